@@ -1,0 +1,30 @@
+import type { ExpoConfig } from 'expo/config';
+
+// The service origin is fixed at build time. Empty means "the page's own origin" on the web,
+// where the reference service serves the app itself.
+const serviceOrigin = process.env.ZERVANI_SERVICE_ORIGIN ?? '';
+
+const config: ExpoConfig = {
+  name: 'Zervani',
+  slug: 'zervani',
+  scheme: 'zervani',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'automatic',
+  android: {
+    package: 'az.zervani.app',
+    // Firebase's platform file goes here once the project is registered; see README.
+    googleServicesFile: process.env.ZERVANI_GOOGLE_SERVICES_FILE,
+  },
+  web: { bundler: 'metro', output: 'single', name: 'Zervani', lang: 'az' },
+  plugins: [
+    'expo-secure-store',
+    'expo-image',
+    'expo-video',
+    'expo-status-bar',
+    ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
+  ],
+  extra: { serviceOrigin },
+};
+
+export default config;
