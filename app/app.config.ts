@@ -23,6 +23,11 @@ const config: ExpoConfig = {
     'expo-video',
     'expo-status-bar',
     ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
+    // Push needs the Firebase platform file (docs/push.md). A build without it leaves these out,
+    // so it still prebuilds and runs with push switched off instead of failing.
+    ...(process.env.ZERVANI_GOOGLE_SERVICES_FILE
+      ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
+      : []),
   ],
   extra: { serviceOrigin },
 };

@@ -1,18 +1,37 @@
-// Two projects so both halves of every platform split (.native / .web) run.
-const ignore =
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@material/material-color-utilities|react-native-safe-area-context|react-native-screens|zustand|axios))';
+// Local-time cases must differ from UTC to mean anything.
+process.env.TZ = 'Asia/Baku';
 
-const project = (name) => ({
-  displayName: name,
-  preset: `jest-expo/${name}`,
-  transformIgnorePatterns: [ignore],
-  setupFiles: ['<rootDir>/test/setup.ts'],
-  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
-  moduleNameMapper: {
-    '^@react-native-async-storage/async-storage$':
-      '@react-native-async-storage/async-storage/jest/async-storage-mock',
-  },
-});
+// Two projects so both halves of every platform split (.native / .web) run.
+// The presets' own setup files and module maps are kept; ours are added to them.
+const extraModules =
+  '@react-native-async-storage|react-native-paper|react-native-vector-icons|@material/material-color-utilities|react-native-safe-area-context|react-native-screens|zustand|axios';
+
+const otherPlatform = { android: 'web', web: '(native|android)' };
+
+const project = (name) => {
+  const preset = require(`jest-expo/${name}/jest-preset`);
+  return {
+    ...preset,
+    displayName: name,
+    transformIgnorePatterns: preset.transformIgnorePatterns.map((pattern) =>
+      pattern.startsWith('/node_modules/(?!(')
+        ? pattern.replace('/node_modules/(?!(', `/node_modules/(?!(${extraModules}|`)
+        : pattern,
+    ),
+    setupFiles: [...preset.setupFiles, '<rootDir>/test/setup.ts'],
+    testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
+    // A file meant for one platform's half runs only in that project.
+    testPathIgnorePatterns: [
+      ...preset.testPathIgnorePatterns,
+      `\\.${otherPlatform[name]}\\.test\\.tsx?$`,
+    ],
+    moduleNameMapper: {
+      ...preset.moduleNameMapper,
+      '^@react-native-async-storage/async-storage$':
+        '@react-native-async-storage/async-storage/jest/async-storage-mock',
+    },
+  };
+};
 
 module.exports = {
   projects: [project('android'), project('web')],

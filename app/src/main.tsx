@@ -1,15 +1,198 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import {
+  DarkTheme as NavigationDark,
+  DefaultTheme as NavigationLight,
+  NavigationContainer,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import React from 'react';
-import { Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import React, {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ComponentProps,
+} from 'react';
+import { Animated, Easing, Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 
+import { linking, navigationRef, type RootStackParamList } from './core/navigation';
+import { useAuth, useThemeMode, type AuthStatus } from './core/session';
+import { AppTheme, useAppTheme, type AppThemeData } from './core/theme';
+import { DialogHost, MessageHost, messenger } from './core/utils';
+import { MainShell } from './main_shell';
+import { LoginScreen, rootRoutes } from './routes';
+import { icons } from './widgets/icons';
+
+/** The root navigator, for opening screens from outside any screen (push targets). */
+export const navigatorKey = navigationRef;
+/** The root message-bar host, for bars shown from outside any screen (push messages). */
+export const messengerKey = messenger;
+
+// Long-lived services started before the first frame and never awaited, so neither a missing
+// push configuration nor a slow file system holds up the splash.
+const _startup: (() => unknown)[] = [
+  // 1. PushService.instance.init() — joins with the push service.
+  // 2. BookStore.instance.load() — joins with the downloaded-books store.
+];
+
+export function main(): void {
+  for (const start of _startup) void start();
+  if (Platform.OS === 'web' && typeof document !== 'undefined') {
+    document.documentElement.lang = 'az';
+    document.title = 'Zervani';
+  }
+  registerRootComponent(App);
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The status the home route shows; only the root provides it. */
+const _HomeStatus = createContext<AuthStatus>('loading');
+
+// Screens draw their own app bars; the stack's header, where a screen turns it on, speaks
+// Azerbaijani.
+const _screenOptions: NativeStackNavigationOptions = {
+  headerShown: false,
+  headerBackTitle: 'Geri',
+};
+
+const _documentTitle = { formatter: () => 'Zervani' };
+
+const _paperSettings = {
+  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => (
+    <MaterialCommunityIcons {...props} />
+  ),
+};
+
+function _navigationTheme(theme: AppThemeData): NavigationTheme {
+  const base = theme.dark ? NavigationDark : NavigationLight;
+  const c = theme.colors;
+  return {
+    ...base,
+    dark: theme.dark,
+    colors: {
+      primary: c.primary,
+      background: c.background,
+      card: c.surface,
+      text: c.onSurface,
+      border: c.outlineVariant,
+      notification: c.error,
+    },
+  };
+}
+
+/** The root view: a function of the session status and the theme mode only. */
 export function App() {
+  const status = useAuth((s) => s.status);
+  const mode = useThemeMode();
+  const system = useColorScheme();
+  const dark = mode === 'dark' || (mode === 'system' && system === 'dark');
+  const theme = useMemo(() => (dark ? AppTheme.dark() : AppTheme.light()), [dark]);
+  const navigationTheme = useMemo(() => _navigationTheme(theme), [theme]);
+
   return (
-    <View>
-      <Text>Zervani</Text>
-    </View>
+    <PaperProvider theme={theme} settings={_paperSettings}>
+      <StatusBar style={dark ? 'light' : 'dark'} />
+      {status === 'loading' ? (
+        // The navigator (and with it any linked screen) starts once the stored session has been
+        // restored, so a linked screen's first request already carries the token.
+        <_Splash />
+      ) : (
+        <_HomeStatus.Provider value={status}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme}
+            linking={linking}
+            documentTitle={_documentTitle}
+          >
+            <Stack.Navigator screenOptions={_screenOptions}>
+              <Stack.Screen name="Home" component={HomeRoute} />
+              {rootRoutes.map((route) => (
+                <Stack.Screen key={route.name} name={route.name} component={route.component} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </_HomeStatus.Provider>
+      )}
+      <MessageHost />
+      <DialogHost />
+    </PaperProvider>
   );
 }
 
-export function main(): void {
-  registerRootComponent(App);
+/** The first route: keyed by status, so every change of status builds the home view afresh. */
+function HomeRoute() {
+  const status = useContext(_HomeStatus);
+  switch (status) {
+    case 'loading':
+      return <_Splash key={status} />;
+    case 'guest':
+      return <LoginScreen key={status} />;
+    case 'authenticated':
+      return <MainShell key={status} />;
+  }
 }
+
+const _Splash = function Splash() {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.splash, { backgroundColor: theme.colors.background }]}>
+      <View style={[styles.badge, { backgroundColor: theme.colors.primary }]}>
+        <MaterialCommunityIcons
+          name={icons.school_rounded}
+          size={46}
+          color={theme.colors.onPrimary}
+        />
+      </View>
+      <View style={styles.gap} />
+      <Spinner color={theme.colors.primary} />
+    </View>
+  );
+};
+
+/** A 26 × 26 ring with a 2.5 stroke; the toolkit's spinners do not take a stroke width. */
+function Spinner({ color }: { color: string }) {
+  const [turn] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(turn, {
+        toValue: 1,
+        duration: 1000,
+        easing: Easing.linear,
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turn]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return (
+    <Animated.View
+      accessibilityRole="progressbar"
+      style={[
+        styles.spinner,
+        { borderColor: color, borderRightColor: 'transparent', transform: [{ rotate }] },
+      ]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  splash: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    width: 84,
+    height: 84,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  gap: { height: 28 },
+  spinner: { width: 26, height: 26, borderRadius: 13, borderWidth: 2.5 },
+});

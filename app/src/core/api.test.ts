@@ -1,0 +1,534 @@
+import axios, {
+  AxiosError,
+  AxiosHeaders,
+  type AxiosAdapter,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+
+import {
+  Api,
+  ApiException,
+  Paged,
+  TransferError,
+  _clean,
+  cancelHandle,
+  type DownloadRequest,
+} from './api';
+
+const BASE = 'https://svc.example/api/v1';
+
+const NO_REPLY = 'Serverlə əlaqə qurulmadı. İnternet bağlantınızı yoxlayın.';
+const CANCELLED = 'Əməliyyat ləğv edildi.';
+const SERVER = 'Serverdə xəta baş verdi. Bir az sonra yenidən yoxlayın.';
+const GENERIC = 'Xəta baş verdi. Bir az sonra yenidən yoxlayın.';
+const SESSION = 'Sessiyanın vaxtı bitib. Yenidən daxil olun.';
+const FORBIDDEN = 'Bu əməliyyata icazəniz yoxdur.';
+
+type Reply = { status: number; body?: unknown; raw?: string } | Error;
+
+/**
+ * An HTTP layer in place of the network: answers each request with `reply`, the way the
+ * platform adapter does (body as text, a non-2xx status rejected with the client's error).
+ */
+function serve(
+  reply: (config: InternalAxiosRequestConfig) => Reply = () => ({ status: 200, body: {} }),
+) {
+  const seen: InternalAxiosRequestConfig[] = [];
+  const adapter: AxiosAdapter = async (config) => {
+    seen.push(config);
+    const r = reply(config);
+    if (r instanceof Error) throw r;
+    const response: AxiosResponse = {
+      data: r.raw ?? (r.body === undefined ? '' : JSON.stringify(r.body)),
+      status: r.status,
+      statusText: '',
+      headers: new AxiosHeaders(),
+      config,
+      request: {},
+    };
+    if (r.status >= 200 && r.status < 300) return response;
+    throw new AxiosError(
+      `Request failed with status code ${r.status}`,
+      r.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST,
+      config,
+      {},
+      response,
+    );
+  };
+  const api = new Api({ baseURL: BASE, adapter });
+  const uri = (i = 0) => axios.getUri(seen[i]);
+  return { api, seen, uri };
+}
+
+async function failure(promise: Promise<unknown>): Promise<ApiException> {
+  const e = await promise.then(
+    () => undefined,
+    (err: unknown) => err,
+  );
+  expect(e).toBeInstanceOf(ApiException);
+  return e as ApiException;
+}
+
+describe('_clean', () => {
+  it.each([
+    [undefined, undefined],
+    [{}, {}],
+    [
+      { q: '', subject_id: undefined, category_id: null, grade: 0, mine: false, type: 'book' },
+      { grade: 0, mine: false, type: 'book' },
+    ],
+    [{ q: ' ' }, { q: ' ' }],
+  ])('%p becomes %p', (query, cleaned) => {
+    expect(_clean(query)).toEqual(cleaned);
+  });
+
+  it('leaves the caller’s map alone', () => {
+    const query = { q: '', grade: 3 };
+    _clean(query);
+    expect(query).toEqual({ q: '', grade: 3 });
+  });
+});
+
+describe('requests', () => {
+  it('sends only the filters that are set', async () => {
+    const { api, uri } = serve();
+    await api.get('/tests', { q: '', subject_id: undefined, grade: 0, category_id: 4 });
+    expect(uri()).toBe(`${BASE}/tests?grade=0&category_id=4`);
+  });
+
+  it('asks for JSON with a 30 s time-out and sends the bearer token only when signed in', async () => {
+    const { api, seen } = serve();
+    await api.get('/home');
+    api.token = 'tok-1';
+    await api.get('/home');
+    expect(seen[0]!.headers.Accept).toBe('application/json');
+    expect(seen[0]!.timeout).toBe(30_000);
+    expect(seen[0]!.headers.Authorization).toBeUndefined();
+    expect(seen[1]!.headers.Authorization).toBe('Bearer tok-1');
+  });
+
+  it('reads the token when a request starts, not when it is sent', async () => {
+    const { api, seen } = serve();
+    api.token = 'old';
+    const first = api.get('/profile');
+    api.token = undefined;
+    const second = api.get('/profile');
+    await Promise.all([first, second]);
+    expect(seen[0]!.headers.Authorization).toBe('Bearer old');
+    expect(seen[1]!.headers.Authorization).toBeUndefined();
+  });
+
+  it('never sends the token to another origin', async () => {
+    const { api, seen } = serve();
+    api.token = 'tok';
+    await api.get('https://cdn.example/api/v1/home');
+    await api.get('https://svc.example/api/v1/home');
+    expect(seen[0]!.headers.Authorization).toBeUndefined();
+    expect(seen[1]!.headers.Authorization).toBe('Bearer tok');
+  });
+
+  it('sends maps as JSON with each method', async () => {
+    const { api, seen } = serve();
+    await api.post('/favorites', { type: 'book', id: 5 });
+    await api.put('/profile', { first_name: 'Aygün' });
+    await api.delete('/profile', { password: 'p' });
+    await api.delete('/favorites/book/5');
+    await api.post('/tests/1/start');
+    expect(seen.map((c) => [c.method, c.url, c.data ?? null])).toEqual([
+      ['post', '/favorites', '{"type":"book","id":5}'],
+      ['put', '/profile', '{"first_name":"Aygün"}'],
+      ['delete', '/profile', '{"password":"p"}'],
+      ['delete', '/favorites/book/5', null],
+      ['post', '/tests/1/start', null],
+    ]);
+    expect(String(seen[0]!.headers['Content-Type'])).toMatch(/^application\/json/);
+  });
+
+  it('leaves the multipart content type (and its boundary) to the runtime', async () => {
+    const { api, seen } = serve();
+    const form = new FormData();
+    form.append('avatar', 'picture');
+    await api.post('/profile', form);
+    // The platform adapter drops the client's placeholder type for a form and lets the runtime
+    // write multipart with its boundary; a type set here would survive and break the upload.
+    expect(seen[0]!.data).toBe(form);
+    expect(String(seen[0]!.headers['Content-Type'] ?? '')).not.toMatch(/json|multipart/);
+  });
+
+  it.each<[string, Reply, unknown]>([
+    ['a JSON object', { status: 200, body: { data: { id: 1 } } }, { data: { id: 1 } }],
+    ['a JSON array', { status: 200, body: [1, 2] }, [1, 2]],
+    ['an empty 204', { status: 204 }, null],
+    ['text that is not JSON', { status: 200, raw: '<html>' }, '<html>'],
+  ])('completes with the decoded body for %s', async (_name, reply, body) => {
+    const { api } = serve(() => reply);
+    await expect(api.get('/x')).resolves.toEqual(body);
+  });
+});
+
+describe('failures', () => {
+  it.each<[number, unknown, string]>([
+    [401, undefined, SESSION],
+    [403, {}, FORBIDDEN],
+    [404, { code: 'not_found' }, 'Məlumat tapılmadı.'],
+    [413, undefined, 'Fayl həddən artıq böyükdür.'],
+    [429, null, 'Həddən çox sorğu göndərildi. Bir az sonra yenidən yoxlayın.'],
+    [400, undefined, GENERIC],
+    [409, { message: 5 }, GENERIC],
+    [422, { message: '' }, GENERIC],
+    [400, { message: 'Bu e-poçt artıq qeydiyyatdadır.' }, 'Bu e-poçt artıq qeydiyyatdadır.'],
+    [404, { message: 'Test tapılmadı.' }, 'Test tapılmadı.'],
+    [500, undefined, SERVER],
+    [503, { message: 'Database is down' }, SERVER],
+    [500, { errors: { email: ['stack trace'] } }, SERVER],
+  ])('status %p with body %p reads %p', async (status, body, message) => {
+    const { api } = serve(() => ({ status, body }));
+    const e = await failure(api.get('/x'));
+    expect(e.message).toBe(message);
+    expect(e.status).toBe(status);
+  });
+
+  it('a reply that is not JSON gets the status message', async () => {
+    const { api } = serve(() => ({ status: 502, raw: '<html>Bad Gateway</html>' }));
+    const e = await failure(api.get('/x'));
+    expect([e.message, e.status, e.code, e.errors]).toEqual([SERVER, 502, undefined, {}]);
+  });
+
+  it('a validation reply shows the first message of the first field', async () => {
+    const { api } = serve(() => ({
+      status: 422,
+      body: {
+        message: 'The given data was invalid.',
+        code: 'validation_failed',
+        errors: {
+          email: ['E-poçt düzgün deyil.', 'E-poçt tutulub.'],
+          password: ['Şifrə qısadır.'],
+        },
+      },
+    }));
+    const e = await failure(api.post('/auth/register', {}));
+    expect(e.message).toBe('E-poçt düzgün deyil.');
+    expect(e.code).toBe('validation_failed');
+    expect(e.fieldError('email')).toBe('E-poçt düzgün deyil.');
+    expect(e.fieldError('password')).toBe('Şifrə qısadır.');
+    expect(e.fieldError('phone')).toBeUndefined();
+    expect(e.fieldError('toString')).toBeUndefined();
+    expect(Object.keys(e.errors)).toEqual(['email', 'password']);
+  });
+
+  it.each<[unknown, Record<string, string[]>, string]>([
+    [{ phone: 'Nömrə səhvdir.' }, { phone: ['Nömrə səhvdir.'] }, 'Nömrə səhvdir.'],
+    [{ code: 42, ok: false }, { code: ['42'], ok: ['false'] }, '42'],
+    [{ a: [1, 'iki'] }, { a: ['1', 'iki'] }, '1'],
+    [{ a: [], b: ['İkinci'] }, { a: [], b: ['İkinci'] }, 'İkinci'],
+    [{ a: null, b: [null, 'x'] }, { a: [], b: ['x'] }, 'x'],
+    [
+      JSON.parse('{"__proto__": ["Sahə səhvdir."]}'),
+      JSON.parse('{"__proto__": ["Sahə səhvdir."]}'),
+      'Sahə səhvdir.',
+    ],
+    [['not', 'an', 'object'], {}, 'Yoxlama alınmadı.'],
+    ['text', {}, 'Yoxlama alınmadı.'],
+  ])('errors %p become %p', async (errors, fields, message) => {
+    const { api } = serve(() => ({ status: 422, body: { message: 'Yoxlama alınmadı.', errors } }));
+    const e = await failure(api.get('/x'));
+    expect(e.errors).toEqual(fields);
+    expect(e.message).toBe(message);
+  });
+
+  it.each<[string, Error]>([
+    ['an unreachable host', new AxiosError('Network Error', AxiosError.ERR_NETWORK, undefined, {})],
+    [
+      'a time-out',
+      new AxiosError('timeout of 30000ms exceeded', AxiosError.ECONNABORTED, undefined, {}),
+    ],
+    ['a clarified time-out', new AxiosError('timeout', AxiosError.ETIMEDOUT, undefined, {})],
+  ])('%s reads as no reply', async (_name, error) => {
+    const { api } = serve(() => error);
+    const expired = jest.fn();
+    api.token = 'tok';
+    api.onSessionExpired = expired;
+    const e = await failure(api.get('/x'));
+    expect([e.message, e.status, e.code, e.errors]).toEqual([NO_REPLY, undefined, undefined, {}]);
+    expect(expired).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Error]>([
+    ['the client’s cancellation', new axios.CanceledError()],
+    ['an aborted request', new AxiosError('canceled', AxiosError.ERR_CANCELED)],
+  ])('%s reads as cancelled', async (_name, error) => {
+    const { api } = serve(() => error);
+    const e = await failure(api.get('/x'));
+    expect([e.message, e.status, e.code, e.errors]).toEqual([
+      CANCELLED,
+      undefined,
+      'cancelled',
+      {},
+    ]);
+  });
+
+  it('lets an error that is not the client’s pass unchanged', async () => {
+    const own = new RangeError('from below');
+    const { api } = serve(() => own);
+    await expect(api.get('/x')).rejects.toBe(own);
+  });
+});
+
+describe('session rejection', () => {
+  it.each<[string, string | undefined, number, unknown, string | undefined]>([
+    ['401 with a token', 'tok', 401, undefined, SESSION],
+    [
+      '401 with its own message',
+      'tok',
+      401,
+      { message: 'Token etibarsızdır.' },
+      'Token etibarsızdır.',
+    ],
+    ['401 to the sign-in itself', undefined, 401, { message: 'Şifrə yanlışdır.' }, undefined],
+    [
+      'a blocked account',
+      'tok',
+      403,
+      { code: 'account_blocked', message: 'Hesabınız bloklanıb.' },
+      'Hesabınız bloklanıb.',
+    ],
+    ['a blocked account without a message', 'tok', 403, { code: 'account_blocked' }, FORBIDDEN],
+    [
+      'a blocked account on a server error',
+      'tok',
+      500,
+      { code: 'account_blocked', message: 'x' },
+      SERVER,
+    ],
+    ['a blocked account without a token', undefined, 403, { code: 'account_blocked' }, undefined],
+    ['403 of another kind', 'tok', 403, { code: 'not_owner' }, undefined],
+    ['422 with a token', 'tok', 422, { errors: { a: ['b'] } }, undefined],
+  ])('%s', async (_name, token, status, body, signedOutWith) => {
+    const { api } = serve(() => ({ status, body }));
+    const expired = jest.fn();
+    api.token = token;
+    api.onSessionExpired = expired;
+    const e = await failure(api.get('/profile'));
+    if (signedOutWith === undefined) {
+      expect(expired).not.toHaveBeenCalled();
+    } else {
+      expect(expired).toHaveBeenCalledTimes(1);
+      expect(expired).toHaveBeenCalledWith(signedOutWith);
+      expect(e.message).toBe(signedOutWith);
+    }
+  });
+
+  it('fails normally when nobody listens for expiry', async () => {
+    const { api } = serve(() => ({ status: 401 }));
+    api.token = 'tok';
+    expect((await failure(api.get('/profile'))).message).toBe(SESSION);
+  });
+});
+
+describe('paged', () => {
+  const read = (json: { [k: string]: unknown }) => json.id as number;
+
+  it('asks for the page over the caller’s filters and reads items in order', async () => {
+    const { api, uri } = serve(() => ({
+      status: 200,
+      body: { data: [{ id: 3 }, { id: 1 }], meta: { current_page: 2, last_page: 5, total: 9 } },
+    }));
+    const page = await api.paged('/tests', read, 2, { q: 'kəsr', page: 9, subject_id: '' });
+    expect(uri()).toBe(`${BASE}/tests?q=k%C9%99sr&page=2`);
+    expect(page).toBeInstanceOf(Paged);
+    expect([page.items, page.currentPage, page.lastPage, page.hasMore]).toEqual([
+      [3, 1],
+      2,
+      5,
+      true,
+    ]);
+  });
+
+  it.each<[string, unknown]>([
+    ['missing', undefined],
+    ['null', null],
+    ['empty', {}],
+    ['of nulls', { current_page: null, last_page: null }],
+  ])('meta %s makes the requested page the last', async (_name, meta) => {
+    const { api } = serve(() => ({ status: 200, body: { data: [{ id: 1 }], meta } }));
+    const page = await api.paged('/attempts', read, 3);
+    expect([page.currentPage, page.lastPage, page.hasMore]).toEqual([3, 3, false]);
+  });
+
+  it('the last page has no more', async () => {
+    const { api } = serve(() => ({
+      status: 200,
+      body: { data: [], meta: { current_page: 4, last_page: 4 } },
+    }));
+    expect((await api.paged('/x', read, 4)).hasMore).toBe(false);
+  });
+
+  it.each<[string, unknown]>([
+    ['a list body', [{ id: 1 }]],
+    ['a text body', 'ok'],
+    ['an empty body', undefined],
+    ['data missing', { meta: {} }],
+    ['data as an object', { data: { id: 1 } }],
+    ['an item that is null', { data: [null] }],
+    ['an item that is a list', { data: [[1]] }],
+    ['an item that is a number', { data: [1] }],
+    ['meta as a list', { data: [], meta: [] }],
+    ['meta as text', { data: [], meta: '1' }],
+    ['a real page number', { data: [], meta: { current_page: 1.5, last_page: 2 } }],
+    ['a page number as text', { data: [], meta: { current_page: '1', last_page: 2 } }],
+    ['a last page as a flag', { data: [], meta: { current_page: 1, last_page: true } }],
+  ])('%s fails the read with an ordinary error', async (_name, body) => {
+    const { api } = serve(() => ({ status: 200, body }));
+    const e = await api.paged('/x', read, 1).catch((err: unknown) => err);
+    expect(e).toBeInstanceOf(TypeError);
+  });
+
+  it('passes on the item reader’s failure', async () => {
+    const { api } = serve(() => ({ status: 200, body: { data: [{ id: 1 }] } }));
+    const bad = new TypeError('"title" must be text');
+    await expect(
+      api.paged(
+        '/x',
+        () => {
+          throw bad;
+        },
+        1,
+      ),
+    ).rejects.toBe(bad);
+  });
+
+  it('converts a failed page like any request', async () => {
+    const { api } = serve(() => ({ status: 404 }));
+    expect((await failure(api.paged('/x', read, 1))).message).toBe('Məlumat tapılmadı.');
+  });
+});
+
+describe('download', () => {
+  function withTransfer(run: (req: DownloadRequest) => Promise<void> = async () => {}) {
+    const api = new Api({
+      baseURL: BASE,
+      adapter: async () => Promise.reject(new Error('no http')),
+    });
+    const calls: DownloadRequest[] = [];
+    api.setTransfer((req) => {
+      calls.push(req);
+      return run(req);
+    });
+    return { api, calls };
+  }
+
+  it('is not available until the files facility plugs in its transfer', async () => {
+    const api = new Api({ baseURL: BASE });
+    const e = await api.download('/files/1.pdf', '/tmp/1.pdf').catch((err: unknown) => err);
+    expect(e).toBeInstanceOf(Error);
+    expect(e).not.toBeInstanceOf(ApiException);
+    expect((e as Error).message).toMatch(/not available/);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['https://svc.example/files/books/5.pdf', 'https://svc.example/files/books/5.pdf', true],
+    ['/files/books/5.pdf', `${BASE}/files/books/5.pdf`, true],
+    ['files/books/5.pdf', `${BASE}/files/books/5.pdf`, true],
+    ['HTTPS://SVC.EXAMPLE/files/5.pdf', 'HTTPS://SVC.EXAMPLE/files/5.pdf', true],
+    ['https://svc.example:443/files/5.pdf', 'https://svc.example:443/files/5.pdf', true],
+    ['https://cdn.example/5.pdf', 'https://cdn.example/5.pdf', false],
+    ['//cdn.example/5.pdf', 'https://cdn.example/5.pdf', false],
+    ['http://svc.example/files/5.pdf', 'http://svc.example/files/5.pdf', false],
+    ['https://svc.example:8443/files/5.pdf', 'https://svc.example:8443/files/5.pdf', false],
+    ['https://svc.example.evil.example/5.pdf', 'https://svc.example.evil.example/5.pdf', false],
+    ['https://svc.example@evil.example/5.pdf', 'https://svc.example@evil.example/5.pdf', false],
+  ])('%s is fetched from %s, with the token: %p', async (address, url, withToken) => {
+    const { api, calls } = withTransfer();
+    api.token = 'tok';
+    await api.download(address, '/docs/books/5.pdf.part');
+    expect(calls[0]!.url).toBe(url);
+    expect(calls[0]!.headers.Authorization).toBe(withToken ? 'Bearer tok' : undefined);
+  });
+
+  it('hands the file, signal, long time-out and progress to the transfer', async () => {
+    const { api, calls } = withTransfer(async (req) => req.onProgress?.(512, 1024));
+    const handle = cancelHandle();
+    const progress = jest.fn();
+    await api.download('/files/1.pdf', '/docs/books/1.pdf.part', handle, progress);
+    expect(calls[0]).toMatchObject({
+      filePath: '/docs/books/1.pdf.part',
+      timeoutMs: 600_000,
+      headers: {},
+    });
+    expect(calls[0]!.signal).toBe(handle.signal);
+    expect(progress).toHaveBeenCalledWith(512, 1024);
+  });
+
+  it('a cancelled download fails as cancelled and stops the transfer', async () => {
+    const { api } = withTransfer(
+      (req) =>
+        new Promise((_resolve, reject) => {
+          req.signal.addEventListener('abort', () =>
+            reject(Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' })),
+          );
+        }),
+    );
+    const handle = cancelHandle();
+    const pending = failure(api.download('/files/1.pdf', '/tmp/1.pdf', handle));
+    handle.cancel();
+    const e = await pending;
+    expect([e.message, e.code, e.status]).toEqual([CANCELLED, 'cancelled', undefined]);
+  });
+
+  it('a download cancelled before it starts never reaches the transfer', async () => {
+    const { api, calls } = withTransfer();
+    const handle = cancelHandle();
+    handle.cancel();
+    expect((await failure(api.download('/files/1.pdf', '/tmp/1.pdf', handle))).code).toBe(
+      'cancelled',
+    );
+    expect(calls).toHaveLength(0);
+  });
+
+  it.each<[string, TransferError, string, number | undefined]>([
+    ['a cancellation', new TransferError('cancelled', 'x'), CANCELLED, undefined],
+    ['no reply', new TransferError('no_reply', 'ENOTFOUND'), NO_REPLY, undefined],
+    [
+      'a 404 with a JSON text body',
+      new TransferError('status', 'x', 404, '{"message":"Kitab silinib."}'),
+      'Kitab silinib.',
+      404,
+    ],
+    [
+      'a 404 with a decoded body',
+      new TransferError('status', 'x', 404, { message: 'Kitab silinib.' }),
+      'Kitab silinib.',
+      404,
+    ],
+    ['a 404 without a body', new TransferError('status', 'x', 404), 'Məlumat tapılmadı.', 404],
+    [
+      'a 500 with its own text',
+      new TransferError('status', 'x', 500, '{"message":"boom"}'),
+      SERVER,
+      500,
+    ],
+    ['a 403 with HTML', new TransferError('status', 'x', 403, '<html>'), FORBIDDEN, 403],
+  ])('%s converts like a request failure', async (_name, error, message, status) => {
+    const { api } = withTransfer(async () => Promise.reject(error));
+    const e = await failure(api.download('/files/1.pdf', '/tmp/1.pdf'));
+    expect([e.message, e.status]).toEqual([message, status]);
+  });
+
+  it('a rejected session during a download signs out', async () => {
+    const { api } = withTransfer(async () =>
+      Promise.reject(new TransferError('status', 'x', 401, '')),
+    );
+    const expired = jest.fn();
+    api.token = 'tok';
+    api.onSessionExpired = expired;
+    await failure(api.download('/files/1.pdf', '/tmp/1.pdf'));
+    expect(expired).toHaveBeenCalledWith(SESSION);
+  });
+
+  it('lets a file-system error pass unchanged', async () => {
+    const disk = new Error('ENOSPC: no space left on device');
+    const { api } = withTransfer(async () => Promise.reject(disk));
+    await expect(api.download('/files/1.pdf', '/tmp/1.pdf')).rejects.toBe(disk);
+  });
+});

@@ -1,0 +1,342 @@
+import { Platform } from 'react-native';
+import { useStore } from 'zustand';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import { User } from '../models/models';
+import { preferences } from '../platform/preferences';
+import { secureStore } from '../platform/secure_store';
+import { api } from './api';
+import { sessionPush } from './push_link';
+
+const tokenKey = 'auth_token';
+const userKey = 'auth_user';
+const themeKey = 'theme_mode';
+
+const msgDeleted = 'Hesabınız və bütün məlumatlarınız silindi.';
+
+// ---------------------------------------------------------------------------------------------
+// Session
+
+export type AuthStatus = 'loading' | 'guest' | 'authenticated';
+
+export interface AuthState {
+  readonly status: AuthStatus;
+  /** Present exactly while `authenticated`. */
+  readonly user?: User;
+  /** For the sign-in screen, after the service or an account deletion sent the user back. */
+  readonly message?: string;
+}
+
+/**
+ * A picture chosen on the device. Native uploads stream the file from `uri`; the browser has no
+ * file paths, so the web picker hands over the picture itself as `blob`.
+ */
+export interface AvatarFile {
+  uri: string;
+  name: string;
+  type: string;
+  blob?: Blob;
+}
+
+function _object(value: unknown, what: string): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError(`${what} is not an object`);
+  }
+  return value as Record<string, unknown>;
+}
+
+/** The `data` record of a wrapped reply, read as a user. */
+function _userOf(reply: unknown): User {
+  return User.fromJson(_object(reply, 'the reply').data);
+}
+
+function _avatarForm(file: AvatarFile): FormData {
+  const form = new FormData();
+  if (file.blob) {
+    form.append('avatar', file.blob, file.name);
+  } else if (Platform.OS === 'web') {
+    throw new Error('A picture chosen in the browser must come with its data');
+  } else {
+    // React Native's FormData reads the file from `uri` itself when the request is sent.
+    form.append('avatar', { uri: file.uri, name: file.name, type: file.type } as unknown as Blob);
+  }
+  return form;
+}
+
+export class AuthController {
+  readonly store: StoreApi<AuthState> = createStore<AuthState>(() => ({ status: 'loading' }));
+
+  private _loggingOut?: Promise<void>;
+
+  get state(): AuthState {
+    return this.store.getState();
+  }
+
+  private _emit(state: AuthState): void {
+    this.store.setState(state, true);
+  }
+
+  build(): AuthState {
+    api.onSessionExpired = (message) => this._onSessionExpired(message);
+    // Behind the current task, so the first frame shows the splash.
+    setTimeout(() => void this._restore(), 0);
+    return this.state;
+  }
+
+  login(email: string, password: string): Promise<void> {
+    return this._authenticate('/auth/login', { email, password });
+  }
+
+  register(data: Record<string, unknown>): Promise<void> {
+    return this._authenticate('/auth/register', data);
+  }
+
+  /** Signs out; never fails. A second call while one runs joins it. */
+  logout(): Promise<void> {
+    this._loggingOut ??= this._logout().finally(() => {
+      this._loggingOut = undefined;
+    });
+    return this._loggingOut;
+  }
+
+  async refreshProfile(rethrowErrors = false): Promise<void> {
+    try {
+      const session = api.token;
+      const user = _userOf(await api.get('/profile'));
+      await this._setUserIn(session, user);
+    } catch (e) {
+      if (rethrowErrors) throw e;
+    }
+  }
+
+  async updateProfile(data: Record<string, unknown>): Promise<void> {
+    const session = api.token;
+    const user = _userOf(await api.put('/profile', data));
+    await this._setUserIn(session, user);
+  }
+
+  async updateAvatar(file: AvatarFile): Promise<void> {
+    const session = api.token;
+    const user = _userOf(await api.post('/profile', _avatarForm(file)));
+    await this._setUserIn(session, user);
+  }
+
+  async deleteAccount(password: string): Promise<void> {
+    await api.delete('/profile', { password });
+    await this._pushLogout();
+    await this._clear();
+    this._emit({ status: 'guest', message: msgDeleted });
+  }
+
+  private async _restore(): Promise<void> {
+    let token: string | null = null;
+    try {
+      token = await secureStore.read(tokenKey);
+    } catch {
+      token = null;
+    }
+    if (!token) {
+      this._emit({ status: 'guest' });
+      return;
+    }
+    api.token = token;
+
+    const stored = await this._storedUser();
+    if (stored) {
+      this._emit({ status: 'authenticated', user: stored });
+      void this.refreshProfile();
+      this._pushLogin();
+      return;
+    }
+    try {
+      await this.refreshProfile(true);
+    } catch {
+      if (this.state.status === 'loading') {
+        await this._clear();
+        this._emit({ status: 'guest' });
+      }
+      return;
+    }
+    this._pushLogin();
+  }
+
+  /**
+   * The user kept on the device, or null. A text that no longer reads as a user (a model
+   * change, a damaged store) counts as none: the profile is then fetched afresh.
+   */
+  private async _storedUser(): Promise<User | null> {
+    try {
+      const text = await preferences.getString(userKey);
+      return text === null ? null : User.fromJson(JSON.parse(text));
+    } catch {
+      return null;
+    }
+  }
+
+  private async _authenticate(path: string, body: Record<string, unknown>): Promise<void> {
+    const reply = _object(await api.post(path, { ...body, device_name: 'android' }), 'the reply');
+    const token = reply.token;
+    if (typeof token !== 'string' || token === '') throw new TypeError('the reply has no token');
+    // Read before anything is kept, so a malformed reply leaves no half-made session.
+    const user = User.fromJson(reply.user);
+
+    const previous = api.token;
+    api.token = token;
+    let stored = false;
+    try {
+      await secureStore.write(tokenKey, token);
+      stored = true;
+      await this._setUser(user);
+    } catch (e) {
+      // The sign-in failed: nothing of it may stay behind.
+      api.token = previous;
+      if (stored) await secureStore.delete(tokenKey).catch(() => undefined);
+      throw e;
+    }
+    this._pushLogin();
+  }
+
+  private async _setUser(user: User): Promise<void> {
+    await preferences.setString(userKey, JSON.stringify(user.toJson()));
+    this._emit({ status: 'authenticated', user });
+  }
+
+  /**
+   * `_setUser` for a reply to a request made under `session`. A reply that arrives after that
+   * session ended (sign-out, expiry) must not sign the user back in without a token.
+   */
+  private async _setUserIn(session: string | undefined, user: User): Promise<void> {
+    if (session === undefined || api.token !== session) return;
+    await this._setUser(user);
+  }
+
+  private async _logout(): Promise<void> {
+    const deviceToken = await this._pushLogout();
+    try {
+      await api.post('/auth/logout', { device_token: deviceToken });
+    } catch {
+      // The device forgets the session whatever the service says.
+    }
+    await this._clear();
+    this._emit({ status: 'guest' });
+  }
+
+  private async _clear(): Promise<void> {
+    // At once: requests made from here on must go out without the token.
+    api.token = undefined;
+    try {
+      await secureStore.delete(tokenKey);
+    } catch {
+      // A token left behind is replaced at the next sign-in.
+    }
+    try {
+      await preferences.remove(userKey);
+    } catch {
+      // Sign-out must not fail on it; without a token the stored user is never read.
+    }
+  }
+
+  private _onSessionExpired(message: string): void {
+    if (this.state.status !== 'authenticated') return;
+    void this._pushLogout();
+    void this._clear();
+    this._emit({ status: 'guest', message });
+  }
+
+  private _pushLogin(): void {
+    try {
+      sessionPush().onLogin();
+    } catch {
+      // Push registration is best effort; the session stands without it.
+    }
+  }
+
+  private async _pushLogout(): Promise<string | null> {
+    try {
+      return await sessionPush().onLogout();
+    } catch {
+      return null;
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Theme mode
+
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+const themeModes: readonly ThemeMode[] = ['system', 'light', 'dark'];
+
+export class ThemeController {
+  readonly store: StoreApi<ThemeMode> = createStore<ThemeMode>(() => 'system');
+
+  private _chosen = false;
+
+  build(): ThemeMode {
+    setTimeout(() => void this._load(), 0);
+    return 'system';
+  }
+
+  async set(mode: ThemeMode): Promise<void> {
+    this._chosen = true;
+    this.store.setState(mode, true);
+    await preferences.setString(themeKey, mode);
+  }
+
+  private async _load(): Promise<void> {
+    let text: string | null = null;
+    try {
+      text = await preferences.getString(themeKey);
+    } catch {
+      text = null;
+    }
+    // A choice made while the stored one was on its way is newer.
+    if (this._chosen) return;
+    this.store.setState(themeModes.find((m) => m === text) ?? 'system', true);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Providers
+
+export interface Provider<C, S> {
+  /** The controller, created and built once, at first use. */
+  read(): C;
+  readonly store: StoreApi<S>;
+}
+
+function _provider<C extends { store: StoreApi<S>; build(): S }, S>(
+  create: () => C,
+): Provider<C, S> {
+  let controller: C | undefined;
+  const read = (): C => {
+    if (!controller) {
+      const created = create();
+      controller = created;
+      created.store.setState(created.build(), true);
+    }
+    return controller;
+  };
+  return {
+    read,
+    get store() {
+      return read().store;
+    },
+  };
+}
+
+export const authProvider: Provider<AuthController, AuthState> = _provider(
+  () => new AuthController(),
+);
+
+export const themeProvider: Provider<ThemeController, ThemeMode> = _provider(
+  () => new ThemeController(),
+);
+
+export function useAuth<T>(selector: (s: AuthState) => T): T {
+  return useStore(authProvider.store, selector);
+}
+
+export function useThemeMode(): ThemeMode {
+  return useStore(themeProvider.store);
+}

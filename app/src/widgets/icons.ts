@@ -1,0 +1,91 @@
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+
+/** A glyph of the one icon set the app draws with (Paper's default set as well). */
+export type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/**
+ * The icons the screens use, by their Material names, mapped to the community set, which has
+ * the outlined forms. Pass a value to Paper's `icon` props or to `MaterialCommunityIcons`.
+ */
+export const icons = {
+  // content kinds and tabs
+  fact_check: 'clipboard-check',
+  fact_check_outlined: 'clipboard-check-outline',
+  menu_book: 'book-open-page-variant',
+  menu_book_outlined: 'book-open-page-variant-outline',
+  play_circle: 'play-circle',
+  play_circle_outline: 'play-circle-outline',
+  play_circle_fill: 'play-circle',
+  description_outlined: 'file-document-outline',
+  home: 'home',
+  home_outlined: 'home-outline',
+  person: 'account',
+  person_outline: 'account-outline',
+  school_rounded: 'school',
+
+  // facts
+  help_outline: 'help-circle-outline',
+  timer_outlined: 'timer-outline',
+  people_outline: 'account-multiple-outline',
+  schedule: 'clock-outline',
+  visibility_outlined: 'eye-outline',
+  insert_drive_file_outlined: 'file-outline',
+  sd_storage_outlined: 'sd',
+  event: 'calendar-blank-outline',
+
+  // actions
+  favorite: 'heart',
+  favorite_border: 'heart-outline',
+  search: 'magnify',
+  search_off: 'magnify-close',
+  close: 'close',
+  tune: 'tune',
+  refresh: 'refresh',
+  history: 'history',
+  chevron_right: 'chevron-right',
+  arrow_back: 'arrow-left',
+  play_arrow: 'play',
+  download: 'download',
+  download_for_offline: 'download-circle-outline',
+  delete_outline: 'delete-outline',
+  delete_forever: 'delete-forever-outline',
+  open_in_new: 'open-in-new',
+  chrome_reader_mode: 'book-open-variant',
+  edit_outlined: 'pencil-outline',
+  logout: 'logout',
+
+  // states and messages
+  inbox_outlined: 'inbox-outline',
+  notifications_none: 'bell-outline',
+  campaign_outlined: 'bullhorn-outline',
+  image_outlined: 'image-outline',
+  cloud_off_outlined: 'cloud-off-outline',
+  error_outline: 'alert-circle-outline',
+  warning_amber: 'alert-outline',
+  info_outline: 'information-outline',
+  lightbulb_outline: 'lightbulb-outline',
+  update: 'update',
+  offline_pin: 'check-circle-outline',
+  picture_as_pdf: 'file-pdf-box',
+
+  // results
+  check_circle: 'check-circle',
+  cancel: 'close-circle',
+  remove_circle: 'minus-circle',
+
+  // forms and account
+  mail_outline: 'email-outline',
+  phone_outlined: 'phone-outline',
+  lock_outline: 'lock-outline',
+  visibility: 'eye',
+  visibility_off: 'eye-off',
+  pin: 'numeric',
+  palette_outlined: 'palette-outline',
+  brightness_auto: 'brightness-auto',
+  light_mode: 'white-balance-sunny',
+  dark_mode: 'weather-night',
+  privacy_tip_outlined: 'shield-lock-outline',
+} as const satisfies Record<string, Glyph>;
+
+export type IconName = keyof typeof icons;
