@@ -1,0 +1,327 @@
+import { bookJson } from '../../test/builders';
+import type { FakeFiles, FakeReply } from '../../test/fakes/files';
+import type { FakePreferences } from '../../test/fakes/preferences';
+
+jest.mock('../platform/files', () => {
+  const { FakeFiles } = jest.requireActual('../../test/fakes/files');
+  return { ...jest.requireActual('../platform/files/types'), files: new FakeFiles() };
+});
+jest.mock('../platform/preferences', () => {
+  const { FakePreferences } = jest.requireActual('../../test/fakes/preferences');
+  return { preferences: new FakePreferences() };
+});
+
+type StoreModule = typeof import('./book_store');
+type Models = typeof import('../models/models');
+type ApiModule = typeof import('../core/api');
+
+const key = 'downloaded_books';
+
+// Each test gets its own process-wide store over fresh fakes; downloads run through the real
+// api and its transfer on the files fake.
+let store: StoreModule['BookStore']['prototype'];
+let files: FakeFiles;
+let prefs: FakePreferences;
+let models: Models;
+let apiModule: ApiModule;
+let notified: number;
+
+beforeEach(() => {
+  jest.resetModules();
+  const { BookStore } = jest.requireActual<StoreModule>('./book_store');
+  const { filesTransfer } =
+    jest.requireActual<typeof import('./files_transfer')>('./files_transfer');
+  apiModule = jest.requireActual<ApiModule>('../core/api');
+  models = jest.requireActual<Models>('../models/models');
+  files = jest.requireMock<{ files: FakeFiles }>('../platform/files').files;
+  prefs = jest.requireMock<{ preferences: FakePreferences }>('../platform/preferences').preferences;
+  apiModule.api.setTransfer(filesTransfer(files));
+  store = BookStore.instance;
+  notified = 0;
+  store.addListener(() => notified++);
+});
+
+function book(id: number, o: Record<string, unknown> = {}) {
+  return models.BookItem.fromJson(
+    bookJson({
+      id,
+      title: `Kitab ${id}`,
+      download_url: `https://svc.example/books/${id}.pdf`,
+      ...o,
+    }),
+  );
+}
+
+function serve(id: number, reply: FakeReply) {
+  files.replies.set(`https://svc.example/books/${id}.pdf`, reply);
+}
+
+/** A record as an earlier run stored it, with its file (unless `file` is false). */
+function stored(id: number, o: { version?: string | null; file?: boolean; text?: string } = {}) {
+  const path = `documents/books/${id}.pdf`;
+  if (o.file !== false) files.set(path, o.text ?? `old ${id}`);
+  return JSON.stringify({
+    id,
+    title: `Kitab ${id}`,
+    author: null,
+    path,
+    version: o.version === undefined ? 'v1' : o.version,
+    size: 5,
+  });
+}
+
+const storedList = (): string[] => JSON.parse(prefs.values.get(key) ?? 'null');
+const storedIds = () => storedList().map((t) => JSON.parse(t).id);
+const ids = () => store.all.map((b) => b.id);
+
+describe('load', () => {
+  it('with nothing stored: empty, loaded, one notification; later loads do nothing', async () => {
+    await store.load();
+    expect(store.all).toEqual([]);
+    expect(store.loaded).toBe(true);
+    expect(notified).toBe(1);
+
+    prefs.values.set(key, JSON.stringify([stored(1)]));
+    await store.load();
+    expect(store.all).toEqual([]);
+    expect(notified).toBe(1);
+  });
+
+  it('drops records whose file is gone or that cannot be read, and forgets them at the next write', async () => {
+    prefs.values.set(
+      key,
+      JSON.stringify([
+        stored(1),
+        stored(2, { file: false }),
+        '{not json',
+        JSON.stringify({ id: 3, path: 'documents/books/3.pdf' }),
+        JSON.stringify({ id: 4, title: 'x', path: '../../etc/passwd' }),
+        JSON.stringify({ id: 5, title: 'x', path: '/data/books/5.pdf' }),
+        stored(6),
+      ]),
+    );
+    await store.load();
+    expect(ids()).toEqual([6, 1]);
+    expect(store.find(2)).toBeUndefined();
+
+    await store.remove(6);
+    expect(storedIds()).toEqual([1]);
+  });
+
+  it('two loads at once give one list and both notify', async () => {
+    prefs.values.set(key, JSON.stringify([stored(1), stored(2)]));
+    await Promise.all([store.load(), store.load()]);
+    expect(ids()).toEqual([2, 1]);
+    expect(notified).toBe(2);
+  });
+});
+
+describe('isCurrent', () => {
+  it.each([
+    ['no stored copy', undefined, { updated_at: 'v2' }, false],
+    ['book without a version, copy without one', null, { updated_at: undefined }, true],
+    ['book without a version, copy with one', 'v1', { updated_at: undefined }, true],
+    ['same version', 'v2', { updated_at: 'v2' }, true],
+    ['versions differ only in case', 'v2', { updated_at: 'V2' }, false],
+    ['copy without a version, book with one', null, { updated_at: 'v2' }, false],
+  ])('%s', async (_name, version, json, current) => {
+    prefs.values.set(key, JSON.stringify(version === undefined ? [] : [stored(9, { version })]));
+    await store.load();
+    expect(store.isCurrent(book(9, json))).toBe(current);
+  });
+});
+
+describe('download', () => {
+  it('stores the file under its id, records it, writes the list and notifies', async () => {
+    serve(7, { body: 'PDF-7' });
+    const record = await store.download(book(7, { author: undefined, updated_at: undefined }));
+
+    expect(files.paths()).toEqual(['documents/books/7.pdf']);
+    expect(files.get('documents/books/7.pdf')).toBe('PDF-7');
+    expect(files.requests[0]?.path).toBe('documents/books/7.pdf.part');
+    expect(record).toMatchObject({ id: 7, path: 'documents/books/7.pdf', size: 5 });
+    expect(storedList()).toEqual([
+      '{"id":7,"title":"Kitab 7","author":null,"path":"documents/books/7.pdf","version":null,"size":5}',
+    ]);
+    expect(store.isCurrent(book(7, { updated_at: undefined }))).toBe(true);
+    expect(notified).toBe(2); // the load it waited for, then the write
+  });
+
+  it('loads the stored list first, so an earlier run’s books survive the write', async () => {
+    prefs.values.set(key, JSON.stringify([stored(2)]));
+    serve(1, { body: 'new' });
+    await store.download(book(1));
+    expect(storedIds()).toEqual([2, 1]);
+  });
+
+  it('a book downloaded again keeps its place and gets the new version; a new book comes first', async () => {
+    for (const id of [1, 2]) {
+      serve(id, { body: `first ${id}` });
+      await store.download(book(id, { updated_at: undefined }));
+    }
+    expect(store.isCurrent(book(1, { updated_at: 'v2' }))).toBe(false);
+
+    serve(1, { body: 'second, longer' });
+    const again = await store.download(book(1, { updated_at: 'v2' }));
+    expect(ids()).toEqual([2, 1]);
+    expect(again).toMatchObject({ path: 'documents/books/1.pdf', version: 'v2', size: 14 });
+    expect(store.isCurrent(book(1, { updated_at: 'v2' }))).toBe(true);
+
+    serve(3, { body: 'third' });
+    await store.download(book(3));
+    expect(ids()).toEqual([3, 2, 1]);
+    expect(storedIds()).toEqual([1, 2, 3]);
+  });
+
+  describe('a failure keeps the earlier copy and its record, and leaves no partial file', () => {
+    const diskFull = new Error('disk full');
+    const cases: {
+      name: string;
+      reply: FakeReply;
+      cancelAt?: number;
+      failRename?: boolean;
+      error: unknown;
+    }[] = [
+      {
+        name: 'cancelled half-way',
+        reply: { body: 'abcdefgh', chunks: 4 },
+        cancelAt: 0.5,
+        error: expect.objectContaining({ code: 'cancelled', message: 'Əməliyyat ləğv edildi.' }),
+      },
+      {
+        name: 'an error reply with the service’s message',
+        reply: { status: 404, body: '{"message":"Kitab silinib."}' },
+        error: expect.objectContaining({ status: 404, message: 'Kitab silinib.' }),
+      },
+      {
+        name: 'the connection dropping mid-way',
+        reply: { body: 'abcdefgh', chunks: 4, dropAfter: 4 },
+        error: expect.objectContaining({
+          status: undefined,
+          message: 'Serverlə əlaqə qurulmadı. İnternet bağlantınızı yoxlayın.',
+        }),
+      },
+      {
+        name: 'the rename failing',
+        reply: { body: 'abcdefgh' },
+        failRename: true,
+        error: diskFull,
+      },
+    ];
+
+    it.each(cases)('$name', async ({ reply, cancelAt, failRename, error }) => {
+      prefs.values.set(key, JSON.stringify([stored(4, { text: 'old copy' })]));
+      await store.load();
+      const before = { list: prefs.values.get(key), record: store.find(4), notified };
+      serve(4, reply);
+      if (failRename) files.failNext.set('rename', diskFull);
+      const cancel = apiModule.cancelHandle();
+      const onProgress = (f: number) => {
+        if (cancelAt !== undefined && f >= cancelAt) cancel.cancel();
+      };
+
+      const failure = store.download(book(4, { updated_at: 'v2' }), cancel, onProgress);
+
+      await expect(failure).rejects.toEqual(error);
+      if (failRename) await expect(failure).rejects.toBe(diskFull);
+      expect(files.paths()).toEqual(['documents/books/4.pdf']);
+      expect(files.get('documents/books/4.pdf')).toBe('old copy');
+      expect(store.find(4)).toBe(before.record);
+      expect(prefs.values.get(key)).toBe(before.list);
+      expect(notified).toBe(before.notified);
+    });
+  });
+
+  it.each([
+    [
+      'the announced length',
+      { body: 'x'.repeat(200), total: 200, chunks: 4 },
+      0,
+      [0.25, 0.5, 0.75, 1],
+    ],
+    [
+      'the book’s size when nothing is announced',
+      { body: 'x'.repeat(100), total: null, chunks: 2 },
+      100,
+      [0.5, 1],
+    ],
+    [
+      'the book’s size when 0 is announced',
+      { body: 'x'.repeat(100), total: 0, chunks: 2 },
+      100,
+      [0.5, 1],
+    ],
+    ['no total at all: no calls', { body: 'x'.repeat(100), total: null, chunks: 2 }, 0, []],
+    [
+      'more bytes than announced: never above 1',
+      { body: 'x'.repeat(100), total: 50, chunks: 4 },
+      0,
+      [0.5, 1, 1, 1],
+    ],
+  ])('progress against %s', async (_name, reply, fileSize, expected) => {
+    serve(5, reply);
+    const seen: number[] = [];
+    await store.download(book(5, { file_size: fileSize }), undefined, (f) => seen.push(f));
+    expect(seen).toEqual(expected);
+  });
+});
+
+describe('remove', () => {
+  it('deletes the file and the record, writes the shorter list and notifies', async () => {
+    prefs.values.set(key, JSON.stringify([stored(1), stored(2)]));
+    await store.load();
+    await store.remove(1);
+    expect(files.paths()).toEqual(['documents/books/2.pdf']);
+    expect(ids()).toEqual([2]);
+    expect(storedIds()).toEqual([2]);
+    expect(notified).toBe(2);
+  });
+
+  it('still drops the record when its file is already gone', async () => {
+    prefs.values.set(key, JSON.stringify([stored(1), stored(2)]));
+    await store.load();
+    await files.delete('documents/books/1.pdf');
+    await store.remove(1);
+    expect(storedIds()).toEqual([2]);
+  });
+
+  it('of an id that is not stored writes nothing and tells nobody', async () => {
+    prefs.values.set(key, JSON.stringify([stored(1)]));
+    await store.load();
+    const write = jest.spyOn(prefs, 'setStringList');
+    await store.remove(99);
+    expect(write).not.toHaveBeenCalled();
+    expect(notified).toBe(1);
+  });
+});
+
+describe('observers', () => {
+  it('a listener that throws neither fails the change nor silences the others', async () => {
+    jest.useFakeTimers();
+    try {
+      const later = jest.fn();
+      store.addListener(() => {
+        throw new Error('listener broke');
+      });
+      store.addListener(later);
+      serve(1, { body: 'pdf' });
+
+      await expect(store.download(book(1))).resolves.toMatchObject({ id: 1 });
+      expect(later).toHaveBeenCalledTimes(2);
+      expect(storedIds()).toEqual([1]);
+      expect(() => jest.runOnlyPendingTimers()).toThrow('listener broke');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a removed listener hears nothing more', async () => {
+    const listener = jest.fn();
+    const unsubscribe = store.addListener(listener);
+    await store.load();
+    unsubscribe();
+    serve(1, { body: 'pdf' });
+    await store.download(book(1));
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,232 @@
+import { api, type CancelHandle } from '../core/api';
+import type { BookItem } from '../models/models';
+import { files, parsePath } from '../platform/files';
+import { preferences } from '../platform/preferences';
+
+const _key = 'downloaded_books';
+
+export interface DownloadedBookJson {
+  id: number;
+  title: string;
+  author: string | null;
+  path: string;
+  version: string | null;
+  size: number;
+}
+
+function _object(json: unknown): Record<string, unknown> {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new TypeError('DownloadedBook: not an object');
+  }
+  return json as Record<string, unknown>;
+}
+
+function _int(value: unknown, key: string): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new TypeError(`DownloadedBook: "${key}" is not an integer`);
+  }
+  return value;
+}
+
+function _text(value: unknown, key: string): string {
+  if (typeof value !== 'string') throw new TypeError(`DownloadedBook: "${key}" is not a text`);
+  return value;
+}
+
+function _optText(value: unknown, key: string): string | undefined {
+  return value == null ? undefined : _text(value, key);
+}
+
+/** One downloaded book: what it was when it was downloaded, and where its file is. */
+export class DownloadedBook {
+  constructor(
+    readonly id: number,
+    readonly title: string,
+    readonly author: string | undefined,
+    /** The file, as a path of the files facility ("documents/books/12.pdf"). */
+    readonly path: string,
+    /** The book's `updatedAt` at download time. */
+    readonly version: string | undefined,
+    readonly size: number,
+  ) {}
+
+  static fromJson(json: unknown): DownloadedBook {
+    const o = _object(json);
+    return new DownloadedBook(
+      _int(o.id, 'id'),
+      _text(o.title, 'title'),
+      _optText(o.author, 'author'),
+      _text(o.path, 'path'),
+      _optText(o.version, 'version'),
+      o.size == null ? 0 : _int(o.size, 'size'),
+    );
+  }
+
+  toJson(): DownloadedBookJson {
+    return {
+      id: this.id,
+      title: this.title,
+      author: this.author ?? null,
+      path: this.path,
+      version: this.version ?? null,
+      size: this.size,
+    };
+  }
+}
+
+/** A stored text as a record, or undefined when it is not one this store could have written. */
+function _read(text: string): DownloadedBook | undefined {
+  try {
+    const book = DownloadedBook.fromJson(JSON.parse(text));
+    parsePath(book.path);
+    return book;
+  } catch {
+    return undefined;
+  }
+}
+
+export type Listener = () => void;
+
+/** The books downloaded for offline reading: their files and the stored list of them. */
+export class BookStore {
+  private static _instance?: BookStore;
+
+  static get instance(): BookStore {
+    return (BookStore._instance ??= new BookStore());
+  }
+
+  /** Insertion-ordered: a book downloaded again keeps the place of its first download. */
+  private readonly _books = new Map<number, DownloadedBook>();
+  private readonly _listeners = new Set<Listener>();
+  private _loaded = false;
+
+  private constructor() {}
+
+  get loaded(): boolean {
+    return this._loaded;
+  }
+
+  /** Registers a listener called after every change; returns its removal. */
+  addListener(listener: Listener): () => void {
+    this._listeners.add(listener);
+    return () => this.removeListener(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this._listeners.delete(listener);
+  }
+
+  private _notify(): void {
+    let failure: { error: unknown } | undefined;
+    for (const listener of [...this._listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    // A broken listener must not fail the change the store has already made, nor keep the
+    // other listeners from hearing of it; its error goes to the global handler instead.
+    if (failure) {
+      const { error } = failure;
+      setTimeout(() => {
+        throw error;
+      }, 0);
+    }
+  }
+
+  /** Reads the stored list once; records whose file has gone are left out. */
+  async load(): Promise<void> {
+    if (this._loaded) return;
+    const texts = (await preferences.getStringList(_key)) ?? [];
+    const books = texts.map(_read).filter((b): b is DownloadedBook => b !== undefined);
+    const present = await Promise.all(books.map((b) => files.exists(b.path)));
+    // Another load may have finished meanwhile, and a download may already have changed the
+    // map since: the list read here is then older than what the map holds.
+    if (!this._loaded) {
+      books.forEach((book, i) => {
+        if (present[i]) this._books.set(book.id, book);
+      });
+      this._loaded = true;
+    }
+    this._notify();
+  }
+
+  /** Newest first, as a new list. */
+  get all(): DownloadedBook[] {
+    return [...this._books.values()].reverse();
+  }
+
+  find(id: number): DownloadedBook | undefined {
+    return this._books.get(id);
+  }
+
+  /** Whether the stored copy is the book's current version. */
+  isCurrent(book: BookItem): boolean {
+    const stored = this._books.get(book.id);
+    if (!stored) return false;
+    if (book.updatedAt == null) return true;
+    return stored.version === book.updatedAt;
+  }
+
+  /**
+   * Downloads the book's file, replacing any earlier copy only once the new one is complete:
+   * a failure or a cancel leaves the earlier copy and its record as they were.
+   * `onProgress` gets the fraction done, 0 to 1, and is not called while the size is unknown.
+   */
+  async download(
+    book: BookItem,
+    cancel?: CancelHandle,
+    onProgress?: (fraction: number) => void,
+  ): Promise<DownloadedBook> {
+    await this.load();
+    if (!Number.isSafeInteger(book.id)) throw new TypeError(`Not a book id: ${book.id}`);
+    const folder = `${files.documents}/books`;
+    await files.makeFolder(folder);
+    const target = `${folder}/${book.id}.pdf`;
+    const partial = `${target}.part`;
+    try {
+      await api.download(book.downloadUrl, partial, cancel, (received, total) => {
+        const whole = total != null && total > 0 ? total : book.fileSize;
+        if (whole > 0) onProgress?.(Math.min(1, Math.max(0, received / whole)));
+      });
+      await files.rename(partial, target);
+    } catch (e) {
+      try {
+        if (await files.exists(partial)) await files.delete(partial);
+      } catch {
+        // The download's own failure is the one the caller needs to hear about.
+      }
+      throw e;
+    }
+    const size = await files.size(target);
+    const record = new DownloadedBook(
+      book.id,
+      book.title,
+      book.author,
+      target,
+      book.updatedAt,
+      size,
+    );
+    this._books.set(book.id, record);
+    await this._persist();
+    return record;
+  }
+
+  /** Deletes the book's file and its record; an unknown id changes nothing. */
+  async remove(id: number): Promise<void> {
+    const record = this._books.get(id);
+    if (!record) return;
+    this._books.delete(id);
+    if (await files.exists(record.path)) await files.delete(record.path);
+    await this._persist();
+  }
+
+  private async _persist(): Promise<void> {
+    await preferences.setStringList(
+      _key,
+      [...this._books.values()].map((b) => JSON.stringify(b.toJson())),
+    );
+    this._notify();
+  }
+}

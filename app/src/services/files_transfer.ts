@@ -1,0 +1,55 @@
+import { TransferError, type DownloadTransfer } from '../core/api';
+import {
+  DownloadCancelledError,
+  DownloadNetworkError,
+  DownloadStatusError,
+  files as deviceFiles,
+  type Files,
+} from '../platform/files';
+
+/**
+ * `Api.download`'s transfer on the files facility: the reply streams straight into the file.
+ * The request's time-out is a receive time-out: the download fails when no data has come for
+ * that long, however long the whole file takes.
+ */
+export function filesTransfer(target: Files = deviceFiles): DownloadTransfer {
+  return async ({ url, headers, filePath, signal, timeoutMs, onProgress }) => {
+    if (signal.aborted) throw new TransferError('cancelled', 'Download cancelled');
+    const stop = new AbortController();
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        stop.abort();
+      }, timeoutMs);
+    };
+    const cancel = () => stop.abort();
+    signal.addEventListener('abort', cancel);
+    arm();
+    try {
+      await target.download(url, filePath, {
+        headers,
+        signal: stop.signal,
+        onProgress: (received, total) => {
+          arm();
+          onProgress?.(received, total);
+        },
+      });
+    } catch (e) {
+      if (timedOut) throw new TransferError('no_reply', `No data for ${timeoutMs} ms`);
+      if (signal.aborted || e instanceof DownloadCancelledError) {
+        throw new TransferError('cancelled', 'Download cancelled');
+      }
+      if (e instanceof DownloadStatusError) {
+        throw new TransferError('status', e.message, e.status, e.body);
+      }
+      if (e instanceof DownloadNetworkError) throw new TransferError('no_reply', e.message);
+      throw e;
+    } finally {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', cancel);
+    }
+  };
+}
