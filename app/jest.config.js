@@ -9,7 +9,9 @@ const extraModules =
 const otherPlatform = { android: 'web', web: '(native|android)' };
 
 const project = (name) => {
-  const preset = require(`jest-expo/${name}/jest-preset`);
+  // watchPlugins is a top-level option only; it warns inside a project.
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
+  const { watchPlugins, ...preset } = require(`jest-expo/${name}/jest-preset`);
   return {
     ...preset,
     displayName: name,

@@ -1,0 +1,318 @@
+import { Image, type ImageContentFit } from 'expo-image';
+import React, { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Icon, Text, TouchableRipple } from 'react-native-paper';
+
+import { ApiException } from '../core/api';
+import { navigationRef } from '../core/navigation';
+import { useAppTheme } from '../core/theme';
+import { useMounted } from '../core/use_mounted';
+import { push } from '../core/utils';
+import { icons, type IconName } from './icons';
+
+/**
+ * Lists and forms stop growing at this width and sit centred, so cards stay readable in a
+ * wide browser window; on a phone the limit is never reached.
+ */
+export const maxContentWidth = 720;
+
+/** The centred, width-capped column used by lists and state views. */
+export const contentColumn: ViewStyle = {
+  width: '100%',
+  maxWidth: maxContentWidth,
+  alignSelf: 'center',
+};
+
+/** The text shown for any failure that is not a service failure (a reply of the wrong shape, say). */
+export const unexpectedErrorText = 'Gözlənilməz xəta baş verdi.';
+
+/** What a failure says to the user: the service's ready message, or the fixed fallback. */
+export function errorMessage(error: unknown): string {
+  return error instanceof ApiException ? error.message : unexpectedErrorText;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export function Loading() {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator size={36} />
+    </View>
+  );
+}
+
+export interface StateMessageProps {
+  icon: IconName;
+  message: string;
+  onRetry?: () => void;
+}
+
+export function StateMessage({ icon, message, onRetry }: StateMessageProps) {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.centre, styles.statePadding]}>
+      <View style={styles.stateColumn}>
+        <Icon source={icons[icon]} size={56} color={theme.colors.outline} />
+        <Text
+          style={[styles.stateText, { color: theme.colors.onSurfaceVariant }]}
+          accessibilityRole="text"
+        >
+          {message}
+        </Text>
+        {onRetry ? (
+          <Button
+            mode="contained-tonal"
+            onPress={onRetry}
+            style={styles.retry}
+            contentStyle={styles.retryContent}
+            accessibilityLabel="Yenidən yoxla"
+          >
+            Yenidən yoxla
+          </Button>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+/** The failure state: the service's message, or the fixed text for any other error. */
+StateMessage.error = function StateMessageError(error: unknown, onRetry?: () => void) {
+  return <StateMessage icon="cloud_off_outlined" message={errorMessage(error)} onRetry={onRetry} />;
+};
+
+// ---------------------------------------------------------------------------------------------
+
+export interface NetImageProps {
+  url?: string | null;
+  icon: IconName;
+  fit?: Extract<ImageContentFit, 'cover' | 'contain'>;
+  style?: StyleProp<ViewStyle>;
+}
+
+type ImageStage = 'loading' | 'shown' | 'failed';
+
+/**
+ * A picture from the network through the image cache, over a placeholder that stays while it
+ * loads and in its place when it fails. Without an address nothing is requested at all.
+ */
+export function NetImage({ url, icon, fit = 'cover', style }: NetImageProps) {
+  const theme = useAppTheme();
+  const address = url ? url : undefined;
+  const [stage, setStage] = useState<{ url?: string; stage: ImageStage }>({ stage: 'loading' });
+  // A new address starts over, whatever became of the previous one.
+  const current: ImageStage = stage.url === address ? stage.stage : 'loading';
+
+  return (
+    <View style={[styles.fill, style]}>
+      {current !== 'shown' ? (
+        <View
+          testID="net-image-placeholder"
+          style={[
+            StyleSheet.absoluteFill,
+            styles.centreBox,
+            { backgroundColor: theme.colors.surfaceContainerHighest ?? theme.colors.surface },
+          ]}
+        >
+          <Icon source={icons[icon]} size={28} color={theme.colors.outline} />
+        </View>
+      ) : null}
+      {address !== undefined && current !== 'failed' ? (
+        <Image
+          source={{ uri: address }}
+          contentFit={fit}
+          style={StyleSheet.absoluteFill}
+          cachePolicy="memory-disk"
+          accessible={false}
+          onLoad={() => setStage({ url: address, stage: 'shown' })}
+          onError={() => setStage({ url: address, stage: 'failed' })}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface SectionHeaderProps {
+  title: string;
+  onMore: () => void;
+}
+
+export function SectionHeader({ title, onMore }: SectionHeaderProps) {
+  return (
+    <View style={styles.sectionRow}>
+      <Text variant="titleMedium" style={styles.sectionTitle} accessibilityRole="header">
+        {title}
+      </Text>
+      {/* The hint tells apart the several "Hamısı" buttons of one screen for screen readers. */}
+      <Button mode="text" compact onPress={onMore} accessibilityHint={title}>
+        Hamısı
+      </Button>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface SubmitButtonProps {
+  label: string;
+  loading: boolean;
+  onPressed?: () => void;
+  icon?: IconName;
+}
+
+/** The form's main action; while busy it shows a spinner and takes no presses. */
+export function SubmitButton({ label, loading, onPressed, icon }: SubmitButtonProps) {
+  const theme = useAppTheme();
+  const settings = theme.components.filledButton;
+  const enabled = !loading && onPressed !== undefined;
+  return (
+    <View>
+      <Button
+        mode="contained"
+        onPress={enabled ? onPressed : undefined}
+        disabled={!enabled}
+        icon={!loading && icon ? icons[icon] : undefined}
+        style={[
+          { borderRadius: settings.borderRadius },
+          settings.fullWidth ? styles.fullWidth : null,
+        ]}
+        contentStyle={{ minHeight: settings.minHeight }}
+        // The label keeps its room while the spinner shows, so the button does not change size.
+        labelStyle={[settings.labelStyle, loading ? styles.hidden : null]}
+        accessibilityLabel={label}
+      >
+        {label}
+      </Button>
+      {loading ? (
+        <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.centreBox]}>
+          <ActivityIndicator size={22} color="#ffffff" />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+
+type LoadStage<T> =
+  { state: 'waiting' } | { state: 'done'; value: T } | { state: 'failed'; error: unknown };
+
+/**
+ * Runs `load` once when the view first appears and again only on `reload`. Only the newest load
+ * may change what is shown, and nothing is changed after the view has gone.
+ */
+function useLoad<T>(load: () => Promise<T>): [LoadStage<T>, () => Promise<void>] {
+  const [stage, setStage] = useState<LoadStage<T>>({ state: 'waiting' });
+  const loadRef = useRef(load);
+  useEffect(() => {
+    loadRef.current = load;
+  });
+  const serial = useRef(0);
+  const isMounted = useMounted();
+
+  const reload = useCallback(async () => {
+    const mine = ++serial.current;
+    setStage({ state: 'waiting' });
+    let next: LoadStage<T>;
+    try {
+      // Inside the try, so a `load` that throws before returning a promise still shows as a failure.
+      next = { state: 'done', value: await loadRef.current() };
+    } catch (error) {
+      next = { state: 'failed', error };
+    }
+    if (isMounted() && mine === serial.current) setStage(next);
+  }, [isMounted]);
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
+  return [stage, reload];
+}
+
+export interface AsyncViewProps<T> {
+  load: () => Promise<T>;
+  builder: (result: T, refresh: () => Promise<void>) => ReactNode;
+}
+
+export function AsyncView<T>({ load, builder }: AsyncViewProps<T>) {
+  const [stage, reload] = useLoad(load);
+  if (stage.state === 'waiting') return <Loading />;
+  if (stage.state === 'failed') return StateMessage.error(stage.error, () => void reload());
+  return <>{builder(stage.value, reload)}</>;
+}
+
+export interface LoadScaffoldProps<T> {
+  title: string;
+  load: () => Promise<T>;
+  builder: (result: T) => ReactNode;
+}
+
+/** A whole screen that loads first; while waiting or failed it has its own app bar. */
+export function LoadScaffold<T>({ title, load, builder }: LoadScaffoldProps<T>) {
+  const theme = useAppTheme();
+  const [stage, reload] = useLoad(load);
+  if (stage.state === 'done') return <>{builder(stage.value)}</>;
+  const bar = theme.components.appBar;
+  const canGoBack = navigationRef.isReady() && navigationRef.canGoBack();
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
+      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
+        {canGoBack ? (
+          <Appbar.BackAction onPress={() => navigationRef.goBack()} accessibilityLabel="Geri" />
+        ) : null}
+        <Appbar.Content title={title} titleStyle={bar.titleStyle} />
+      </Appbar.Header>
+      {stage.state === 'waiting' ? (
+        <Loading />
+      ) : (
+        StateMessage.error(stage.error, () => void reload())
+      )}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export function AppFooter() {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.footerRow}>
+      <TouchableRipple
+        onPress={() => void push('About')}
+        borderless
+        style={styles.footerTap}
+        accessibilityRole="link"
+        accessibilityLabel="Zervani - Tolmerin"
+      >
+        <Text style={[styles.footerText, { color: theme.colors.outline }]}>Zervani - Tolmerin</Text>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, width: '100%', height: '100%' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centreBox: { alignItems: 'center', justifyContent: 'center' },
+  statePadding: { padding: 32 },
+  stateColumn: { alignItems: 'center', maxWidth: maxContentWidth },
+  stateText: { marginTop: 16, fontSize: 15, textAlign: 'center' },
+  retry: { marginTop: 16, minWidth: 140, borderRadius: 12 },
+  retryContent: { minHeight: 44 },
+  sectionRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingTop: 20,
+    paddingRight: 8,
+    paddingBottom: 8,
+  },
+  sectionTitle: { flex: 1, fontWeight: '700' },
+  fullWidth: { alignSelf: 'stretch' },
+  hidden: { opacity: 0 },
+  footerRow: { alignItems: 'center', paddingVertical: 8 },
+  footerTap: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6 },
+  footerText: { fontSize: 12.5 },
+});

@@ -1,0 +1,237 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Platform } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { api, ApiException } from '../core/api';
+import { AppTheme } from '../core/theme';
+import { MessageHost, push } from '../core/utils';
+import { BookItem, DocumentItem, TestItem, VideoItem, type ContentItem } from '../models/models';
+import {
+  categoryLine,
+  ContentCard,
+  contentMeta,
+  FavoriteButton,
+  openContentByType,
+} from './content_cards';
+
+// Opening a screen is the navigator's business; here only the route asked for matters.
+jest.mock('../core/utils', () => ({
+  ...jest.requireActual<typeof import('../core/utils')>('../core/utils'),
+  push: jest.fn(() => Promise.resolve(undefined)),
+}));
+const pushMock = push as unknown as jest.Mock;
+
+// The testing library queries React Native's host components; the web project renders DOM
+// elements instead, so the views are exercised on the android project and in the browser.
+const describeViews = Platform.OS === 'web' ? describe.skip : describe;
+
+const book = (extra: object = {}) =>
+  BookItem.fromJson({ id: 12, title: 'Riyaziyyat 9', download_url: '/books/12/file', ...extra });
+
+describe('contentMeta', () => {
+  const texts = (item: ContentItem) => contentMeta(item).map((fact) => fact.text);
+
+  it.each<[string, ContentItem, string[]]>([
+    [
+      'a test without a duration',
+      TestItem.fromJson({ id: 1, title: 'T', questions_count: 20 }),
+      ['20 sual', 'Taymersiz'],
+    ],
+    [
+      'a test of 0 minutes',
+      TestItem.fromJson({ id: 1, title: 'T', duration_minutes: 0 }),
+      ['0 sual', '0 dəq'],
+    ],
+    ['a book with no facts', book({ author: '', file_size: 0 }), []],
+    [
+      'a full book',
+      book({ author: 'N. Əliyev', pages: 320, file_size: 13107200 }),
+      ['N. Əliyev', '320 səh.', '12.5 MB'],
+    ],
+    ['a video without duration or count', VideoItem.fromJson({ id: 3, title: 'V' }), ['0 baxış']],
+    [
+      'a video',
+      VideoItem.fromJson({ id: 3, title: 'V', duration_seconds: 125, views_count: 7 }),
+      ['02:05', '7 baxış'],
+    ],
+    [
+      'a document without extension',
+      DocumentItem.fromJson({ id: 4, title: 'D', download_url: '/d' }),
+      ['PDF'],
+    ],
+    [
+      'a document',
+      DocumentItem.fromJson({
+        id: 4,
+        title: 'D',
+        download_url: '/d',
+        extension: 'docx',
+        file_size: 1536,
+      }),
+      ['DOCX', '2 KB'],
+    ],
+  ])('%s', (_, item, expected) => expect(texts(item)).toEqual(expected));
+
+  it.each<[object | undefined, string | undefined]>([
+    [
+      { id: 1, name: 'Buraxılış', grade: 9, subject: { id: 2, name: 'Riyaziyyat' } },
+      'Buraxılış · Riyaziyyat · 9-ci sinif',
+    ],
+    [{ id: 1, name: 'Buraxılış' }, 'Buraxılış'],
+    [{ id: 1, name: '', grade: 5 }, '5-ci sinif'],
+    [undefined, undefined],
+  ])('the category %j gives the line %p', (category, line) =>
+    expect(categoryLine(book(category ? { category } : {}))).toBe(line),
+  );
+});
+
+describe('openContentByType', () => {
+  beforeEach(() => pushMock.mockClear());
+
+  it.each([
+    ['test', 'TestDetail'],
+    ['book', 'BookDetail'],
+    ['video', 'Video'],
+    ['document', 'Document'],
+  ])('opens a %s by its id', async (type, route) => {
+    await openContentByType(type, 5);
+    expect(pushMock).toHaveBeenCalledWith(route, { id: 5 });
+  });
+
+  it.each<[unknown, unknown]>([
+    ['announcement', 5],
+    ['Book', 5],
+    [undefined, 5],
+    ['book', 0],
+    ['book', 1.5],
+    ['book', '5'],
+  ])('opens nothing for %p with id %p', (type, id) => {
+    expect(openContentByType(type, id)).toBeUndefined();
+    expect(pushMock).not.toHaveBeenCalled();
+  });
+});
+
+describeViews('FavoriteButton', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    // No request may reach the network; each test holds the one it looks at.
+    jest.spyOn(api, 'post').mockImplementation(() => new Promise(() => undefined));
+    jest.spyOn(api, 'delete').mockImplementation(() => new Promise(() => undefined));
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  async function show(item: ContentItem, onChanged = jest.fn()) {
+    render(
+      <PaperProvider theme={AppTheme.light()}>
+        <FavoriteButton item={item} onChanged={onChanged} />
+        <MessageHost />
+      </PaperProvider>,
+    );
+    await act(async () => {});
+    return onChanged;
+  }
+
+  /**
+   * A request that stays open until the test settles it; settling waits until the button has
+   * handled the answer.
+   */
+  function held(method: 'post' | 'delete') {
+    let request: Promise<unknown> = Promise.resolve();
+    let answer: { resolve(v: unknown): void; reject(e: unknown): void } | undefined;
+    const spy = jest.spyOn(api, method).mockImplementation(() => {
+      request = new Promise((resolve, reject) => (answer = { resolve, reject }));
+      return request;
+    });
+    const after = () =>
+      request.then(
+        () => undefined,
+        () => undefined,
+      );
+    const settle = {
+      resolve: (value: unknown) => act(async () => (answer!.resolve(value), await after())),
+      reject: (error: unknown) => act(async () => (answer!.reject(error), await after())),
+    };
+    return { spy, settle };
+  }
+
+  it.each([
+    ['adds', false, 'post', ['/favorites', { type: 'book', id: 12 }], 'Seçilmişlərdən sil'],
+    ['removes', true, 'delete', ['/favorites/book/12'], 'Seçilmişlərə əlavə et'],
+  ] as const)(
+    '%s at once and sends one request for a double press',
+    async (_, before, method, args, after) => {
+      const item = book({ is_favorite: before });
+      const { spy, settle } = held(method);
+      const onChanged = await show(item);
+
+      const heart = screen.getByRole('button', {
+        name: before ? 'Seçilmişlərdən sil' : 'Seçilmişlərə əlavə et',
+      });
+      fireEvent.press(heart);
+      fireEvent.press(heart);
+      expect(spy).toHaveBeenCalledTimes(1);
+      expect(spy).toHaveBeenCalledWith(...args);
+      expect(item.isFavorite).toBe(!before);
+      expect(screen.getByRole('button', { name: after })).toBeTruthy();
+      expect(onChanged).not.toHaveBeenCalled();
+
+      await settle.resolve(null);
+      expect(onChanged).toHaveBeenCalledTimes(1);
+      expect(onChanged).toHaveBeenCalledWith(!before);
+      // Free again once the answer is in: the next press flips it back.
+      fireEvent.press(screen.getByRole('button', { name: after }));
+      expect(item.isFavorite).toBe(before);
+    },
+  );
+
+  it('puts the heart back and shows the message when the request fails', async () => {
+    const item = book();
+    const { settle } = held('post');
+    const onChanged = await show(item);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Seçilmişlərə əlavə et' }));
+    await settle.reject(
+      new ApiException('Serverlə əlaqə qurulmadı. İnternet bağlantınızı yoxlayın.'),
+    );
+
+    expect(item.isFavorite).toBe(false);
+    expect(screen.getByRole('button', { name: 'Seçilmişlərə əlavə et' })).toBeTruthy();
+    expect(
+      screen.getByText('Serverlə əlaqə qurulmadı. İnternet bağlantınızı yoxlayın.'),
+    ).toBeTruthy();
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+});
+
+describeViews('ContentCard', () => {
+  beforeEach(() => pushMock.mockReset());
+
+  it('opens the item once for a double tap and calls onReturn only after its screen has closed', async () => {
+    let close: () => void = () => undefined;
+    pushMock.mockImplementation(
+      () => new Promise<undefined>((resolve) => (close = () => resolve(undefined))),
+    );
+    const onReturn = jest.fn();
+    render(
+      <PaperProvider theme={AppTheme.light()}>
+        <ContentCard item={book()} onReturn={onReturn} />
+      </PaperProvider>,
+    );
+    await act(async () => {});
+
+    const card = screen.getByRole('button', { name: 'Riyaziyyat 9' });
+    fireEvent.press(card);
+    fireEvent.press(card);
+    expect(pushMock).toHaveBeenCalledTimes(1);
+    expect(pushMock).toHaveBeenCalledWith('BookDetail', { id: 12 });
+    await act(async () => {});
+    expect(onReturn).not.toHaveBeenCalled();
+
+    await act(async () => close());
+    expect(onReturn).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,316 @@
+import React, {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useReducer,
+  useRef,
+  useState,
+  type ReactElement,
+  type Ref,
+} from 'react';
+import {
+  FlatList,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewStyle,
+} from 'react-native';
+import { Button } from 'react-native-paper';
+
+import type { Paged } from '../core/api';
+import { useMounted } from '../core/use_mounted';
+import { contentColumn, Loading, StateMessage } from './common';
+import { icons, type IconName } from './icons';
+
+/** How close to the end (in layout units) the next page is asked for. */
+const nearEndDistance = 400;
+const rowGap = 10;
+
+export interface EdgeInsets {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+const defaultPadding: EdgeInsets = { left: 16, top: 8, right: 16, bottom: 24 };
+
+/** What a parent may ask of a list, e.g. to start over after its filters changed. */
+export interface PagedListHandle {
+  /** Reloads from page 1; resolves when page 1 has arrived or failed. */
+  refresh(): Promise<void>;
+}
+
+export interface PagedListProps<T> {
+  /** Reads page n (from 1). */
+  fetch: (page: number) => Promise<Paged<T>>;
+  itemBuilder: (item: T, index: number) => ReactElement | null;
+  emptyText: string;
+  emptyIcon: IconName;
+  /** Shown above the rows, and above the empty and error states. */
+  header?: ReactElement;
+  padding?: EdgeInsets;
+  /** A stable key per row; by default rows are keyed by position. */
+  keyOf?: (item: T, index: number) => string;
+  ref?: Ref<PagedListHandle>;
+  testID?: string;
+}
+
+/**
+ * The list's loading state, kept outside React so the guards always see the current values,
+ * whatever render a callback was created in.
+ */
+export class PagedListState<T> {
+  _items: T[] = [];
+  _page = 0;
+  _hasMore = true;
+  _loading = false;
+  _error: unknown = undefined;
+  _generation = 0;
+  /** Raised whenever the rows are replaced, so that default row keys start over. */
+  _epoch = 0;
+  private _disposed = false;
+
+  constructor(
+    public fetch: (page: number) => Promise<Paged<T>>,
+    private readonly _rebuild: () => void,
+  ) {}
+
+  get hasError(): boolean {
+    return this._error !== undefined;
+  }
+
+  /** Loads the next page; `replace` makes it replace the rows instead of extending them. */
+  async _loadMore(replace = false): Promise<void> {
+    if (this._loading || !this._hasMore || this._disposed) return;
+    const g = this._generation;
+    // Page 1 always replaces: after a failed refresh the rows on screen are the old ones, and
+    // a retry must not append a fresh page 1 beneath them.
+    const replacing = replace || this._page === 0;
+    this._loading = true;
+    this._error = undefined;
+    this._rebuild();
+    let page: Paged<T>;
+    try {
+      page = await this.fetch(this._page + 1);
+    } catch (error) {
+      if (this._disposed || g !== this._generation) return;
+      // A bare `throw undefined` must still count as a failure.
+      this._error = error ?? new Error('page request failed');
+      this._loading = false;
+      this._rebuild();
+      return;
+    }
+    if (this._disposed || g !== this._generation) return;
+    if (replacing) this._epoch++;
+    this._items = replacing ? [...page.items] : [...this._items, ...page.items];
+    this._page = page.currentPage;
+    this._hasMore = page.currentPage < page.lastPage;
+    this._loading = false;
+    this._rebuild();
+  }
+
+  /** Starts over from page 1 at once, even while an older request runs; its answer is dropped. */
+  refresh(): Promise<void> {
+    this._generation++;
+    this._page = 0;
+    this._hasMore = true;
+    this._loading = false;
+    this._error = undefined;
+    // No rebuild yet: the rows on screen stay until page 1 replaces them.
+    return this._loadMore(true);
+  }
+
+  /** Shown (again): a remount in development keeps the request already under way. */
+  attach(): void {
+    this._disposed = false;
+  }
+
+  dispose(): void {
+    this._disposed = true;
+  }
+}
+
+function _nearEnd(offset: number, contentHeight: number, viewportHeight: number): boolean {
+  const maxExtent = Math.max(0, contentHeight - viewportHeight);
+  return offset > maxExtent - nearEndDistance;
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+/**
+ * The endless list: page 1 on appearance, the next page within 400 units of the end, pull to
+ * refresh, and the loading, empty and error states. When the loaded rows do not fill the
+ * screen, the next page is asked for at once rather than waiting for a scroll that cannot
+ * happen.
+ */
+export function PagedList<T>({
+  fetch,
+  itemBuilder,
+  emptyText,
+  emptyIcon,
+  header,
+  padding = defaultPadding,
+  keyOf,
+  ref,
+  testID,
+}: PagedListProps<T>) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const isMounted = useMounted();
+  const [state] = useState(() => new PagedListState<T>(fetch, rebuild));
+  const [pulling, setPulling] = useState(false);
+  const metrics = useRef({ offset: 0, content: 0, viewport: 0 });
+
+  // Callers pass a new closure on every render; the next request uses the newest one.
+  useEffect(() => {
+    state.fetch = fetch;
+  });
+
+  useEffect(() => {
+    state.attach();
+    void state._loadMore();
+    return () => state.dispose();
+  }, [state]);
+
+  useImperativeHandle(ref, () => ({ refresh: () => state.refresh() }), [state]);
+
+  const onPull = useCallback(async () => {
+    setPulling(true);
+    await state.refresh();
+    if (isMounted()) setPulling(false);
+  }, [state, isMounted]);
+
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      metrics.current = {
+        offset: contentOffset.y,
+        content: contentSize.height,
+        viewport: layoutMeasurement.height,
+      };
+      if (_nearEnd(contentOffset.y, contentSize.height, layoutMeasurement.height)) {
+        void state._loadMore();
+      }
+    },
+    [state],
+  );
+
+  // Rows that leave the end within reach without scrolling get the next page straight away.
+  // A failed page waits for the user (the footer button, or a scroll), so it is not retried
+  // in a loop.
+  const fillIfShort = useCallback(() => {
+    const { offset, content, viewport } = metrics.current;
+    if (viewport <= 0 || content <= 0 || state.hasError) return;
+    if (_nearEnd(offset, content, viewport)) void state._loadMore();
+  }, [state]);
+
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      metrics.current.viewport = e.nativeEvent.layout.height;
+      fillIfShort();
+    },
+    [fillIfShort],
+  );
+
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      metrics.current.content = height;
+      fillIfShort();
+    },
+    [fillIfShort],
+  );
+
+  const items = state._items;
+  const n = items.length;
+  const paddingStyle: ViewStyle = {
+    paddingLeft: padding.left,
+    paddingTop: padding.top,
+    paddingRight: padding.right,
+    paddingBottom: padding.bottom,
+  };
+  const refreshControl = <RefreshControl refreshing={pulling} onRefresh={onPull} />;
+
+  if (n === 0 && state._loading) return <Loading />;
+
+  if (n === 0) {
+    return (
+      <ScrollView
+        testID={testID}
+        refreshControl={refreshControl}
+        contentContainerStyle={[styles.grow, contentColumn]}
+        alwaysBounceVertical
+      >
+        {header ? (
+          <View
+            style={{
+              paddingLeft: padding.left,
+              paddingTop: padding.top,
+              paddingRight: padding.right,
+            }}
+          >
+            {header}
+          </View>
+        ) : null}
+        {state.hasError ? (
+          StateMessage.error(state._error, () => void state.refresh())
+        ) : (
+          <StateMessage icon={emptyIcon} message={emptyText} />
+        )}
+      </ScrollView>
+    );
+  }
+
+  const epoch = state._epoch;
+  let footer: ReactElement;
+  if (state.hasError) {
+    footer = (
+      <View style={styles.footer}>
+        <Button mode="text" icon={icons.refresh} onPress={() => void state._loadMore()}>
+          Davamını yüklə
+        </Button>
+      </View>
+    );
+  } else if (state._hasMore) {
+    footer = (
+      <View style={[styles.footer, styles.spinner]}>
+        <Loading />
+      </View>
+    );
+  } else {
+    footer = <View style={styles.footer} />;
+  }
+
+  return (
+    <FlatList
+      testID={testID}
+      data={items}
+      renderItem={({ item, index }: ListRenderItemInfo<T>) => itemBuilder(item, index)}
+      keyExtractor={(item, index) => (keyOf ? keyOf(item, index) : `${epoch}:${index}`)}
+      ListHeaderComponent={header ? <View style={styles.header}>{header}</View> : null}
+      ItemSeparatorComponent={Gap}
+      ListFooterComponent={footer}
+      contentContainerStyle={[contentColumn, paddingStyle]}
+      refreshControl={refreshControl}
+      alwaysBounceVertical
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      onLayout={onLayout}
+      onContentSizeChange={onContentSizeChange}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flexGrow: 1 },
+  gap: { height: rowGap },
+  header: { marginBottom: rowGap },
+  footer: { marginTop: rowGap, alignItems: 'center' },
+  spinner: { padding: 16 },
+});
