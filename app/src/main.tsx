@@ -29,6 +29,9 @@ import { DialogHost, MessageHost, messenger } from './core/utils';
 import { MainShell } from './main_shell';
 import { LoginScreen, rootRoutes } from './routes';
 import { icons } from './widgets/icons';
+import { api } from './core/api';
+import { BookStore } from './services/book_store';
+import { filesTransfer } from './services/files_transfer';
 
 /** The root navigator, for opening screens from outside any screen (push targets). */
 export const navigatorKey = navigationRef;
@@ -39,10 +42,13 @@ export const messengerKey = messenger;
 // push configuration nor a slow file system holds up the splash.
 const _startup: (() => unknown)[] = [
   // 1. PushService.instance.init() — joins with the push service.
-  // 2. BookStore.instance.load() — joins with the downloaded-books store.
+  // 2. The downloaded-books list; a storage failure leaves it empty rather than stopping start-up.
+  () => BookStore.instance.load().catch(() => undefined),
 ];
 
 export function main(): void {
+  // Downloads stream through the files facility straight to storage.
+  api.setTransfer(filesTransfer());
   for (const start of _startup) void start();
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
     document.documentElement.lang = 'az';
