@@ -47,10 +47,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     env: {
       ...process.env,
       PORT: String(port),
-      HOST: '127.0.0.1',
+      ZERVANI_HOST: '127.0.0.1',
       ZERVANI_DATA_DIR: dataDir,
       ZERVANI_WEB_ROOT: join(root, 'app', 'dist'),
-      ZERVANI_RATE_LIMIT: process.env.ZERVANI_RATE_LIMIT ?? 'off',
+      // Many journeys sign in from one address; the limits have their own server tests.
+      ZERVANI_RATE_LIMIT_MAX: '0',
+      ZERVANI_LOG_LEVEL: 'warn',
     },
   });
   await waitUntilUp(`${baseUrl}/api/v1/subjects`, child, 60_000);

@@ -1,0 +1,45 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { baseUrl } from './fixtures';
+
+// The seeded demo account: the same settings and defaults as the service's.
+export const demo = {
+  email: process.env.ZERVANI_DEMO_EMAIL || 'demo@zervani.az',
+  password: process.env.ZERVANI_DEMO_PASSWORD || 'zervani2026',
+};
+
+export const api = (path: string): string => `${baseUrl()}/api/v1${path}`;
+
+/** Signs in through the sign-in form and waits for the home tab. */
+export async function signIn(page: Page, account: { email: string; password: string } = demo) {
+  await page.goto('/');
+  await page.getByLabel('E-poçt').fill(account.email);
+  await page.getByLabel('Şifrə', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Daxil ol' }).click();
+  await expect(page.getByText('Bu gün nə öyrənirik?')).toBeVisible();
+}
+
+let _counter = 0;
+
+/** Registers a fresh teacher through the API, so a spec owns its data; returns the account and token. */
+export async function registerTeacher(request: APIRequestContext) {
+  const subjects = await request.get(api('/subjects'));
+  const subjectId = (await subjects.json()).data[0].id as number;
+  const email = `mellim${Date.now()}${process.pid}${_counter++}@example.az`;
+  const password = 'parol12345';
+  const reply = await request.post(api('/auth/register'), {
+    data: {
+      first_name: 'Aysel',
+      last_name: 'Məmmədova',
+      email,
+      phone: '+994501234567',
+      subject_id: subjectId,
+      school: '45 nömrəli məktəb',
+      password,
+      password_confirmation: password,
+      device_name: 'e2e',
+    },
+  });
+  expect(reply.status()).toBe(201);
+  const token = (await reply.json()).token as string;
+  return { email, password, token };
+}
