@@ -23,11 +23,14 @@ import { Animated, Easing, Platform, StyleSheet, useColorScheme, View } from 're
 import { PaperProvider } from 'react-native-paper';
 
 import { linking, navigationRef, type RootStackParamList } from './core/navigation';
+import { setSessionPush } from './core/push_link';
 import { useAuth, useThemeMode, type AuthStatus } from './core/session';
 import { AppTheme, useAppTheme, type AppThemeData } from './core/theme';
 import { DialogHost, MessageHost, messenger } from './core/utils';
 import { MainShell } from './main_shell';
 import { LoginScreen, rootRoutes } from './routes';
+import { registerBackgroundHandler } from './services/background';
+import { PushService } from './services/push_service';
 import { icons } from './widgets/icons';
 import { api } from './core/api';
 import { BookStore } from './services/book_store';
@@ -41,12 +44,17 @@ export const messengerKey = messenger;
 // Long-lived services started before the first frame and never awaited, so neither a missing
 // push configuration nor a slow file system holds up the splash.
 const _startup: (() => unknown)[] = [
-  // 1. PushService.instance.init() — joins with the push service.
+  // 1. Push messaging; without a configuration on the device it stays off.
+  () => PushService.instance.init(),
   // 2. The downloaded-books list; a storage failure leaves it empty rather than stopping start-up.
   () => BookStore.instance.load().catch(() => undefined),
 ];
 
 export function main(): void {
+  // Before the session controller is first read, so a restored session registers the device.
+  setSessionPush(PushService.instance);
+  // Synchronously, before the root view: a message may have started this bundle headless.
+  registerBackgroundHandler();
   // Downloads stream through the files facility straight to storage.
   api.setTransfer(filesTransfer());
   for (const start of _startup) void start();

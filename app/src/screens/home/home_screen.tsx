@@ -1,0 +1,325 @@
+import React, { useCallback, useRef } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Card, Icon, IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+
+import { api } from '../../core/api';
+import { useAuth } from '../../core/session';
+import { useAppTheme } from '../../core/theme';
+import { formatDate, push } from '../../core/utils';
+import { Announcement, ContentType, HomeData, type ContentItem } from '../../models/models';
+import {
+  AppFooter,
+  AsyncView,
+  contentColumn,
+  SectionHeader,
+  StateMessage,
+} from '../../widgets/common';
+import { ContentTile } from '../../widgets/content_cards';
+import { icons } from '../../widgets/icons';
+import { NotificationsButton } from '../content/notifications_screen';
+
+// The search screen is reached from here; it keeps a file of its own for its size.
+export { SearchScreen } from './search_screen';
+
+export interface HomeScreenProps {
+  /** Shows the shell's tab for a kind (tests, books, videos). */
+  onOpenKind: (type: ContentType) => void;
+}
+
+/** GET "/home": the reply's `data` read as `HomeData`. */
+async function _loadHome(): Promise<HomeData> {
+  const reply = await api.get('/home');
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
+    throw new TypeError('/home: the reply is not an object');
+  }
+  return HomeData.fromJson((reply as { data?: unknown }).data);
+}
+
+/**
+ * Opens one screen at a time: taps while a screen opened from here is still on top (a double
+ * tap, say) open nothing more.
+ */
+function useOpener(): (open: () => Promise<unknown>) => void {
+  const opening = useRef(false);
+  return useCallback((open) => {
+    if (opening.current) return;
+    opening.current = true;
+    void open().finally(() => {
+      opening.current = false;
+    });
+  }, []);
+}
+
+/** "#rrggbb" at the given opacity. */
+function _withOpacity(hex: string, opacity: number): string {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (!m) return hex;
+  const [r, g, b] = [m[1], m[2], m[3]].map((c) => parseInt(c!, 16));
+  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+}
+
+export function HomeScreen({ onOpenKind }: HomeScreenProps) {
+  const theme = useAppTheme();
+  // Only the user: a new session message or status must not redraw the home tab.
+  const user = useAuth((s) => s.user);
+  const open = useOpener();
+  const bar = theme.components.appBar;
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
+      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
+        <View style={styles.greeting} accessibilityRole="header">
+          <Text
+            style={[styles.hello, { color: theme.colors.onSurface }]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
+            {`Salam, ${user?.firstName ?? ''}`}
+          </Text>
+          <Text
+            style={[styles.question, { color: theme.colors.onSurfaceVariant }]}
+            numberOfLines={1}
+          >
+            Bu gün nə öyrənirik?
+          </Text>
+        </View>
+        <NotificationsButton />
+        <Tooltip title="Seçilmişlər">
+          <IconButton
+            icon={icons.favorite_border}
+            iconColor={theme.colors.onSurfaceVariant}
+            onPress={() => open(() => push('Favorites'))}
+            accessibilityLabel="Seçilmişlər"
+          />
+        </Tooltip>
+      </Appbar.Header>
+      <AsyncView
+        load={_loadHome}
+        builder={(data, refresh) => (
+          <_HomeBody data={data} refresh={refresh} onOpenKind={onOpenKind} open={open} />
+        )}
+      />
+    </View>
+  );
+}
+
+interface _HomeBodyProps {
+  data: HomeData;
+  refresh: () => Promise<void>;
+  onOpenKind: (type: ContentType) => void;
+  open: (open: () => Promise<unknown>) => void;
+}
+
+const _HomeBody = function HomeBody({ data, refresh, onOpenKind, open }: _HomeBodyProps) {
+  const openDocuments = () => open(() => push('ContentList', { type: ContentType.document }));
+
+  const _row = (title: string, items: ContentItem[], type: ContentType, height: number) => {
+    if (items.length === 0) return null;
+    const onMore = type === ContentType.document ? openDocuments : () => onOpenKind(type);
+    return (
+      <View key={type.type}>
+        <SectionHeader title={title} onMore={onMore} />
+        <_HorizontalRow height={height} label={title}>
+          {items.map((item) => (
+            <ContentTile key={item.id} item={item} />
+          ))}
+        </_HorizontalRow>
+      </View>
+    );
+  };
+
+  return (
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.scrollContent}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void refresh()} />}
+      testID="home-list"
+    >
+      <View style={contentColumn}>
+        <_SearchBar onTap={() => open(() => push('Search'))} />
+        <_DocumentsShortcut onTap={openDocuments} />
+        {data.isEmpty ? (
+          <View style={styles.empty}>
+            <StateMessage icon="inbox_outlined" message="Hələ material əlavə olunmayıb." />
+          </View>
+        ) : null}
+        {data.announcements.length > 0 ? (
+          <View>
+            <SectionHeader title="Elanlar" onMore={() => open(() => push('Announcements'))} />
+            <_HorizontalRow height={116} label="Elanlar">
+              {data.announcements.map((announcement) => (
+                <_AnnouncementCard
+                  key={announcement.id}
+                  announcement={announcement}
+                  onTap={() => open(() => push('Announcement', { announcement }))}
+                />
+              ))}
+            </_HorizontalRow>
+          </View>
+        ) : null}
+        {_row('Yeni testlər', data.tests, ContentType.test, 168)}
+        {_row('Yeni kitablar', data.books, ContentType.book, 244)}
+        {_row('Yeni video dərslər', data.videos, ContentType.video, 196)}
+        {_row('Yeni sənədlər', data.documents, ContentType.document, 168)}
+        <View style={styles.footerGap} />
+        <AppFooter />
+      </View>
+    </ScrollView>
+  );
+};
+
+const _HorizontalRow = function HorizontalRow({
+  height,
+  label,
+  children,
+}: {
+  height: number;
+  label: string;
+  children: React.ReactNode;
+}) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={{ height }}
+      contentContainerStyle={styles.rowContent}
+      accessibilityLabel={label}
+    >
+      {children}
+    </ScrollView>
+  );
+};
+
+// ---------------------------------------------------------------------------------------------
+
+/** Looks like a search field but is a button: the search screen has the real one. */
+const _SearchBar = function SearchBar({ onTap }: { onTap: () => void }) {
+  const theme = useAppTheme();
+  const background = _withOpacity(theme.colors.surfaceContainerHighest, 0.6);
+  return (
+    <TouchableRipple
+      onPress={onTap}
+      borderless
+      style={[styles.searchBar, { backgroundColor: background }]}
+      accessibilityRole="button"
+      accessibilityLabel="Test, kitab, video, sənəd axtar"
+    >
+      <View style={styles.searchRow}>
+        <Icon source={icons.search} size={22} color={theme.colors.onSurfaceVariant} />
+        <Text
+          style={[styles.searchText, { color: theme.colors.onSurfaceVariant }]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+        >
+          Test, kitab, video, sənəd axtar
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+};
+
+const _DocumentsShortcut = function DocumentsShortcut({ onTap }: { onTap: () => void }) {
+  const theme = useAppTheme();
+  const color = theme.colors.onTertiaryContainer;
+  return (
+    <Card
+      mode="contained"
+      style={[styles.shortcut, { backgroundColor: theme.colors.tertiaryContainer }]}
+    >
+      <TouchableRipple
+        onPress={onTap}
+        accessibilityRole="button"
+        accessibilityLabel="Sənədlər və dərs planları"
+        accessibilityHint="Planlar, qiymətləndirmə nümunələri, şablonlar"
+      >
+        <View style={styles.shortcutRow}>
+          <Icon source={icons.description_outlined} size={34} color={color} />
+          <View style={styles.shortcutText}>
+            <Text style={[styles.shortcutTitle, { color }]} numberOfLines={1}>
+              Sənədlər və dərs planları
+            </Text>
+            <Text style={[styles.shortcutLine, { color }]} numberOfLines={1} ellipsizeMode="tail">
+              Planlar, qiymətləndirmə nümunələri, şablonlar
+            </Text>
+          </View>
+          <Icon source={icons.chevron_right} size={24} color={color} />
+        </View>
+      </TouchableRipple>
+    </Card>
+  );
+};
+
+const _AnnouncementCard = function AnnouncementCard({
+  announcement,
+  onTap,
+}: {
+  announcement: Announcement;
+  onTap: () => void;
+}) {
+  const theme = useAppTheme();
+  const color = theme.colors.onSecondaryContainer;
+  const date = formatDate(announcement.publishedAt);
+  return (
+    <Card
+      mode="contained"
+      style={[styles.announcement, { backgroundColor: theme.colors.secondaryContainer }]}
+      testID="announcement-card"
+    >
+      <TouchableRipple
+        onPress={onTap}
+        style={styles.fill}
+        accessibilityRole="button"
+        accessibilityLabel={announcement.title}
+      >
+        <View style={styles.announcementBody}>
+          <View style={styles.announcementTop}>
+            <Icon source={icons.campaign_outlined} size={16} color={color} />
+            <Text style={[styles.announcementDate, { color }]} numberOfLines={1}>
+              {date}
+            </Text>
+          </View>
+          <Text
+            style={[styles.announcementTitle, { color }]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
+            {announcement.title}
+          </Text>
+          <Text style={[styles.announcementText, { color }]} numberOfLines={2} ellipsizeMode="tail">
+            {announcement.body}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </Card>
+  );
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  greeting: { flex: 1, paddingLeft: 16, paddingRight: 4, justifyContent: 'center' },
+  hello: { fontSize: 20, lineHeight: 26, fontWeight: '700' },
+  question: { fontSize: 13, lineHeight: 18 },
+  scrollContent: { paddingBottom: 8 },
+  searchBar: { marginHorizontal: 16, marginTop: 8, borderRadius: 28 },
+  searchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 52,
+    paddingHorizontal: 18,
+  },
+  searchText: { flex: 1, marginLeft: 12, fontSize: 15 },
+  shortcut: { marginHorizontal: 16, marginTop: 14, borderRadius: 16, overflow: 'hidden' },
+  shortcutRow: { flexDirection: 'row', alignItems: 'center', padding: 16 },
+  shortcutText: { flex: 1, marginHorizontal: 14 },
+  shortcutTitle: { fontSize: 16, fontWeight: '700' },
+  shortcutLine: { fontSize: 13, marginTop: 2, opacity: 0.85 },
+  empty: { marginTop: 80 },
+  rowContent: { paddingHorizontal: 16, columnGap: 10 },
+  announcement: { width: 280, borderRadius: 16, overflow: 'hidden' },
+  announcementBody: { flex: 1, padding: 14 },
+  announcementTop: { flexDirection: 'row', alignItems: 'center' },
+  announcementDate: { marginLeft: 6, fontSize: 12 },
+  announcementTitle: { marginTop: 8, fontSize: 15, fontWeight: '700' },
+  announcementText: { marginTop: 4, fontSize: 13, lineHeight: 18 },
+  footerGap: { height: 16 },
+});
