@@ -3,7 +3,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildWeb } from '../scripts/build-web.mjs';
 
 const root = join(__dirname, '..');
 
@@ -36,6 +35,8 @@ async function waitUntilUp(url: string, child: ChildProcess, ms: number): Promis
 
 // One service for the whole run, on a free port and a fresh data folder.
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  // A plain ESM script shared with `npm start`; loaded lazily since this file runs as CommonJS.
+  const { buildWeb } = await import('../scripts/build-web.mjs');
   buildWeb();
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'zervani-e2e-'));

@@ -1,0 +1,320 @@
+import React, { useCallback, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Card, Icon, Text, TouchableRipple } from 'react-native-paper';
+
+import { api } from '../../core/api';
+import { navigationRef } from '../../core/navigation';
+import { useAppTheme, type AppThemeData } from '../../core/theme';
+import { useMounted } from '../../core/use_mounted';
+import { formatDateTime, formatDuration, formatPercent, push, showMessage } from '../../core/utils';
+import { Attempt, AttemptResult, AttemptStats } from '../../models/models';
+import { errorMessage } from '../../widgets/common';
+import { icons } from '../../widgets/icons';
+import { PagedList } from '../../widgets/paged_list';
+import { ResultColors } from './test_run_screen';
+
+/** A score as a whole number, halves away from zero: 72.5 → 73. */
+export function _roundScore(score: number): number {
+  if (!Number.isFinite(score)) return 0;
+  // `+ 0` turns the -0 of a small negative score into 0, so it never prints as "-0".
+  return Math.sign(score) * Math.round(Math.abs(score)) + 0;
+}
+
+/** Green from 70, the tertiary colour from 40, the error colour below. */
+export function _scoreColor(theme: AppThemeData, score: number): string {
+  if (score >= 70) return ResultColors.correct(theme);
+  if (score >= 40) return theme.colors.tertiary;
+  return theme.colors.error;
+}
+
+/** The `data` member of the service's envelope; anything else is left for the reader to reject. */
+function _data(reply: unknown): unknown {
+  return typeof reply === 'object' && reply !== null && !Array.isArray(reply)
+    ? (reply as { data?: unknown }).data
+    : undefined;
+}
+
+async function _loadStats(): Promise<AttemptStats> {
+  return AttemptStats.fromJson(_data(await api.get('/attempts/stats')));
+}
+
+type _StatsStage =
+  { state: 'waiting' } | { state: 'failed' } | { state: 'done'; stats: AttemptStats };
+
+export function HistoryScreen() {
+  const theme = useAppTheme();
+  const isMounted = useMounted();
+  const [_stats, setStats] = useState<_StatsStage>({ state: 'waiting' });
+  // Only the latest statistics request may fill the header.
+  const statsSerial = useRef(0);
+  const [_openingId, setOpeningId] = useState<number | undefined>(undefined);
+  // The guard itself: a second tap in the same frame must see the first one's id.
+  const opening = useRef<number | undefined>(undefined);
+  const bar = theme.components.appBar;
+  const canGoBack = navigationRef.isReady() && navigationRef.canGoBack();
+
+  const renewStats = useCallback(() => {
+    const mine = ++statsSerial.current;
+    setStats({ state: 'waiting' });
+    const settle = (next: _StatsStage) => {
+      if (isMounted() && mine === statsSerial.current) setStats(next);
+    };
+    _loadStats().then(
+      (stats) => settle({ state: 'done', stats }),
+      () => settle({ state: 'failed' }),
+    );
+  }, [isMounted]);
+
+  const fetch = useCallback(
+    (page: number) => {
+      // Page 1 comes with opening and every pull-to-refresh; the statistics follow it.
+      if (page === 1) renewStats();
+      return api.paged('/attempts', Attempt.fromJson, page);
+    },
+    [renewStats],
+  );
+
+  const _open = useCallback(
+    async (attempt: Attempt) => {
+      if (opening.current !== undefined) return;
+      opening.current = attempt.id;
+      setOpeningId(attempt.id);
+      try {
+        const reply = await api.get(`/attempts/${attempt.id}`);
+        if (!isMounted()) return;
+        const result = AttemptResult.fromJson(_data(reply));
+        await push('TestResult', { result });
+      } catch (error) {
+        if (isMounted()) showMessage(errorMessage(error), true);
+      } finally {
+        if (isMounted()) {
+          opening.current = undefined;
+          setOpeningId(undefined);
+        }
+      }
+    },
+    [isMounted],
+  );
+
+  const header =
+    _stats.state === 'done' && _stats.stats.attemptsCount > 0 ? (
+      <_StatsCard stats={_stats.stats} />
+    ) : undefined;
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
+      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
+        {canGoBack ? (
+          <Appbar.BackAction onPress={() => navigationRef.goBack()} accessibilityLabel="Geri" />
+        ) : null}
+        <Appbar.Content title="Test tarixçəsi" titleStyle={bar.titleStyle} />
+      </Appbar.Header>
+      <PagedList<Attempt>
+        testID="history-list"
+        fetch={fetch}
+        emptyText="Hələ heç bir test keçməmisiniz."
+        emptyIcon="history"
+        header={header}
+        keyOf={(attempt) => String(attempt.id)}
+        itemBuilder={(attempt) => (
+          <_AttemptRow
+            attempt={attempt}
+            opening={_openingId === attempt.id}
+            onTap={() => void _open(attempt)}
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+
+const _AttemptRow = function AttemptRow({
+  attempt,
+  opening,
+  onTap,
+}: {
+  attempt: Attempt;
+  opening: boolean;
+  onTap: () => void;
+}) {
+  const theme = useAppTheme();
+  const card = theme.components.card;
+  const score = `${_roundScore(attempt.scorePercent)}%`;
+  const title = attempt.title ?? 'Silinmiş test';
+  const counts = `${attempt.correctCount}/${attempt.totalQuestions} düzgün · ${formatDuration(
+    attempt.durationSeconds,
+  )}`;
+  const date = formatDateTime(attempt.finishedAt);
+  const muted = theme.colors.onSurfaceVariant;
+
+  return (
+    <Card
+      mode="contained"
+      style={{
+        backgroundColor: card.backgroundColor,
+        borderRadius: card.borderRadius,
+        overflow: 'hidden',
+      }}
+    >
+      <TouchableRipple
+        onPress={onTap}
+        accessibilityRole="button"
+        accessibilityLabel={[title, score, counts, date].filter(Boolean).join(', ')}
+        accessibilityState={{ busy: opening }}
+        testID={`attempt-${attempt.id}`}
+      >
+        <View style={styles.row}>
+          <View style={[styles.score, { borderColor: _scoreColor(theme, attempt.scorePercent) }]}>
+            <Text style={[styles.scoreText, { color: theme.colors.onSurface }]}>{score}</Text>
+          </View>
+          <View style={styles.rowText}>
+            <Text
+              style={[styles.rowTitle, { color: theme.colors.onSurface }]}
+              numberOfLines={2}
+              ellipsizeMode="tail"
+            >
+              {title}
+            </Text>
+            <Text style={[styles.rowSub, { color: muted }]}>{`${counts}\n${date}`}</Text>
+          </View>
+          <View style={styles.trailing}>
+            {opening ? (
+              <ActivityIndicator size={20} testID="attempt-opening" />
+            ) : (
+              <Icon source={icons.chevron_right} size={24} color={muted} />
+            )}
+          </View>
+        </View>
+      </TouchableRipple>
+    </Card>
+  );
+};
+
+// ---------------------------------------------------------------------------------------------
+
+export const _StatsCard = function StatsCard({ stats }: { stats: AttemptStats }) {
+  const theme = useAppTheme();
+  const color = theme.colors.onPrimaryContainer;
+  const card = theme.components.card;
+  const cells: [string, string][] = [
+    [String(stats.attemptsCount), 'cəhd'],
+    [String(stats.testsCount), 'fərqli test'],
+    [formatPercent(stats.averageScore), 'orta nəticə'],
+    [formatPercent(stats.bestScore), 'ən yaxşı'],
+  ];
+  return (
+    <View testID="stats-card">
+      <Card
+        mode="contained"
+        style={[styles.statsCard, { backgroundColor: theme.colors.primaryContainer }]}
+      >
+        <View style={styles.cells}>
+          {cells.map(([value, label]) => (
+            <View
+              key={label}
+              style={styles.cell}
+              accessible
+              accessibilityLabel={`${value} ${label}`}
+            >
+              <Text style={[styles.cellValue, { color }]} numberOfLines={1} adjustsFontSizeToFit>
+                {value}
+              </Text>
+              <Text style={[styles.cellLabel, { color }]}>{label}</Text>
+            </View>
+          ))}
+        </View>
+      </Card>
+      {stats.bySubject.length > 0 ? (
+        <Card
+          mode="contained"
+          style={[
+            styles.subjects,
+            { backgroundColor: card.backgroundColor, borderRadius: card.borderRadius },
+          ]}
+          testID="subjects-card"
+        >
+          <View style={styles.subjectsBody}>
+            <Text
+              variant="titleSmall"
+              style={[styles.subjectsTitle, { color: theme.colors.onSurface }]}
+              accessibilityRole="header"
+            >
+              Fənlər üzrə orta nəticə
+            </Text>
+            {stats.bySubject.map((row, i) => {
+              const filled = Math.min(100, Math.max(0, row.averageScore));
+              return (
+                <View key={`${i}:${row.subjectName}`} style={styles.subject}>
+                  <View style={styles.subjectHead}>
+                    <Text
+                      style={[styles.subjectName, { color: theme.colors.onSurface }]}
+                      numberOfLines={1}
+                      ellipsizeMode="tail"
+                    >
+                      {row.subjectName}
+                    </Text>
+                    <Text style={[styles.subjectFigure, { color: theme.colors.onSurfaceVariant }]}>
+                      {`${formatPercent(row.averageScore)} · ${row.attemptsCount} cəhd`}
+                    </Text>
+                  </View>
+                  <View
+                    style={[
+                      styles.barTrack,
+                      { backgroundColor: theme.colors.surfaceContainerHighest },
+                    ]}
+                    accessibilityRole="progressbar"
+                    accessibilityLabel={row.subjectName}
+                    accessibilityValue={{ min: 0, max: 100, now: Math.round(filled) }}
+                  >
+                    <View
+                      style={[
+                        styles.barFill,
+                        { width: `${filled}%`, backgroundColor: theme.colors.primary },
+                      ]}
+                    />
+                  </View>
+                </View>
+              );
+            })}
+          </View>
+        </Card>
+      ) : null}
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 14 },
+  score: {
+    width: 54,
+    height: 54,
+    borderRadius: 27,
+    borderWidth: 3,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  scoreText: { fontSize: 13, fontWeight: '800' },
+  rowText: { flex: 1, marginHorizontal: 14 },
+  rowTitle: { fontSize: 15, fontWeight: '600' },
+  rowSub: { fontSize: 13, lineHeight: 19, marginTop: 2 },
+  trailing: { width: 24, alignItems: 'center' },
+
+  statsCard: { borderRadius: 20, overflow: 'hidden' },
+  cells: { flexDirection: 'row', paddingVertical: 16, paddingHorizontal: 8 },
+  cell: { flex: 1, alignItems: 'center', paddingHorizontal: 2 },
+  cellValue: { fontSize: 20, fontWeight: '800' },
+  cellLabel: { fontSize: 12, textAlign: 'center', marginTop: 2 },
+
+  subjects: { marginTop: 12, overflow: 'hidden' },
+  subjectsBody: { padding: 16 },
+  subjectsTitle: { fontWeight: '700', marginBottom: 4 },
+  subject: { marginTop: 10 },
+  subjectHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
+  subjectName: { flex: 1, fontSize: 14, marginRight: 8 },
+  subjectFigure: { fontSize: 12.5 },
+  barTrack: { height: 6, borderRadius: 4, overflow: 'hidden' },
+  barFill: { height: 6, borderRadius: 4 },
+});
