@@ -1,0 +1,549 @@
+import { NavigationContainer, StackActions } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { Platform } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { api, ApiException } from '../../core/api';
+import { navigationRef, type RootStackParamList } from '../../core/navigation';
+import { AuthController, authProvider } from '../../core/session';
+import { AppTheme } from '../../core/theme';
+import { MessageHost } from '../../core/utils';
+import { Subject } from '../../models/models';
+import { _codeRule, _loginPasswordRule, _repeatRule } from './auth_parts';
+import {
+  emailRule,
+  ForgotPasswordScreen,
+  LoginScreen,
+  PasswordField,
+  passwordRule,
+  phoneRule,
+  RegisterScreen,
+  requiredRule,
+  useTextController,
+} from './auth_screens';
+
+jest.mock('../../platform/secure_store', () => {
+  const { FakeSecureStore } = jest.requireActual<typeof import('../../../test/fakes/secure_store')>(
+    '../../../test/fakes/secure_store',
+  );
+  return { secureStore: new FakeSecureStore() };
+});
+jest.mock('../../platform/preferences', () => {
+  const { FakePreferences } = jest.requireActual<typeof import('../../../test/fakes/preferences')>(
+    '../../../test/fakes/preferences',
+  );
+  return { preferences: new FakePreferences() };
+});
+
+// ---------------------------------------------------------------------------------------------
+// Rules
+
+const required = 'Bu sahə mütləq doldurulmalıdır';
+const noEmail = 'E-poçt ünvanını daxil edin';
+const badEmail = 'E-poçt ünvanı düzgün deyil';
+const noPhone = 'Telefon nömrəsini daxil edin';
+const badPhone = 'Telefon nömrəsi düzgün deyil';
+const shortPassword = 'Şifrə ən azı 8 simvol olmalıdır';
+const badCode = '6 rəqəmli kodu daxil edin';
+const mismatch = 'Şifrələr üst-üstə düşmür';
+
+describe('rules', () => {
+  it.each([
+    [undefined, required],
+    [null, required],
+    ['', required],
+    [' \t\n\u00a0', required],
+    ['Aygün', undefined],
+    ['  20 nömrəli məktəb ', undefined],
+  ])('requiredRule(%j) gives %j', (text, message) => expect(requiredRule(text)).toBe(message));
+
+  it.each([
+    [undefined, noEmail],
+    ['', noEmail],
+    ['   ', noEmail],
+    ['  aygun@example.az  ', undefined],
+    ['a@b.c', undefined],
+    ['aygun@example', badEmail],
+    ['ay gun@example.az', badEmail],
+    ['aygun@exa mple.az', badEmail],
+    ['aygun@@example.az', badEmail],
+    ['@example.az', badEmail],
+    ['aygun@example.', badEmail],
+    ['a@b.az\nc@d.az', badEmail],
+    ['aygun@example\u2003.az', badEmail],
+  ])('emailRule(%j) gives %j', (text, message) => expect(emailRule(text)).toBe(message));
+
+  it.each([
+    [undefined, noPhone],
+    ['', noPhone],
+    ['  ', noPhone],
+    ['+994', badPhone],
+    ['123456', badPhone],
+    ['1234567', undefined],
+    ['+994 (50) 123-45-67', undefined],
+    ['  +994501234567  ', undefined],
+    ['+994\u00a050\u00a01234567', undefined],
+    [`+${'1'.repeat(30)}`, undefined],
+    ['1'.repeat(30), undefined],
+    ['1'.repeat(31), badPhone],
+    [`+${'1'.repeat(31)}`, badPhone],
+    ['++994501234567', badPhone],
+    ['+994 50 123 45 6x', badPhone],
+    // Only the ASCII digits count.
+    ['\u0661\u0662\u0663\u0664\u0665\u0666\u0667', badPhone],
+  ])('phoneRule(%j) gives %j', (text, message) => expect(phoneRule(text)).toBe(message));
+
+  it.each([
+    [undefined, shortPassword],
+    ['', shortPassword],
+    ['abcdefg', shortPassword],
+    ['abcdefgh', undefined],
+    ['        ', undefined],
+    [' abcdef ', undefined],
+    // Four characters outside the basic plane are eight code units.
+    ['😀😀😀😀', undefined],
+    ['😀😀😀', shortPassword],
+  ])('passwordRule(%j) gives %j', (text, message) => expect(passwordRule(text)).toBe(message));
+
+  it.each([
+    [undefined, 'Şifrəni daxil edin'],
+    ['', 'Şifrəni daxil edin'],
+    [' ', undefined],
+    ['x', undefined],
+  ])('the sign-in password check of %j gives %j', (text, message) =>
+    expect(_loginPasswordRule(text)).toBe(message),
+  );
+
+  it.each([
+    [undefined, badCode],
+    ['', badCode],
+    ['123456', undefined],
+    ['  123456 ', undefined],
+    ['12345', badCode],
+    ['12345a', badCode],
+    ['1234567', badCode],
+    ['123 456', badCode],
+    ['\u0661\u0662\u0663\u0664\u0665\u0666', badCode],
+  ])('the reset code check of %j gives %j', (text, message) =>
+    expect(_codeRule(text)).toBe(message),
+  );
+
+  it.each([
+    ['geheim123', 'geheim123', undefined],
+    ['geheim123', 'geheim123 ', mismatch],
+    ['geheim123', 'Geheim123', mismatch],
+    ['geheim123', undefined, mismatch],
+  ])('a repetition of %j as %j gives %j', (password, text, message) =>
+    expect(_repeatRule(password)(text)).toBe(message),
+  );
+});
+
+// ---------------------------------------------------------------------------------------------
+// Screens
+
+// The testing library queries React Native's host components; the web project renders DOM
+// elements instead, so the views are exercised on the android project and in the browser.
+const describeViews = Platform.OS === 'web' ? describe.skip : describe;
+
+type Params = Pick<RootStackParamList, 'Home' | 'Register' | 'ForgotPassword'>;
+const Stack = createNativeStackNavigator<Params>();
+
+function ForgotRoute({ route }: NativeStackScreenProps<Params, 'ForgotPassword'>) {
+  return <ForgotPasswordScreen {...route.params} />;
+}
+
+/** The guest screens on a real stack, with the app's message bar. */
+async function showApp(initial?: keyof Params, params?: object) {
+  render(
+    <PaperProvider theme={AppTheme.light()}>
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="Home" component={LoginScreen} />
+          <Stack.Screen name="Register" component={RegisterScreen} />
+          <Stack.Screen name="ForgotPassword" component={ForgotRoute} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <MessageHost />
+    </PaperProvider>,
+  );
+  await settle();
+  if (initial) {
+    act(() => navigationRef.dispatch(StackActions.push(initial, params)));
+    await settle();
+  }
+}
+
+async function settle() {
+  await act(async () => {});
+}
+
+/** The route on top of the stack. */
+function topRoute(): string | undefined {
+  const state = navigationRef.getRootState();
+  return state?.routes[state.index]?.name;
+}
+
+function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const screenIds: (string | undefined)[] = ['guest-view', 'register-view', 'forgot-password-view'];
+
+/** The screen on top: the stack keeps the ones below it rendered. */
+function top() {
+  const all = screen.UNSAFE_root.findAll(
+    (node: { type: unknown; props: { testID?: string } }) =>
+      typeof node.type === 'string' && screenIds.includes(node.props.testID),
+  );
+  return within(all[all.length - 1]!);
+}
+
+const subjects = [
+  new Subject({ id: 1, name: 'Riyaziyyat' }),
+  new Subject({ id: 4, name: 'Fizika' }),
+];
+
+function subjectsReply(list: Subject[] = subjects) {
+  return { data: list.map((s) => ({ id: s.id, name: s.name })) };
+}
+
+beforeAll(async () => {
+  // Built once and settled as a guest, so its restore cannot overwrite a state a test sets.
+  authProvider.read();
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  authProvider.store.setState({ status: 'guest' }, true);
+});
+
+describeViews('LoginScreen', () => {
+  it('checks the form only on submit and sends nothing while it fails', async () => {
+    const login = jest.spyOn(AuthController.prototype, 'login');
+    await showApp();
+    expect(screen.queryByText(noEmail)).toBeNull();
+
+    fireEvent.changeText(screen.getByLabelText('E-poçt'), 'aygun@example');
+    expect(screen.queryByText(badEmail)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Daxil ol' }));
+    expect(screen.getByText(badEmail)).toBeTruthy();
+    expect(screen.getByText('Şifrəni daxil edin')).toBeTruthy();
+    expect(login).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      new ApiException('E-poçt və ya şifrə yanlışdır', { status: 422 }),
+      'E-poçt və ya şifrə yanlışdır',
+    ],
+    [new TypeError('the reply has no token'), 'Gözlənilməz xəta baş verdi.'],
+  ])('a failed sign-in (%p) shows %p and frees the button', async (error, message) => {
+    const pending = deferred();
+    const login = jest
+      .spyOn(AuthController.prototype, 'login')
+      .mockImplementationOnce(() => pending.promise)
+      .mockResolvedValue(undefined);
+    await showApp();
+
+    fireEvent.changeText(screen.getByLabelText('E-poçt'), '  aygun@example.az ');
+    fireEvent.changeText(screen.getByLabelText('Şifrə'), ' səhv şifrə ');
+    fireEvent.press(screen.getByRole('button', { name: 'Daxil ol' }));
+    expect(login).toHaveBeenCalledWith('aygun@example.az', ' səhv şifrə ');
+    expect(screen.getByRole('button', { name: 'Daxil ol' })).toBeDisabled();
+
+    await act(async () => pending.reject(error));
+    expect(screen.getByText(message)).toBeTruthy();
+    const button = screen.getByRole('button', { name: 'Daxil ol' });
+    expect(button).toBeEnabled();
+    fireEvent.press(button);
+    expect(login).toHaveBeenCalledTimes(2);
+    await settle();
+  });
+
+  it('sends one request for a tap followed at once by the keyboard action', async () => {
+    const pending = deferred();
+    const login = jest
+      .spyOn(AuthController.prototype, 'login')
+      .mockImplementation(() => pending.promise);
+    await showApp();
+    fireEvent.changeText(screen.getByLabelText('E-poçt'), 'aygun@example.az');
+    fireEvent.changeText(screen.getByLabelText('Şifrə'), 'geheim123');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Daxil ol' }));
+    fireEvent(screen.getByLabelText('Şifrə'), 'submitEditing');
+    expect(login).toHaveBeenCalledTimes(1);
+    await act(async () => pending.resolve());
+  });
+
+  it('shows a session message that arrives while it is on screen', async () => {
+    await showApp();
+    expect(screen.queryByRole('alert')).toBeNull();
+    act(() =>
+      authProvider.store.setState({ status: 'guest', message: 'Hesabınız bloklanıb.' }, true),
+    );
+    expect(within(screen.getByRole('alert')).getByText('Hesabınız bloklanıb.')).toBeTruthy();
+  });
+
+  it('opens the password reset with the e-mail address trimmed', async () => {
+    await showApp();
+    fireEvent.changeText(screen.getByLabelText('E-poçt'), '  aygun@example.az  ');
+    fireEvent.press(screen.getByRole('button', { name: 'Şifrəni unutmusunuz?' }));
+    await settle();
+    expect(topRoute()).toBe('ForgotPassword');
+    expect(top().getByLabelText('E-poçt').props.value).toBe('aygun@example.az');
+  });
+});
+
+describeViews('PasswordField', () => {
+  function Field() {
+    const controller = useTextController('geheim');
+    return <PasswordField controller={controller} label="Şifrə" />;
+  }
+
+  it('hides the text until the eye is pressed, and hides it again', async () => {
+    render(
+      <PaperProvider theme={AppTheme.light()}>
+        <Field />
+      </PaperProvider>,
+    );
+    await settle();
+    expect(screen.getByLabelText('Şifrə').props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Şifrəni göstər' }));
+    expect(screen.getByLabelText('Şifrə').props.secureTextEntry).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Şifrəni gizlət' }));
+    expect(screen.getByLabelText('Şifrə').props.secureTextEntry).toBe(true);
+  });
+});
+
+describeViews('RegisterScreen', () => {
+  async function chooseSubject(name: string) {
+    fireEvent.press(top().getByRole('button', { name: 'Fənn' }));
+    await settle();
+    fireEvent.press(screen.getByRole('menuitem', { name }));
+    // Lets the menu's closing animation end inside the test.
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+  }
+
+  async function fillForm() {
+    const view = top();
+    fireEvent.changeText(view.getByLabelText('Ad'), ' Aygün ');
+    fireEvent.changeText(view.getByLabelText('Soyad'), 'Əliyeva ');
+    fireEvent.changeText(view.getByLabelText('E-poçt'), ' aygun@example.az');
+    fireEvent.changeText(view.getByLabelText('Telefon'), '+994 50 123 45 67 ');
+    fireEvent.changeText(view.getByLabelText('Məktəb'), ' 20 nömrəli məktəb ');
+    fireEvent.changeText(view.getByLabelText('Şifrə'), 'geheim 12 ');
+    fireEvent.changeText(view.getByLabelText('Şifrənin təkrarı'), 'geheim 12 ');
+    await chooseSubject('Fizika');
+  }
+
+  function submit() {
+    fireEvent.press(top().getByRole('button', { name: 'Qeydiyyatdan keç' }));
+  }
+
+  it('gives each field its message when an untouched form is submitted', async () => {
+    jest.spyOn(api, 'get').mockResolvedValue(subjectsReply());
+    const register = jest.spyOn(AuthController.prototype, 'register');
+    await showApp('Register');
+    const view = top();
+    fireEvent.changeText(view.getByLabelText('Şifrə'), 'geheim12');
+    fireEvent.changeText(view.getByLabelText('Şifrənin təkrarı'), 'geheim12 ');
+    submit();
+
+    expect(view.getAllByText(required)).toHaveLength(3);
+    expect(view.getByText(noEmail)).toBeTruthy();
+    // The prefilled "+994" alone is not a number.
+    expect(view.getByText(badPhone)).toBeTruthy();
+    expect(view.getByText('Fənni seçin')).toBeTruthy();
+    expect(view.getByText(mismatch)).toBeTruthy();
+    expect(register).not.toHaveBeenCalled();
+  });
+
+  it("places the service's field messages under their fields and clears them on the next submit", async () => {
+    jest.spyOn(api, 'get').mockResolvedValue(subjectsReply());
+    const register = jest.spyOn(AuthController.prototype, 'register').mockRejectedValue(
+      new ApiException('Bu e-poçt ünvanı ilə artıq qeydiyyatdan keçilib', {
+        status: 422,
+        errors: {
+          email: ['Bu e-poçt ünvanı ilə artıq qeydiyyatdan keçilib', 'ikinci'],
+          school: ['Ən çox 200 simvol ola bilər'],
+          subject_id: ['Seçilmiş fənn tapılmadı'],
+        },
+      }),
+    );
+    await showApp('Register');
+    await fillForm();
+    submit();
+    await settle();
+
+    expect(register).toHaveBeenCalledWith({
+      first_name: 'Aygün',
+      last_name: 'Əliyeva',
+      email: 'aygun@example.az',
+      phone: '+994 50 123 45 67',
+      subject_id: 4,
+      school: '20 nömrəli məktəb',
+      password: 'geheim 12 ',
+      password_confirmation: 'geheim 12 ',
+    });
+    const view = top();
+    // Under the field, and once more in the message bar.
+    expect(screen.getAllByText('Bu e-poçt ünvanı ilə artıq qeydiyyatdan keçilib')).toHaveLength(2);
+    expect(view.getByText('Ən çox 200 simvol ola bilər')).toBeTruthy();
+    expect(view.getByText('Seçilmiş fənn tapılmadı')).toBeTruthy();
+    expect(view.queryByText('ikinci')).toBeNull();
+
+    fireEvent.changeText(view.getByLabelText('Ad'), '');
+    submit();
+    expect(view.queryByText('Ən çox 200 simvol ola bilər')).toBeNull();
+    expect(view.queryByText('Seçilmiş fənn tapılmadı')).toBeNull();
+    expect(view.getByText(required)).toBeTruthy();
+    expect(register).toHaveBeenCalledTimes(1);
+  });
+
+  it('on success leaves only the first route', async () => {
+    jest.spyOn(api, 'get').mockResolvedValue(subjectsReply());
+    jest.spyOn(AuthController.prototype, 'register').mockResolvedValue(undefined);
+    await showApp('Register');
+    await fillForm();
+    submit();
+    await settle();
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Home']);
+  });
+
+  it('reports a failure that is not a service error', async () => {
+    jest.spyOn(api, 'get').mockResolvedValue(subjectsReply());
+    jest
+      .spyOn(AuthController.prototype, 'register')
+      .mockRejectedValue(new TypeError('the reply has no token'));
+    await showApp('Register');
+    await fillForm();
+    submit();
+    await settle();
+    expect(screen.getByText('Gözlənilməz xəta baş verdi.')).toBeTruthy();
+    expect(top().getByRole('button', { name: 'Qeydiyyatdan keç' })).toBeEnabled();
+  });
+
+  it('offers a retry when the subjects fail to load, and shows the newest load', async () => {
+    const first = deferred<unknown>();
+    const get = jest
+      .spyOn(api, 'get')
+      .mockImplementationOnce(() => first.promise)
+      .mockResolvedValue(subjectsReply([new Subject({ id: 7, name: 'Kimya' })]));
+    await showApp('Register');
+    expect(get).toHaveBeenCalledWith('/subjects');
+    expect(top().getByRole('button', { name: 'Fənlər yüklənir…' })).toBeDisabled();
+
+    await act(async () => first.reject(new ApiException('Serverlə əlaqə qurulmadı.')));
+    const view = top();
+    expect(view.getByText('Fənlər yüklənmədi')).toBeTruthy();
+    expect(view.getByRole('button', { name: 'Fənn' })).toBeDisabled();
+
+    fireEvent.press(view.getByRole('button', { name: 'Yenidən yoxla' }));
+    await settle();
+    expect(get).toHaveBeenCalledTimes(2);
+    expect(view.queryByText('Fənlər yüklənmədi')).toBeNull();
+    await chooseSubject('Kimya');
+    expect(view.getByText('Kimya')).toBeTruthy();
+  });
+});
+
+describeViews('ForgotPasswordScreen', () => {
+  const stage1 =
+    'Qeydiyyatdan keçdiyiniz e-poçt ünvanını daxil edin. Sizə bərpa kodu göndərəcəyik.';
+  const stage2 =
+    'E-poçtunuza göndərilən 6 rəqəmli kodu və yeni şifrənizi daxil edin. Kod 15 dəqiqə etibarlıdır.';
+
+  it('sends a code, takes it with the new password and closes', async () => {
+    const post = jest.spyOn(api, 'post').mockResolvedValue({ message: 'ok' });
+    await showApp('ForgotPassword', { initialEmail: 'aygun@example.az' });
+    let view = top();
+    expect(view.getByText(stage1)).toBeTruthy();
+    fireEvent.changeText(view.getByLabelText('E-poçt'), ' aygun@example.az ');
+    fireEvent.press(view.getByRole('button', { name: 'Kodu göndər' }));
+    await settle();
+
+    expect(post).toHaveBeenLastCalledWith('/auth/forgot-password', { email: 'aygun@example.az' });
+    view = top();
+    expect(view.getByText(stage2)).toBeTruthy();
+    expect(screen.getByText('Kod e-poçt ünvanınıza göndərildi.')).toBeTruthy();
+    expect(view.getByLabelText('E-poçt')).toBeDisabled();
+
+    fireEvent.changeText(view.getByLabelText('Kod'), ' 123456 ');
+    fireEvent.changeText(view.getByLabelText('Yeni şifrə'), 'yeni şifrə');
+    fireEvent.changeText(view.getByLabelText('Yeni şifrənin təkrarı'), 'yeni şifrə');
+    fireEvent.press(view.getByRole('button', { name: 'Şifrəni yenilə' }));
+    await settle();
+
+    expect(post).toHaveBeenLastCalledWith('/auth/reset-password', {
+      email: 'aygun@example.az',
+      code: '123456',
+      password: 'yeni şifrə',
+      password_confirmation: 'yeni şifrə',
+    });
+    expect(screen.getByText('Şifrəniz yeniləndi. İndi daxil ola bilərsiniz.')).toBeTruthy();
+    expect(topRoute()).toBe('Home');
+  });
+
+  it('goes back to the first stage on "Kod gəlmədi? Yenidən göndər" and keeps what was typed', async () => {
+    const post = jest.spyOn(api, 'post').mockResolvedValue(null);
+    await showApp('ForgotPassword', { initialEmail: 'aygun@example.az' });
+    fireEvent.press(top().getByRole('button', { name: 'Kodu göndər' }));
+    await settle();
+    let view = top();
+    fireEvent.changeText(view.getByLabelText('Kod'), '12345');
+    fireEvent.changeText(view.getByLabelText('Yeni şifrə'), 'yeni şifrə');
+    fireEvent.press(view.getByRole('button', { name: 'Şifrəni yenilə' }));
+    expect(view.getByText(badCode)).toBeTruthy();
+    expect(view.getByText(mismatch)).toBeTruthy();
+    expect(post).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(view.getByRole('button', { name: 'Kod gəlmədi? Yenidən göndər' }));
+    view = top();
+    expect(view.getByText(stage1)).toBeTruthy();
+    expect(view.queryByLabelText('Kod')).toBeNull();
+    expect(view.getByLabelText('E-poçt')).toBeEnabled();
+
+    fireEvent.press(view.getByRole('button', { name: 'Kodu göndər' }));
+    await settle();
+    view = top();
+    expect(post).toHaveBeenCalledTimes(2);
+    expect(view.getByLabelText('Kod').props.value).toBe('12345');
+    expect(view.getByLabelText('Yeni şifrə').props.value).toBe('yeni şifrə');
+    // A field shown afresh starts without the old check's message.
+    expect(view.queryByText(badCode)).toBeNull();
+  });
+
+  it('stays on the first stage when the code cannot be sent', async () => {
+    const pending = deferred<unknown>();
+    jest.spyOn(api, 'post').mockImplementationOnce(() => pending.promise);
+    await showApp('ForgotPassword', { initialEmail: 'aygun@example.az' });
+    fireEvent.press(top().getByRole('button', { name: 'Kodu göndər' }));
+    expect(top().getByRole('button', { name: 'Kodu göndər' })).toBeDisabled();
+
+    await act(async () =>
+      pending.reject(
+        new ApiException('Həddən çox sorğu göndərildi. Bir az sonra yenidən yoxlayın.'),
+      ),
+    );
+    const view = top();
+    expect(
+      screen.getByText('Həddən çox sorğu göndərildi. Bir az sonra yenidən yoxlayın.'),
+    ).toBeTruthy();
+    expect(view.getByText(stage1)).toBeTruthy();
+    expect(view.getByRole('button', { name: 'Kodu göndər' })).toBeEnabled();
+  });
+});
