@@ -1,0 +1,576 @@
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
+import React, { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  BackHandler,
+  PanResponder,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput as NativeTextInput,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type TextStyle,
+} from 'react-native';
+import {
+  Appbar,
+  Badge,
+  Button,
+  Chip,
+  Menu,
+  Portal,
+  Text,
+  TextInput,
+  Tooltip,
+} from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { api } from '../../core/api';
+import { useAppTheme } from '../../core/theme';
+import { useMounted } from '../../core/use_mounted';
+import { Category, contentFromJson, type ContentType, type Subject } from '../../models/models';
+import { contentColumn } from '../../widgets/common';
+import { ContentCard, kindIcon } from '../../widgets/content_cards';
+import { icons, type Glyph } from '../../widgets/icons';
+import { PagedList } from '../../widgets/paged_list';
+import { loadSubjects } from '../auth/auth_screens';
+
+/** How long typing must pause before the search text takes effect. */
+export const searchDebounceMs = 450;
+
+const _grades = Array.from({ length: 11 }, (_, i) => i + 1);
+
+/** "3-ci sinif": the same ending for every grade. */
+export function gradeLabel(grade: number): string {
+  return `${grade}-ci sinif`;
+}
+
+export interface ContentListScreenProps {
+  type: ContentType;
+  /** Extra app-bar actions, after the search and filter buttons. */
+  actions?: ReactNode;
+}
+
+interface _SheetFilters {
+  subjectId?: number;
+  grade?: number;
+}
+
+async function _loadCategories(type: ContentType): Promise<Category[]> {
+  const body = await api.get('/categories', { type: type.type });
+  const data = (body as { data?: unknown } | null)?.data;
+  if (!Array.isArray(data)) throw new TypeError('categories: "data" is not an array');
+  return data.map((json) => Category.fromJson(json));
+}
+
+/**
+ * Every item of one kind, page by page, narrowed by a category chip, the subject and grade of
+ * the filter sheet and a search text. A change of any of the four starts the list over.
+ */
+export function ContentListScreen({ type, actions }: ContentListScreenProps) {
+  const theme = useAppTheme();
+  const isMounted = useMounted();
+  // Pushed on the root stack (the documents list) rather than shown as a tab: offer a way back.
+  const route = useContext(NavigationRouteContext);
+  const navigation = useContext(NavigationContext);
+  const pushed = route?.name === 'ContentList';
+
+  const [_search, _setSearch] = useState('');
+  const _debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [_categories, _setCategories] = useState<Category[]>([]);
+  const [_subjects, _setSubjects] = useState<Subject[]>([]);
+  const [_categoryId, _setCategoryId] = useState<number | undefined>(undefined);
+  const [_subjectId, _setSubjectId] = useState<number | undefined>(undefined);
+  const [_grade, _setGrade] = useState<number | undefined>(undefined);
+  const [_q, _setQ] = useState('');
+  const [_searching, _setSearching] = useState(false);
+  const [_sheetOpen, _setSheetOpen] = useState(false);
+  const [_draft, _setDraft] = useState<_SheetFilters>({});
+  const _sheetShown = useRef(false);
+
+  const _cancelDebounce = () => {
+    if (_debounce.current !== undefined) clearTimeout(_debounce.current);
+    _debounce.current = undefined;
+  };
+
+  // Filters are loaded once per screen; a pull to refresh reloads only the items.
+  useEffect(() => {
+    const _loadFilters = async () => {
+      let categories: Category[];
+      let subjects: Subject[];
+      try {
+        categories = await _loadCategories(type);
+        subjects = await loadSubjects();
+      } catch {
+        // Without filters the list still works: no chips, and only "all subjects" in the sheet.
+        return;
+      }
+      if (!isMounted()) return;
+      _setCategories(categories);
+      _setSubjects(subjects);
+    };
+    void _loadFilters();
+  }, [type, isMounted]);
+
+  useEffect(
+    () => () => {
+      if (_debounce.current !== undefined) clearTimeout(_debounce.current);
+    },
+    [],
+  );
+
+  const _onSearch = (text: string) => {
+    _setSearch(text);
+    _cancelDebounce();
+    _debounce.current = setTimeout(() => {
+      _debounce.current = undefined;
+      if (isMounted()) _setQ(text.trim());
+    }, searchDebounceMs);
+  };
+
+  const _toggleSearch = () => {
+    if (_searching) {
+      _cancelDebounce();
+      _setSearch('');
+      _setQ('');
+    }
+    _setSearching(!_searching);
+  };
+
+  const _openFilters = () => {
+    _sheetShown.current = true;
+    _setDraft({ subjectId: _subjectId, grade: _grade });
+    _setSheetOpen(true);
+  };
+
+  /** The sheet's answer: the filters to take, or none when it was dismissed. */
+  const _closeFilters = (answer?: _SheetFilters) => {
+    // One answer per opening: a second tap while the sheet slides away changes nothing.
+    if (!_sheetShown.current) return;
+    _sheetShown.current = false;
+    _setSheetOpen(false);
+    if (answer && isMounted()) {
+      _setSubjectId(answer.subjectId);
+      _setGrade(answer.grade);
+    }
+  };
+
+  const sheetCount = (_subjectId !== undefined ? 1 : 0) + (_grade !== undefined ? 1 : 0);
+  const filtered =
+    _q !== '' || _subjectId !== undefined || _grade !== undefined || _categoryId !== undefined;
+  const listKey = JSON.stringify([_categoryId ?? null, _subjectId ?? null, _grade ?? null, _q]);
+  const bar = theme.components.appBar;
+  const hint = `${type.label} içində axtar…`;
+  const searchLabel = _searching ? 'Axtarışı bağla' : 'Axtar';
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
+      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
+        {pushed ? (
+          <Appbar.BackAction onPress={() => navigation?.goBack()} accessibilityLabel="Geri" />
+        ) : null}
+        {_searching ? (
+          <NativeTextInput
+            value={_search}
+            onChangeText={_onSearch}
+            autoFocus
+            placeholder={hint}
+            placeholderTextColor={theme.colors.onSurfaceVariant}
+            returnKeyType="search"
+            enterKeyHint="search"
+            accessibilityLabel={hint}
+            style={[
+              styles.barField,
+              pushed ? styles.barFieldAfterBack : null,
+              { color: theme.colors.onSurface },
+            ]}
+          />
+        ) : (
+          <Appbar.Content title={type.label} titleStyle={bar.titleStyle} />
+        )}
+        <Tooltip title={searchLabel}>
+          <Appbar.Action
+            icon={_searching ? icons.close : icons.search}
+            onPress={_toggleSearch}
+            accessibilityLabel={searchLabel}
+          />
+        </Tooltip>
+        <View>
+          <Tooltip title="Filtr">
+            <Appbar.Action
+              icon={icons.tune}
+              onPress={_openFilters}
+              accessibilityLabel="Filtr"
+              accessibilityValue={sheetCount > 0 ? { text: String(sheetCount) } : undefined}
+            />
+          </Tooltip>
+          {sheetCount > 0 ? (
+            <Badge size={16} style={styles.badge} pointerEvents="none" testID="filter-badge">
+              {sheetCount}
+            </Badge>
+          ) : null}
+        </View>
+        {actions}
+        <View style={styles.barEnd} />
+      </Appbar.Header>
+
+      {_categories.length > 0 ? (
+        <View style={[contentColumn, styles.chipRow]}>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.chips}
+          >
+            {[undefined, ..._categories].map((category) => {
+              const id = category?.id;
+              const label = category?.name ?? 'Hamısı';
+              const selected = id === _categoryId;
+              return (
+                <Chip
+                  key={id ?? 'all'}
+                  mode={selected ? 'flat' : 'outlined'}
+                  selected={selected}
+                  onPress={() => _setCategoryId(id)}
+                  accessibilityLabel={label}
+                >
+                  {label}
+                </Chip>
+              );
+            })}
+          </ScrollView>
+        </View>
+      ) : null}
+
+      <View style={styles.fill}>
+        <PagedList
+          key={listKey}
+          fetch={(page) =>
+            api.paged(`/${type.endpoint}`, (json) => contentFromJson(type, json), page, {
+              category_id: _categoryId,
+              subject_id: _subjectId,
+              grade: _grade,
+              q: _q,
+            })
+          }
+          itemBuilder={(item) => <ContentCard item={item} />}
+          emptyIcon={kindIcon(type)}
+          emptyText={
+            filtered ? 'Bu filtrə uyğun material tapılmadı.' : 'Hələ material əlavə olunmayıb.'
+          }
+        />
+      </View>
+
+      <BottomSheet visible={_sheetOpen} onDismiss={() => _closeFilters()}>
+        <FilterSheetBody
+          subjects={_subjects}
+          draft={_draft}
+          onDraft={_setDraft}
+          onAnswer={_closeFilters}
+        />
+      </BottomSheet>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Filter sheet
+
+interface FilterSheetBodyProps {
+  subjects: Subject[];
+  draft: _SheetFilters;
+  onDraft: (draft: _SheetFilters) => void;
+  onAnswer: (answer: _SheetFilters) => void;
+}
+
+function FilterSheetBody({ subjects, draft, onDraft, onAnswer }: FilterSheetBodyProps) {
+  const subjectEntries = [
+    { value: undefined, label: 'Bütün fənlər' },
+    ...subjects.map((s) => ({ value: s.id as number | undefined, label: s.name })),
+  ];
+  const gradeEntries = [
+    { value: undefined, label: 'Bütün siniflər' },
+    ..._grades.map((n) => ({ value: n as number | undefined, label: gradeLabel(n) })),
+  ];
+  return (
+    <View style={styles.sheetBody}>
+      {/* Not selectable: in a browser a text selection would swallow a drag of the sheet. */}
+      <Text
+        variant="titleLarge"
+        style={styles.sheetTitle}
+        accessibilityRole="header"
+        selectable={false}
+      >
+        Filtr
+      </Text>
+      <DropdownField
+        label="Fənn"
+        value={draft.subjectId}
+        entries={subjectEntries}
+        onChanged={(subjectId) => onDraft({ ...draft, subjectId })}
+      />
+      <DropdownField
+        label="Sinif"
+        value={draft.grade}
+        entries={gradeEntries}
+        onChanged={(grade) => onDraft({ ...draft, grade })}
+      />
+      <View style={styles.sheetButtons}>
+        <Button
+          mode="outlined"
+          style={styles.sheetButton}
+          contentStyle={styles.sheetButtonContent}
+          onPress={() => onAnswer({})}
+          accessibilityLabel="Sıfırla"
+        >
+          Sıfırla
+        </Button>
+        <Button
+          mode="contained"
+          style={styles.sheetButton}
+          contentStyle={styles.sheetButtonContent}
+          onPress={() => onAnswer(draft)}
+          accessibilityLabel="Tətbiq et"
+        >
+          Tətbiq et
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+interface DropdownFieldProps {
+  label: string;
+  value: number | undefined;
+  entries: { value: number | undefined; label: string }[];
+  onChanged: (value: number | undefined) => void;
+}
+
+const _dropIcon: Glyph = 'menu-down';
+
+/** An outlined field that opens its entries in a menu below it. */
+function DropdownField({ label, value, entries, onChanged }: DropdownFieldProps) {
+  const theme = useAppTheme();
+  const [open, setOpen] = useState(false);
+  const [width, setWidth] = useState(0);
+  const shown = entries.find((e) => e.value === value)?.label ?? entries[0]?.label ?? '';
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  return (
+    <View onLayout={onLayout}>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchorPosition="bottom"
+        overlayAccessibilityLabel="Bağla"
+        contentStyle={width > 0 ? { width } : undefined}
+        anchor={
+          <Pressable
+            onPress={() => setOpen(true)}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            accessibilityValue={{ text: shown }}
+          >
+            <View pointerEvents="none">
+              <TextInput
+                mode="outlined"
+                label={label}
+                value={shown}
+                editable={false}
+                right={<TextInput.Icon icon={_dropIcon} />}
+                importantForAccessibility="no-hide-descendants"
+                accessibilityElementsHidden
+              />
+            </View>
+          </Pressable>
+        }
+      >
+        {entries.map((entry) => {
+          const selected = entry.value === value;
+          return (
+            <Menu.Item
+              key={entry.value ?? 'none'}
+              title={entry.label}
+              onPress={() => {
+                setOpen(false);
+                onChanged(entry.value);
+              }}
+              style={width > 0 ? { maxWidth: width } : undefined}
+              contentStyle={width > 0 ? { maxWidth: width - 24 } : undefined}
+              titleStyle={selected ? { color: theme.colors.primary } : undefined}
+              accessibilityLabel={entry.label}
+              accessibilityState={{ selected }}
+            />
+          );
+        })}
+      </Menu>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bottom sheet
+
+const _nativeDriver = Platform.OS !== 'web';
+const _dragCloseDistance = 80;
+const _dragCloseVelocity = 0.8;
+
+interface BottomSheetProps {
+  visible: boolean;
+  /** Any dismissal: the backdrop, the drag handle, dragging down, the back or Escape key. */
+  onDismiss: () => void;
+  children: ReactNode;
+}
+
+/** A modal sheet anchored to the bottom of the window, sliding up over a dimmed backdrop. */
+function BottomSheet({ visible, onDismiss, children }: BottomSheetProps) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const { height: windowHeight } = useWindowDimensions();
+  const [rendered, setRendered] = useState(visible);
+  const offset = useRef(new Animated.Value(windowHeight)).current;
+  const fade = useRef(new Animated.Value(0)).current;
+  const height = useRef(windowHeight);
+  const dismissRef = useRef(onDismiss);
+  useEffect(() => {
+    dismissRef.current = onDismiss;
+  });
+
+  if (visible && !rendered) setRendered(true);
+
+  useEffect(() => {
+    if (!rendered) return;
+    if (visible) {
+      offset.setValue(height.current);
+      Animated.parallel([
+        Animated.timing(offset, { toValue: 0, duration: 250, useNativeDriver: _nativeDriver }),
+        Animated.timing(fade, { toValue: 1, duration: 250, useNativeDriver: _nativeDriver }),
+      ]).start();
+      return;
+    }
+    Animated.parallel([
+      Animated.timing(offset, {
+        toValue: height.current,
+        duration: 200,
+        useNativeDriver: _nativeDriver,
+      }),
+      Animated.timing(fade, { toValue: 0, duration: 200, useNativeDriver: _nativeDriver }),
+    ]).start(({ finished }) => {
+      if (finished) setRendered(false);
+    });
+  }, [visible, rendered, offset, fade]);
+
+  useEffect(() => {
+    if (!visible) return;
+    // The back key on a phone, Escape in a browser (which has no back key to offer).
+    if (Platform.OS !== 'web') {
+      const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+        dismissRef.current();
+        return true;
+      });
+      return () => sub.remove();
+    }
+    if (typeof document === 'undefined') return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') dismissRef.current();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [visible]);
+
+  const pan = useRef(
+    PanResponder.create({
+      // Captured, so a drag that starts on a button or field still moves the sheet; taps pass.
+      onMoveShouldSetPanResponderCapture: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+      onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: (_e, g) => {
+        if (g.dy > _dragCloseDistance || g.vy > _dragCloseVelocity) {
+          dismissRef.current();
+        } else {
+          Animated.spring(offset, { toValue: 0, useNativeDriver: _nativeDriver }).start();
+        }
+      },
+      onPanResponderTerminate: () =>
+        Animated.spring(offset, { toValue: 0, useNativeDriver: _nativeDriver }).start(),
+    }),
+  ).current;
+
+  if (!rendered) return null;
+  return (
+    <Portal>
+      <View style={StyleSheet.absoluteFill} pointerEvents={visible ? 'box-none' : 'none'}>
+        <Animated.View style={[StyleSheet.absoluteFill, { opacity: fade }]}>
+          <Pressable
+            style={[styles.fill, { backgroundColor: theme.colors.backdrop }]}
+            onPress={onDismiss}
+            accessibilityRole="button"
+            accessibilityLabel="Bağla"
+            testID="sheet-backdrop"
+          />
+        </Animated.View>
+        <Animated.View
+          accessibilityViewIsModal
+          onAccessibilityEscape={onDismiss}
+          onLayout={(e) => {
+            height.current = e.nativeEvent.layout.height;
+          }}
+          style={[
+            styles.sheet,
+            {
+              backgroundColor: theme.colors.surfaceContainerLow,
+              paddingBottom: insets.bottom + 16,
+              transform: [{ translateY: offset }],
+            },
+          ]}
+          {...pan.panHandlers}
+        >
+          <Pressable
+            onPress={onDismiss}
+            accessibilityRole="button"
+            accessibilityLabel="Bağla"
+            style={styles.handleArea}
+            testID="sheet-handle"
+          >
+            <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
+          </Pressable>
+          {children}
+        </Animated.View>
+      </View>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  barField: {
+    flex: 1,
+    // A browser input is as wide as its size attribute unless allowed to shrink.
+    minWidth: 0,
+    fontSize: 18,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    // The caret marks the focus; the browser's focus ring would box the whole app bar title.
+    ...Platform.select({ web: { outlineStyle: 'none' } as unknown as TextStyle }),
+  },
+  barFieldAfterBack: { paddingLeft: 4 },
+  badge: { position: 'absolute', top: 6, right: 4 },
+  barEnd: { width: 4 },
+  chipRow: { height: 48 },
+  chips: { paddingHorizontal: 16, gap: 8, alignItems: 'center' },
+  sheet: {
+    position: 'absolute',
+    bottom: 0,
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+  },
+  handleArea: { alignItems: 'center', paddingVertical: 16 },
+  handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
+  sheetBody: { paddingHorizontal: 20, gap: 16 },
+  sheetTitle: { fontWeight: '700' },
+  sheetButtons: { flexDirection: 'row', gap: 12, marginTop: 8 },
+  sheetButton: { flex: 1, borderRadius: 12 },
+  sheetButtonContent: { minHeight: 48 },
+});
