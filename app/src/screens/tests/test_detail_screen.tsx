@@ -1,0 +1,186 @@
+import React, { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Icon, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { api } from '../../core/api';
+import { navigationRef } from '../../core/navigation';
+import { useAppTheme } from '../../core/theme';
+import { useMounted } from '../../core/use_mounted';
+import { push, showMessage } from '../../core/utils';
+import { TestItem, TestSession } from '../../models/models';
+import { contentColumn, errorMessage, LoadScaffold, SubmitButton } from '../../widgets/common';
+import { categoryLine, FavoriteButton } from '../../widgets/content_cards';
+import { icons, type IconName } from '../../widgets/icons';
+
+const _timedRules =
+  'Hər sualın yalnız bir düzgün cavabı var. Vaxt bitəndə test avtomatik təhvil verilir. Sonda düzgün cavabları və izahları görəcəksiniz.';
+const _untimedRules =
+  'Hər sualın yalnız bir düzgün cavabı var. Testi bitirdikdən sonra düzgün cavabları və izahları görəcəksiniz.';
+
+function _dataOf(reply: unknown): unknown {
+  return (reply as { data?: unknown } | null)?.data;
+}
+
+export interface TestDetailScreenProps {
+  id: number;
+}
+
+export function TestDetailScreen({ id }: TestDetailScreenProps) {
+  return (
+    <LoadScaffold
+      title="Test"
+      load={async () => TestItem.fromJson(_dataOf(await api.get(`/tests/${id}`)))}
+      builder={(test) => <_TestDetailBody test={test} />}
+    />
+  );
+}
+
+const _TestDetailBody = function TestDetailBody({ test }: { test: TestItem }) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const isMounted = useMounted();
+  // A ref beside the state: a second tap in the same frame must already see the first.
+  const _startingRef = useRef(false);
+  const [_starting, _setStarting] = useState(false);
+
+  const _start = async () => {
+    if (_startingRef.current) return;
+    _startingRef.current = true;
+    _setStarting(true);
+    try {
+      const session = TestSession.fromJson(_dataOf(await api.post(`/tests/${test.id}/start`)));
+      if (!isMounted()) return;
+      // Busy until the run screen is gone, left or replaced by the result.
+      await push('TestRun', { session });
+    } catch (error) {
+      if (isMounted()) showMessage(errorMessage(error), true);
+    } finally {
+      if (isMounted()) {
+        _startingRef.current = false;
+        _setStarting(false);
+      }
+    }
+  };
+
+  const bar = theme.components.appBar;
+  const category = categoryLine(test);
+  const timed = test.durationMinutes != null;
+  const description = test.description?.trim() ? test.description : undefined;
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
+      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
+        {navigationRef.isReady() && navigationRef.canGoBack() ? (
+          <Appbar.BackAction onPress={() => navigationRef.goBack()} accessibilityLabel="Geri" />
+        ) : null}
+        <Appbar.Content title="Test" titleStyle={bar.titleStyle} />
+        <FavoriteButton item={test} />
+      </Appbar.Header>
+      <ScrollView style={styles.fill} contentContainerStyle={styles.scroll}>
+        <View style={[contentColumn, styles.column]}>
+          <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
+            {test.title}
+          </Text>
+          {category ? (
+            <Text style={[styles.category, { color: theme.colors.primary }]}>{category}</Text>
+          ) : null}
+          <View style={styles.stats}>
+            <_Stat icon="help_outline" value={String(test.questionsCount)} label="sual" />
+            <_Stat
+              icon="timer_outlined"
+              value={timed ? String(test.durationMinutes) : '—'}
+              label={timed ? 'dəqiqə' : 'taymersiz'}
+            />
+            <_Stat icon="people_outline" value={String(test.attemptsCount)} label="dəfə keçilib" />
+          </View>
+          {description ? (
+            <Text
+              variant="bodyLarge"
+              style={[styles.description, { color: theme.colors.onSurface }]}
+            >
+              {description}
+            </Text>
+          ) : null}
+          <View style={[styles.rules, { backgroundColor: theme.colors.surfaceContainer }]}>
+            <Icon source={icons.info_outline} size={22} color={theme.colors.primary} />
+            <Text
+              variant="bodyMedium"
+              style={[styles.rulesText, { color: theme.colors.onSurfaceVariant }]}
+            >
+              {timed ? _timedRules : _untimedRules}
+            </Text>
+          </View>
+        </View>
+      </ScrollView>
+      <View
+        style={[
+          styles.bottom,
+          { paddingBottom: 16 + insets.bottom, borderTopColor: theme.colors.outlineVariant },
+        ]}
+      >
+        <View style={contentColumn}>
+          <SubmitButton
+            label="Testə başla"
+            icon="play_arrow"
+            loading={_starting}
+            onPressed={test.questionsCount > 0 ? () => void _start() : undefined}
+          />
+        </View>
+      </View>
+    </View>
+  );
+};
+
+const _Stat = function Stat({
+  icon,
+  value,
+  label,
+}: {
+  icon: IconName;
+  value: string;
+  label: string;
+}) {
+  const theme = useAppTheme();
+  return (
+    <View
+      style={[styles.stat, { backgroundColor: theme.colors.surfaceContainerLow }]}
+      accessible
+      accessibilityLabel={`${value} ${label}`}
+    >
+      <Icon source={icons[icon]} size={24} color={theme.colors.primary} />
+      <Text style={[styles.statValue, { color: theme.colors.onSurface }]}>{value}</Text>
+      <Text style={[styles.statLabel, { color: theme.colors.onSurfaceVariant }]}>{label}</Text>
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { paddingVertical: 16 },
+  column: { paddingHorizontal: 16 },
+  title: { fontWeight: '700' },
+  category: { marginTop: 6, fontSize: 14, fontWeight: '500' },
+  stats: { flexDirection: 'row', gap: 10, marginTop: 20 },
+  stat: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 14,
+    paddingHorizontal: 6,
+    borderRadius: 14,
+    gap: 4,
+  },
+  statValue: { fontSize: 18, fontWeight: '700' },
+  statLabel: { fontSize: 12.5, textAlign: 'center' },
+  description: { marginTop: 20, lineHeight: 24 },
+  rules: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 12,
+    marginTop: 20,
+    padding: 14,
+    borderRadius: 14,
+  },
+  rulesText: { flex: 1, lineHeight: 21 },
+  bottom: { paddingTop: 12, paddingHorizontal: 16, borderTopWidth: StyleSheet.hairlineWidth },
+});
