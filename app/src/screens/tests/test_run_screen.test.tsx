@@ -13,8 +13,14 @@ import { navigationRef, type RootStackParamList } from '../../core/navigation';
 import { AppTheme } from '../../core/theme';
 import { DialogHost, MessageHost } from '../../core/utils';
 import { TestSession } from '../../models/models';
-import { optionJson, questionJson, resultJson, sessionJson } from '../../../test/builders';
-import { _answersBody, ResultColors, TestRunScreen } from './test_run_screen';
+import {
+  attemptJson,
+  optionJson,
+  questionJson,
+  resultJson,
+  sessionJson,
+} from '../../../test/builders';
+import { _answersBody, _sendAnswers, ResultColors, TestRunScreen } from './test_run_screen';
 
 // The testing library queries React Native's host components; the web project renders DOM
 // elements instead, so the views are exercised on the android project and in the browser.
@@ -42,6 +48,34 @@ describe('_answersBody', () => {
       ],
     });
   });
+});
+
+describe('_sendAnswers', () => {
+  afterEach(() => jest.restoreAllMocks());
+  const questions = () => TestSession.fromJson(sessionJson({ questions: _questions(2) })).questions;
+
+  it('reads the stored result when an earlier try was taken but its reply was lost', async () => {
+    jest
+      .spyOn(api, 'post')
+      .mockRejectedValue(new ApiException('Bu cəhd artıq təhvil verilib.', { status: 409 }));
+    const get = jest
+      .spyOn(api, 'get')
+      .mockResolvedValue({ data: resultJson({ attempt: attemptJson({ id: 7 }) }) });
+    const result = await _sendAnswers(7, questions(), new Map());
+    expect(get).toHaveBeenCalledWith('/attempts/7');
+    expect(result.attempt.id).toBe(7);
+  });
+
+  it.each([422, 500, undefined])(
+    'passes any other failure (status %p) on untouched',
+    async (status) => {
+      const failure = new ApiException('x', { status });
+      jest.spyOn(api, 'post').mockRejectedValue(failure);
+      const get = jest.spyOn(api, 'get');
+      await expect(_sendAnswers(7, questions(), new Map())).rejects.toBe(failure);
+      expect(get).not.toHaveBeenCalled();
+    },
+  );
 });
 
 /** Questions 1…n, each with the options n·10 ("Variant na") and n·10+1 ("Variant nb"). */

@@ -21,7 +21,7 @@ import {
 import { Appbar, Button, Icon, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api } from '../../core/api';
+import { api, ApiException } from '../../core/api';
 import type { RootStackParamList } from '../../core/navigation';
 import { useAppTheme, type AppThemeData } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
@@ -274,6 +274,25 @@ const _Pager = function Pager({ controller, count, span, onPageChanged, renderPa
 
 const _submitPath = (attemptId: number) => `/attempts/${attemptId}/submit`;
 
+/**
+ * Posts the answers and reads the result. A 409 means an earlier try was taken by the service
+ * even though its reply never arrived: the stored result is read instead of losing it.
+ */
+export async function _sendAnswers(
+  attemptId: number,
+  questions: readonly Question[],
+  answers: ReadonlyMap<number, number>,
+): Promise<AttemptResult> {
+  let reply: unknown;
+  try {
+    reply = await api.post(_submitPath(attemptId), _answersBody(questions, answers));
+  } catch (error) {
+    if (!(error instanceof ApiException) || error.status !== 409) throw error;
+    reply = await api.get(`/attempts/${attemptId}`);
+  }
+  return AttemptResult.fromJson((reply as { data?: unknown } | null)?.data);
+}
+
 /** The chosen options as the service takes them: every question, null where none was chosen. */
 export function _answersBody(
   questions: readonly Question[],
@@ -351,11 +370,7 @@ export function TestRunScreen({ session }: TestRunScreenProps) {
     _stopTimer();
     redraw();
     try {
-      const reply = await api.post(
-        _submitPath(_session.attemptId),
-        _answersBody(_questions, s.answers),
-      );
-      const result = AttemptResult.fromJson((reply as { data?: unknown } | null)?.data);
+      const result = await _sendAnswers(_session.attemptId, _questions, s.answers);
       if (!isMounted()) return;
       if (auto) showMessage('Vaxt bitdi — test təhvil verildi.');
       s.leaving = true;
