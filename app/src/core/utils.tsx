@@ -242,7 +242,7 @@ interface _Question {
   answer: (yes: boolean) => void;
 }
 
-let _dialogHost: { ask(question: _Question): void } | null = null;
+let _dialogHost: { ask(question: _Question): void; dismiss(): void } | null = null;
 
 /**
  * Asks a yes/no question in a modal dialog. True only when the `yes` button is pressed; the
@@ -259,6 +259,11 @@ export function confirm(
   return new Promise((resolve) => host.ask({ message, title, yes, no, answer: resolve }));
 }
 
+/** Closes an open `confirm` dialog as if declined, e.g. when the screen that asked moves on. */
+export function dismissConfirm(): void {
+  _dialogHost?.dismiss();
+}
+
 /** The one dialog of `confirm`, mounted once at the root. */
 export function DialogHost() {
   const theme = useTheme();
@@ -273,6 +278,13 @@ export function DialogHost() {
         open.current = next;
         setQuestion(next);
         setVisible(true);
+      },
+      dismiss() {
+        const current = open.current;
+        if (!current) return;
+        open.current = null;
+        setVisible(false);
+        current.answer(false);
       },
     };
     _dialogHost = host;

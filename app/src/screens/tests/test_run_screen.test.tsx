@@ -222,6 +222,22 @@ describeViews('TestRunScreen', () => {
       expect(screen.getByText(timeOut)).toBeTruthy();
     });
 
+    it('closes an open "Testi bitirək?" question when the time runs out', async () => {
+      await open({ duration_minutes: 1, questions: _questions(1) });
+      pick('A. Variant 1a');
+      await seconds(50);
+      fireEvent.press(screen.getByLabelText('Bitir'));
+      await settle();
+      expect(screen.getByText('Cavablarınız təhvil veriləcək.')).toBeTruthy();
+      await seconds(10);
+      expect(sent).toHaveLength(1);
+      await succeed();
+      expect(screen.getByText('Nəticə 77')).toBeTruthy();
+      await seconds(1);
+      expect(screen.queryByText('Cavablarınız təhvil veriləcək.')).toBeNull();
+      expect(sent).toHaveLength(1);
+    });
+
     it('has no chip and never submits by itself without a time limit', async () => {
       await open({ duration_minutes: null });
       await seconds(3);

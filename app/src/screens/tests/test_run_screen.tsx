@@ -25,7 +25,7 @@ import { api, ApiException } from '../../core/api';
 import type { RootStackParamList } from '../../core/navigation';
 import { useAppTheme, type AppThemeData } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
-import { confirm, formatClock, showMessage } from '../../core/utils';
+import { confirm, dismissConfirm, formatClock, showMessage } from '../../core/utils';
 import {
   AttemptResult,
   OptionState,
@@ -367,6 +367,8 @@ export function TestRunScreen({ session }: TestRunScreenProps) {
   const _submit = async (auto = false): Promise<void> => {
     if (s.submitting) return;
     s.submitting = true;
+    // Time ran out under an open question: it no longer applies.
+    if (s.asking > 0) dismissConfirm();
     _stopTimer();
     redraw();
     try {
@@ -474,6 +476,8 @@ export function TestRunScreen({ session }: TestRunScreenProps) {
     () => () => {
       if (s.spanTimer !== undefined) clearTimeout(s.spanTimer);
       _pageController.dispose();
+      // A question this screen asked must not outlive it.
+      if (s.asking > 0) dismissConfirm();
     },
     [s, _pageController],
   );
