@@ -21,6 +21,7 @@ const config: ExpoConfig = {
     'expo-secure-store',
     'expo-image',
     'expo-video',
+    '@config-plugins/react-native-pdf',
     'expo-status-bar',
     ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
     // Push needs the Firebase platform file (docs/push.md). A build without it leaves these out,

@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { copyPdfWorker } from '../app/scripts/copy-pdf-worker.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
@@ -30,6 +31,8 @@ export function webBuildIsStale() {
 }
 
 export function buildWeb({ force = false } = {}) {
+  // The PDF reader's worker is served from our own origin, copied from the installed package.
+  copyPdfWorker();
   if (!force && !webBuildIsStale()) return false;
   console.log('Building the web app…');
   execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {

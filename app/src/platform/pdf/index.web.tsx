@@ -1,0 +1,142 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { files } from '../files';
+import type { PdfViewComponent, PdfViewProps, WarmUpPdfView } from './types';
+// Types only: the viewer itself, with pdf.js, is loaded when a reader opens.
+import type { WebPdfViewer } from './web_viewer';
+import { maxZoom, minZoom } from './windowing';
+
+export * from './types';
+
+const zoomStep = 1.25;
+
+let _viewerModule: Promise<typeof import('./web_viewer')> | null = null;
+
+/** The viewer's code (pdf.js with it), loaded once, with its worker started. */
+function _loadViewer(): Promise<typeof import('./web_viewer')> {
+  if (!_viewerModule) {
+    _viewerModule = import('./web_viewer').then((viewer) => {
+      viewer.startWorker();
+      return viewer;
+    });
+    // A failed load (no network) is tried again next time.
+    _viewerModule.catch(() => {
+      _viewerModule = null;
+    });
+  }
+  return _viewerModule;
+}
+
+export const warmUpPdfView: WarmUpPdfView = () => {
+  _loadViewer().catch(() => undefined);
+};
+
+function WebPdfView({
+  path,
+  backgroundColor,
+  onLoadComplete,
+  onPageChanged,
+  onError,
+}: PdfViewProps) {
+  const host = useRef<HTMLDivElement>(null);
+  const viewer = useRef<WebPdfViewer | null>(null);
+  // Unset until the document is open: no zoom buttons over the loading state.
+  const [zoom, setZoom] = useState<number>();
+  const callbacks = useRef({ onLoadComplete, onPageChanged, onError });
+  callbacks.current = { onLoadComplete, onPageChanged, onError };
+
+  useEffect(() => {
+    let gone = false;
+    let failed = false;
+    let address: string | undefined;
+    const fail = (error: unknown) => {
+      if (gone || failed) return;
+      failed = true;
+      callbacks.current.onError(error);
+    };
+    setZoom(undefined);
+    (async () => {
+      // Fails for a missing file before anything is loaded.
+      const length = await files.size(path);
+      const { WebPdfViewer: Viewer } = await _loadViewer();
+      if (gone) return;
+      const url = await files.uri(path);
+      if (gone) {
+        URL.revokeObjectURL(url);
+        return;
+      }
+      address = url;
+      const scroller = host.current;
+      if (!scroller) throw new Error('The PDF view has no place to draw in');
+      const opened = new Viewer(scroller, {
+        onReady: (pageCount) => {
+          if (gone) return;
+          setZoom(opened.zoom);
+          callbacks.current.onLoadComplete(pageCount);
+        },
+        onPage: (page) => {
+          if (!gone) callbacks.current.onPageChanged(page);
+        },
+        onZoom: (value) => {
+          if (!gone) setZoom(value);
+        },
+        onError: fail,
+      });
+      viewer.current = opened;
+      await opened.open(address, length);
+    })().catch(fail);
+    return () => {
+      gone = true;
+      viewer.current?.destroy();
+      viewer.current = null;
+      if (address) URL.revokeObjectURL(address);
+    };
+  }, [path]);
+
+  return (
+    <View style={[styles.fill, { backgroundColor }]}>
+      <div
+        ref={host}
+        data-testid="pdf-pages"
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          bottom: 0,
+          overflow: 'auto',
+          // Pinches reach the viewer instead of zooming the whole page.
+          touchAction: 'pan-x pan-y',
+          backgroundColor,
+        }}
+      />
+      {zoom !== undefined ? (
+        <View style={styles.zoomBar}>
+          <IconButton
+            icon="magnify-minus-outline"
+            mode="contained-tonal"
+            accessibilityLabel="Kiçilt"
+            disabled={zoom <= minZoom}
+            onPress={() => viewer.current?.zoomBy(1 / zoomStep)}
+          />
+          <IconButton
+            icon="magnify-plus-outline"
+            mode="contained-tonal"
+            accessibilityLabel="Böyüt"
+            disabled={zoom >= maxZoom}
+            onPress={() => viewer.current?.zoomBy(zoomStep)}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export const PdfView: PdfViewComponent = WebPdfView;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, overflow: 'hidden' },
+  zoomBar: { position: 'absolute', right: 12, bottom: 12, flexDirection: 'row', gap: 4 },
+});

@@ -1,0 +1,531 @@
+// The browser's PDF viewer on pdf.js. Only index.web.tsx loads this module, and only through
+// import(), so pdf.js stays out of the main bundle until a reader opens.
+import {
+  GlobalWorkerOptions,
+  PDFDataRangeTransport,
+  PDFWorker,
+  RenderingCancelledException,
+  VerbosityLevel,
+  getDocument,
+  type PDFDocumentLoadingTask,
+  type PDFDocumentProxy,
+  type PDFPageProxy,
+  type RenderTask,
+} from 'pdfjs-dist';
+
+import {
+  clampZoom,
+  drawOrder,
+  fitScale,
+  layoutColumn,
+  outputScale,
+  pageAt,
+  renderPlan,
+  spanHas,
+  currentPage,
+  type ColumnLayout,
+} from './windowing';
+
+// The worker is a copy of the package's own file served from this origin (public/), so no code
+// from anywhere else runs in the page.
+GlobalWorkerOptions.workerSrc = '/pdf.worker.min.mjs';
+
+let _worker: PDFWorker | null = null;
+
+/**
+ * One worker for the life of the page: starting one costs more than opening a book, and once
+ * running it needs no network.
+ */
+export function startWorker(): PDFWorker {
+  if (!_worker || _worker.destroyed) {
+    const worker = new PDFWorker({ verbosity: VerbosityLevel.ERRORS });
+    _worker = worker;
+    // One that could not start (its script unreachable) is replaced on the next open.
+    worker.promise.catch(() => {
+      if (_worker === worker) _worker = null;
+      worker.destroy();
+    });
+  }
+  return _worker;
+}
+
+/** Space between pages and around the column, in CSS pixels. */
+const gap = 8;
+/** On a wide window a page grows no wider than this at zoom 1. */
+const maxPageWidth = 900;
+/** Pages drawn at the same time; more only competes for the one worker. */
+const concurrentDraws = 2;
+/** Redrawing waits for a burst of zoom steps (wheel, pinch) to end. */
+const zoomSettleMs = 150;
+
+export interface ViewerEvents {
+  onReady(pageCount: number): void;
+  onPage(page: number): void;
+  onZoom(zoom: number): void;
+  /** The file cannot be read or is not a PDF; the viewer stops. */
+  onError(error: unknown): void;
+}
+
+interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** One page's box in the column and what is drawn in it. */
+interface Slot {
+  readonly page: number;
+  readonly box: HTMLDivElement;
+  canvas: HTMLCanvasElement | null;
+  /** The scale the canvas was drawn at; 0 while nothing is drawn. */
+  drawnScale: number;
+  /** A draw in progress (its scale), or 0. */
+  drawingScale: number;
+  task: RenderTask | null;
+  proxy: PDFPageProxy | null;
+}
+
+/**
+ * Reads the file in ranges, as pdf.js asks for them, so a large book is never copied into
+ * memory whole. A browser that ignores the range header answers with the whole file, which is
+ * then kept and sliced.
+ */
+function _rangeTransport(url: string, length: number, fail: (error: unknown) => void) {
+  class FileRanges extends PDFDataRangeTransport {
+    private _whole: Promise<Uint8Array> | null = null;
+    private _aborted = false;
+
+    override requestDataRange(begin: number, end: number): void {
+      this._read(begin, end).then(
+        (bytes) => {
+          if (!this._aborted) this.onDataRange(begin, bytes);
+        },
+        (error: unknown) => {
+          if (!this._aborted) fail(error);
+        },
+      );
+    }
+
+    private async _read(begin: number, end: number): Promise<Uint8Array> {
+      if (this._whole) return (await this._whole).subarray(begin, end);
+      const reply = await fetch(url, { headers: { Range: `bytes=${begin}-${end - 1}` } });
+      if (reply.status === 206) {
+        const bytes = new Uint8Array(await reply.arrayBuffer());
+        if (bytes.length !== end - begin) throw new Error('The PDF file is shorter than it was');
+        return bytes;
+      }
+      if (reply.status !== 200) throw new Error(`The PDF file could not be read (${reply.status})`);
+      this._whole = reply.arrayBuffer().then((buffer) => new Uint8Array(buffer));
+      const whole = await this._whole;
+      if (whole.length !== length) throw new Error('The PDF file changed while it was read');
+      return whole.subarray(begin, end);
+    }
+
+    override abort(): void {
+      this._aborted = true;
+    }
+  }
+  return new FileRanges(length, null);
+}
+
+function _free(canvas: HTMLCanvasElement | null): void {
+  if (!canvas) return;
+  // A zero-sized canvas gives its bitmap back at once instead of at garbage collection.
+  canvas.width = 0;
+  canvas.height = 0;
+  canvas.remove();
+}
+
+/**
+ * A vertical column of pages inside `scroller`. Page boxes are sized from page 1 until a page's
+ * own size is known; only the pages near the viewport have a box and a canvas, drawn at the
+ * device pixel ratio times the zoom, and those far away are freed.
+ */
+export class WebPdfViewer {
+  private readonly _column: HTMLDivElement;
+  private readonly _slots = new Map<number, Slot>();
+  private readonly _resize: ResizeObserver | null;
+  private _loading: PDFDocumentLoadingTask | null = null;
+  private _doc: PDFDocumentProxy | null = null;
+  private _sizes: (Size | undefined)[] = [];
+  private _estimate: Size = { width: 1, height: 1 };
+  private _layout: ColumnLayout = layoutColumn([], gap);
+  private _columnWidth = 0;
+  private _fit = 1;
+  private _zoom = 1;
+  private _current = 1;
+  private _drawing = 0;
+  private _frame = 0;
+  private _settle: ReturnType<typeof setTimeout> | null = null;
+  private _pinch: { distance: number; zoom: number } | null = null;
+  private _stopped = false;
+
+  constructor(
+    private readonly _scroller: HTMLDivElement,
+    private readonly _events: ViewerEvents,
+  ) {
+    this._column = document.createElement('div');
+    this._column.style.position = 'relative';
+    this._column.style.margin = '0 auto';
+    _scroller.appendChild(this._column);
+    _scroller.addEventListener('scroll', this._onScroll, { passive: true });
+    _scroller.addEventListener('wheel', this._onWheel, { passive: false });
+    _scroller.addEventListener('touchstart', this._onTouchStart, { passive: true });
+    _scroller.addEventListener('touchmove', this._onTouchMove, { passive: false });
+    _scroller.addEventListener('touchend', this._onTouchEnd, { passive: true });
+    _scroller.addEventListener('touchcancel', this._onTouchEnd, { passive: true });
+    this._resize =
+      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(this._onResize);
+    this._resize?.observe(_scroller);
+  }
+
+  get zoom(): number {
+    return this._zoom;
+  }
+
+  /** Opens the file at `url` (`length` bytes). Failures go to `onError`. */
+  async open(url: string, length: number): Promise<void> {
+    try {
+      if (length <= 0) throw new Error('The PDF file is empty');
+      this._loading = getDocument({
+        range: _rangeTransport(url, length, this._fail),
+        worker: startWorker(),
+        // Only the parts a page needs are read, when it is drawn.
+        disableAutoFetch: true,
+        disableStream: true,
+        isEvalSupported: false,
+        enableXfa: false,
+        verbosity: VerbosityLevel.ERRORS,
+      });
+      const doc = await this._loading.promise;
+      if (this._stopped) return;
+      this._doc = doc;
+      // Page 1 sizes every box until the others are read; a file whose first page cannot be
+      // read counts as one that cannot be opened.
+      const first = await doc.getPage(1);
+      if (this._stopped) return;
+      const size = first.getViewport({ scale: 1 });
+      this._estimate = { width: size.width, height: size.height };
+      this._sizes = new Array<Size | undefined>(doc.numPages);
+      this._sizes[0] = this._estimate;
+      this._relayout();
+      this._events.onReady(doc.numPages);
+      this._update();
+    } catch (error) {
+      this._fail(error);
+    }
+  }
+
+  /** Multiplies the zoom by `factor`, keeping the middle of the viewport in place. */
+  zoomBy(factor: number): void {
+    this.setZoom(this._zoom * factor);
+  }
+
+  /** Sets the zoom; `anchorX`/`anchorY` (viewport pixels) is the point that stays in place. */
+  setZoom(zoom: number, anchorX?: number, anchorY?: number): void {
+    const next = clampZoom(zoom);
+    if (next === this._zoom || !this._doc || this._stopped) return;
+    this._keepingPoint(anchorX, anchorY, () => {
+      this._zoom = next;
+    });
+    this._events.onZoom(next);
+    // Pages keep their old bitmaps, stretched, until the zoom settles and they are redrawn.
+    for (const slot of this._slots.values()) {
+      if (slot.task && slot.drawingScale !== this._scale()) slot.task.cancel();
+    }
+    if (this._settle) clearTimeout(this._settle);
+    this._settle = setTimeout(() => {
+      this._settle = null;
+      this._update();
+    }, zoomSettleMs);
+  }
+
+  destroy(): void {
+    if (this._stopped) return;
+    this._stop();
+    void this._loading?.destroy();
+  }
+
+  // ------------------------------------------------------------------------------------------
+
+  private _stop(): void {
+    this._stopped = true;
+    cancelAnimationFrame(this._frame);
+    if (this._settle) clearTimeout(this._settle);
+    this._resize?.disconnect();
+    const s = this._scroller;
+    s.removeEventListener('scroll', this._onScroll);
+    s.removeEventListener('wheel', this._onWheel);
+    s.removeEventListener('touchstart', this._onTouchStart);
+    s.removeEventListener('touchmove', this._onTouchMove);
+    s.removeEventListener('touchend', this._onTouchEnd);
+    s.removeEventListener('touchcancel', this._onTouchEnd);
+    for (const page of [...this._slots.keys()]) this._drop(page);
+    this._column.remove();
+  }
+
+  private readonly _fail = (error: unknown): void => {
+    if (this._stopped) return;
+    this._stop();
+    void this._loading?.destroy();
+    this._events.onError(error);
+  };
+
+  /** CSS pixels per PDF point. */
+  private _scale(): number {
+    return this._fit * this._zoom;
+  }
+
+  private _size(page: number): Size {
+    return this._sizes[page - 1] ?? this._estimate;
+  }
+
+  /** Recomputes the column from the known page sizes and places every box. */
+  private _relayout(): void {
+    const viewportWidth = this._scroller.clientWidth;
+    this._fit = fitScale(viewportWidth, this._estimate.width, gap, maxPageWidth);
+    const scale = this._scale();
+    const heights: number[] = [];
+    let widest = 0;
+    for (let page = 1; page <= this._sizes.length; page++) {
+      const size = this._size(page);
+      heights.push(Math.round(size.height * scale));
+      widest = Math.max(widest, size.width * scale);
+    }
+    this._layout = layoutColumn(heights, gap);
+    this._columnWidth = Math.max(viewportWidth, Math.ceil(widest + 2 * gap));
+    this._column.style.width = `${this._columnWidth}px`;
+    this._column.style.height = `${this._layout.height}px`;
+    for (const slot of this._slots.values()) this._place(slot);
+  }
+
+  private _place(slot: Slot): void {
+    const size = this._size(slot.page);
+    const width = Math.round(size.width * this._scale());
+    const style = slot.box.style;
+    style.top = `${this._layout.tops[slot.page - 1] ?? 0}px`;
+    style.left = `${Math.round((this._columnWidth - width) / 2)}px`;
+    style.width = `${width}px`;
+    style.height = `${this._layout.heights[slot.page - 1] ?? 0}px`;
+  }
+
+  /**
+   * Runs a change of geometry while the document point under the anchor (the viewport's middle
+   * by default) stays where it is on screen.
+   */
+  private _keepingPoint(
+    anchorX: number | undefined,
+    anchorY: number | undefined,
+    change: () => void,
+  ) {
+    const s = this._scroller;
+    const ax = anchorX ?? s.clientWidth / 2;
+    const ay = anchorY ?? s.clientHeight / 2;
+    const y = s.scrollTop + ay;
+    const page = pageAt(this._layout, y);
+    const top = this._layout.tops[page - 1] ?? 0;
+    const height = this._layout.heights[page - 1] || 1;
+    const within = (y - top) / height;
+    const across = this._columnWidth > 0 ? (s.scrollLeft + ax) / this._columnWidth : 0.5;
+    change();
+    this._relayout();
+    const newTop = this._layout.tops[page - 1] ?? 0;
+    const newHeight = this._layout.heights[page - 1] ?? 0;
+    s.scrollTop = newTop + within * newHeight - ay;
+    s.scrollLeft = across * this._columnWidth - ax;
+    this._schedule();
+  }
+
+  private readonly _onResize = (): void => {
+    if (!this._doc || this._stopped) return;
+    const fit = fitScale(this._scroller.clientWidth, this._estimate.width, gap, maxPageWidth);
+    if (Math.abs(fit - this._fit) < 1e-6 && this._columnWidth >= this._scroller.clientWidth) {
+      this._schedule();
+      return;
+    }
+    this._keepingPoint(undefined, undefined, () => undefined);
+  };
+
+  private readonly _onScroll = (): void => this._schedule();
+
+  /** One update per frame however many scroll events arrive. */
+  private _schedule(): void {
+    if (this._stopped || this._frame) return;
+    this._frame = requestAnimationFrame(() => {
+      this._frame = 0;
+      this._update();
+    });
+  }
+
+  /** Tracks the current page, adds boxes near the viewport, frees far ones, starts drawing. */
+  private _update(): void {
+    if (!this._doc || this._stopped) return;
+    const s = this._scroller;
+    const plan = renderPlan(this._layout, s.scrollTop, s.clientHeight);
+    const current = currentPage(this._layout, s.scrollTop, s.clientHeight);
+    if (current !== this._current) {
+      this._current = current;
+      this._events.onPage(current);
+    }
+    for (const page of [...this._slots.keys()]) {
+      if (!spanHas(plan.keep, page)) this._drop(page);
+    }
+    for (let page = plan.render.first; page <= plan.render.last; page++) {
+      if (!this._slots.has(page)) this._add(page);
+    }
+    if (this._settle) return;
+    const scale = this._scale();
+    for (const page of drawOrder(plan, current)) {
+      if (this._drawing >= concurrentDraws) break;
+      const slot = this._slots.get(page);
+      if (slot && slot.drawnScale !== scale && slot.drawingScale === 0) void this._draw(slot);
+    }
+  }
+
+  private _add(page: number): void {
+    const box = document.createElement('div');
+    box.dataset.page = String(page);
+    box.style.position = 'absolute';
+    box.style.background = '#ffffff';
+    box.style.boxShadow = '0 1px 3px rgba(0, 0, 0, 0.25)';
+    box.style.overflow = 'hidden';
+    const slot: Slot = {
+      page,
+      box,
+      canvas: null,
+      drawnScale: 0,
+      drawingScale: 0,
+      task: null,
+      proxy: null,
+    };
+    this._slots.set(page, slot);
+    this._place(slot);
+    this._column.appendChild(box);
+  }
+
+  private _drop(page: number): void {
+    const slot = this._slots.get(page);
+    if (!slot) return;
+    this._slots.delete(page);
+    slot.task?.cancel();
+    _free(slot.canvas);
+    slot.canvas = null;
+    slot.box.remove();
+    // Drops the page's drawing instructions; pdf.js keeps them until told otherwise.
+    slot.proxy?.cleanup();
+  }
+
+  private async _draw(slot: Slot): Promise<void> {
+    const doc = this._doc;
+    if (!doc) return;
+    const scale = this._scale();
+    slot.drawingScale = scale;
+    this._drawing++;
+    let canvas: HTMLCanvasElement | null = null;
+    try {
+      const proxy = slot.proxy ?? (await doc.getPage(slot.page));
+      slot.proxy = proxy;
+      if (this._slots.get(slot.page) !== slot || this._stopped) return;
+      this._learnSize(slot.page, proxy);
+      if (scale !== this._scale()) return;
+
+      const viewport = proxy.getViewport({ scale });
+      const ratio = outputScale(viewport.width, viewport.height, window.devicePixelRatio);
+      canvas = document.createElement('canvas');
+      canvas.width = Math.max(1, Math.floor(viewport.width * ratio));
+      canvas.height = Math.max(1, Math.floor(viewport.height * ratio));
+      const sx = canvas.width / viewport.width;
+      const sy = canvas.height / viewport.height;
+      const task = proxy.render({
+        canvas,
+        viewport,
+        transform: sx === 1 && sy === 1 ? undefined : [sx, 0, 0, sy, 0, 0],
+      });
+      slot.task = task;
+      await task.promise;
+      if (this._slots.get(slot.page) !== slot || this._stopped) return;
+
+      // The new bitmap replaces the old one only once it is complete: no blank flash on zoom.
+      canvas.style.position = 'absolute';
+      canvas.style.left = '0';
+      canvas.style.top = '0';
+      canvas.style.width = '100%';
+      canvas.style.height = '100%';
+      _free(slot.canvas);
+      slot.box.appendChild(canvas);
+      slot.canvas = canvas;
+      canvas = null;
+      slot.drawnScale = scale;
+      slot.box.dataset.rendered = 'true';
+    } catch (error) {
+      // A cancelled draw is routine; a page that cannot be drawn stays blank rather than
+      // closing a document that has otherwise opened.
+      if (!(error instanceof RenderingCancelledException) && this._slots.get(slot.page) === slot) {
+        slot.drawnScale = scale;
+      }
+    } finally {
+      _free(canvas);
+      slot.task = null;
+      slot.drawingScale = 0;
+      this._drawing--;
+      this._schedule();
+    }
+  }
+
+  /** A page's real size replaces the estimate; the view stays on the same spot. */
+  private _learnSize(page: number, proxy: PDFPageProxy): void {
+    if (this._sizes[page - 1]) return;
+    const viewport = proxy.getViewport({ scale: 1 });
+    const size = { width: viewport.width, height: viewport.height };
+    this._sizes[page - 1] = size;
+    if (size.width === this._estimate.width && size.height === this._estimate.height) return;
+    const s = this._scroller;
+    const before = this._layout.tops[page - 1] ?? 0;
+    const oldHeight = this._layout.heights[page - 1] ?? 0;
+    this._relayout();
+    // A page above the viewport that changes height would push the text being read.
+    if (before + oldHeight <= s.scrollTop) {
+      s.scrollTop += (this._layout.heights[page - 1] ?? 0) - oldHeight;
+    }
+  }
+
+  // Zoom gestures -----------------------------------------------------------------------------
+
+  private _anchor(clientX: number, clientY: number): [number, number] {
+    const rect = this._scroller.getBoundingClientRect();
+    return [clientX - rect.left, clientY - rect.top];
+  }
+
+  /** Ctrl + wheel, which is also what a touchpad pinch sends. */
+  private readonly _onWheel = (event: WheelEvent): void => {
+    if (!event.ctrlKey) return;
+    event.preventDefault();
+    const [x, y] = this._anchor(event.clientX, event.clientY);
+    this.setZoom(this._zoom * Math.exp(-event.deltaY * 0.002), x, y);
+  };
+
+  private _touchDistance(event: TouchEvent): number {
+    const a = event.touches[0];
+    const b = event.touches[1];
+    if (!a || !b) return 0;
+    return Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY);
+  }
+
+  private readonly _onTouchStart = (event: TouchEvent): void => {
+    const distance = this._touchDistance(event);
+    this._pinch =
+      event.touches.length === 2 && distance > 0 ? { distance, zoom: this._zoom } : null;
+  };
+
+  private readonly _onTouchMove = (event: TouchEvent): void => {
+    if (!this._pinch || event.touches.length !== 2) return;
+    event.preventDefault();
+    const a = event.touches[0]!;
+    const b = event.touches[1]!;
+    const [x, y] = this._anchor((a.clientX + b.clientX) / 2, (a.clientY + b.clientY) / 2);
+    this.setZoom((this._pinch.zoom * this._touchDistance(event)) / this._pinch.distance, x, y);
+  };
+
+  private readonly _onTouchEnd = (event: TouchEvent): void => {
+    if (event.touches.length < 2) this._pinch = null;
+  };
+}

@@ -1,0 +1,90 @@
+import React, { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
+
+import { navigationRef, type ScreenParams } from '../../core/navigation';
+import { useAppTheme } from '../../core/theme';
+import { useMounted } from '../../core/use_mounted';
+import { PdfView } from '../../platform/pdf';
+import { Loading, StateMessage } from '../../widgets/common';
+
+export const pdfOpenErrorText = 'PDF faylı açıla bilmədi. Faylı silib yenidən yükləyin.';
+
+type _Stage = 'loading' | 'ready' | 'failed';
+
+/** One of the app's own PDF files (a downloaded book or document) with a page indicator. */
+export function PdfReaderScreen({ path, title }: ScreenParams<'PdfReader'>) {
+  const theme = useAppTheme();
+  const mounted = useMounted();
+  const [stage, setStage] = useState<_Stage>('loading');
+  const [page, setPage] = useState(1);
+  const [pageCount, setPageCount] = useState(0);
+
+  const onLoadComplete = useCallback(
+    (count: number) => {
+      if (!mounted()) return;
+      setPageCount(count);
+      setStage('ready');
+    },
+    [mounted],
+  );
+  const onPageChanged = useCallback(
+    (next: number | undefined) => {
+      // A report without a page number changes nothing.
+      if (!mounted() || next === undefined || !Number.isInteger(next) || next < 1) return;
+      setPage(next);
+    },
+    [mounted],
+  );
+  const onError = useCallback(() => {
+    if (mounted()) setStage('failed');
+  }, [mounted]);
+
+  const bar = theme.components.appBar;
+  const background = theme.colors.surfaceContainerHighest ?? theme.colors.surface;
+  const canGoBack = navigationRef.isReady() && navigationRef.canGoBack();
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
+      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
+        {canGoBack ? (
+          <Appbar.BackAction onPress={() => navigationRef.goBack()} accessibilityLabel="Geri" />
+        ) : null}
+        <Appbar.Content title={title} titleStyle={bar.titleStyle} />
+        {pageCount > 0 ? (
+          <Text
+            testID="pdf-page-indicator"
+            style={[styles.indicator, { color: theme.colors.onSurfaceVariant }]}
+          >
+            {`${page} / ${pageCount}`}
+          </Text>
+        ) : null}
+      </Appbar.Header>
+      <View style={[styles.fill, { backgroundColor: background }]}>
+        {stage === 'failed' ? (
+          <StateMessage icon="error_outline" message={pdfOpenErrorText} />
+        ) : (
+          <>
+            <PdfView
+              path={path}
+              backgroundColor={background}
+              onLoadComplete={onLoadComplete}
+              onPageChanged={onPageChanged}
+              onError={onError}
+            />
+            {stage === 'loading' ? (
+              <View style={StyleSheet.absoluteFill}>
+                <Loading />
+              </View>
+            ) : null}
+          </>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  indicator: { fontWeight: '600', fontSize: 14, paddingHorizontal: 16 },
+});
