@@ -1,3 +1,7 @@
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { baseUrl } from './fixtures';
 
@@ -42,4 +46,20 @@ export async function registerTeacher(request: APIRequestContext) {
   expect(reply.status()).toBe(201);
   const token = (await reply.json()).token as string;
   return { email, password, token };
+}
+
+const run = promisify(execFile);
+
+/**
+ * Runs the service's command line (block, notify, announce…) on the data folder of the service
+ * these tests talk to, with the same settings the service got; returns what it printed.
+ */
+export async function serviceCli(...args: string[]): Promise<string> {
+  const dataDir = process.env.ZERVANI_E2E_DATA_DIR;
+  if (!dataDir) throw new Error('the service was not started by the global setup');
+  const { stdout } = await run('npm', ['run', '--silent', 'cli', '-w', 'server', '--', ...args], {
+    cwd: join(__dirname, '..'),
+    env: { ...process.env, ZERVANI_DATA_DIR: dataDir },
+  });
+  return stdout;
 }
