@@ -1,0 +1,103 @@
+import { fileURLToPath } from 'node:url';
+import { dirname, resolve } from 'node:path';
+import type { RateLimitSettings } from './rate_limit.ts';
+import type { SmtpSettings } from './mailer.ts';
+
+/** The server package folder (server/), whatever the working directory is. */
+export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+// The demo account's defaults live here and nowhere else; both can be changed by setting.
+export const DEFAULT_DEMO_EMAIL = 'demo@zervani.az';
+export const DEFAULT_DEMO_PASSWORD = 'zervani2026';
+
+export interface DemoAccount {
+  email: string;
+  password: string;
+}
+
+export interface ServerOptions {
+  /** Folder for the database, stored files and the outbox. */
+  dataDir: string;
+  dbPath?: string;
+  outboxDir?: string;
+  /** Built web app to serve at `/`; null serves none. */
+  webRoot?: string | null;
+  /** Fixed origin for addresses in replies; otherwise each request's own origin. */
+  publicOrigin?: string | null;
+  trustProxy?: boolean;
+  /** Limits for sign-in, registration, password reset and password checks; false turns them off. */
+  rateLimit?: RateLimitSettings | false;
+  /** Slows book and document downloads to this many bytes per second. */
+  throttleBytesPerSec?: number | null;
+  smtp?: SmtpSettings | null;
+  mailFrom?: string;
+  /** Origins allowed to call the API from a browser page on another origin. */
+  corsOrigins?: string[];
+  logLevel?: string | false;
+  /** Milliseconds since the epoch; tests move it to check expiry and durations. */
+  clock?: () => number;
+}
+
+export interface Settings extends ServerOptions {
+  host: string;
+  port: number;
+  demo: DemoAccount;
+  largeBookMb: number | null;
+}
+
+function intEnv(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  return n;
+}
+
+function flagEnv(env: NodeJS.ProcessEnv, name: string): boolean {
+  return /^(1|true|yes|on)$/i.test(env[name] ?? '');
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = resolve(env.ZERVANI_DATA_DIR || resolve(SERVER_DIR, 'data'));
+  const rateMax = intEnv(env, 'ZERVANI_RATE_LIMIT_MAX', 10);
+  const throttle = intEnv(env, 'ZERVANI_THROTTLE_BYTES_PER_SEC', 0);
+  const largeBook = intEnv(env, 'ZERVANI_LARGE_BOOK_MB', 0);
+  const smtpHost = env.ZERVANI_SMTP_HOST;
+  const origin = env.ZERVANI_PUBLIC_ORIGIN?.replace(/\/+$/, '');
+  if (origin && !/^https?:\/\/[^/\s]+$/.test(origin)) {
+    throw new Error('ZERVANI_PUBLIC_ORIGIN must look like http(s)://host[:port]');
+  }
+  return {
+    host: env.ZERVANI_HOST || 'localhost',
+    port: intEnv(env, 'PORT', 8080),
+    dataDir,
+    dbPath: env.ZERVANI_DB_PATH ? resolve(env.ZERVANI_DB_PATH) : resolve(dataDir, 'zervani.db'),
+    outboxDir: env.ZERVANI_OUTBOX_DIR ? resolve(env.ZERVANI_OUTBOX_DIR) : resolve(dataDir, 'outbox'),
+    webRoot: resolve(env.ZERVANI_WEB_ROOT || resolve(SERVER_DIR, '..', 'app', 'dist')),
+    publicOrigin: origin || null,
+    trustProxy: flagEnv(env, 'ZERVANI_TRUST_PROXY'),
+    rateLimit:
+      rateMax === 0 ? false : { max: rateMax, windowMs: intEnv(env, 'ZERVANI_RATE_LIMIT_WINDOW_SEC', 60) * 1000 },
+    throttleBytesPerSec: throttle > 0 ? throttle : null,
+    smtp: smtpHost
+      ? {
+          host: smtpHost,
+          port: intEnv(env, 'ZERVANI_SMTP_PORT', 587),
+          secure: flagEnv(env, 'ZERVANI_SMTP_SECURE'),
+          user: env.ZERVANI_SMTP_USER || undefined,
+          password: env.ZERVANI_SMTP_PASSWORD || undefined,
+        }
+      : null,
+    mailFrom: env.ZERVANI_MAIL_FROM || 'no-reply@zervani.az',
+    corsOrigins: (env.ZERVANI_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+    logLevel: env.ZERVANI_LOG_LEVEL || 'info',
+    demo: {
+      email: env.ZERVANI_DEMO_EMAIL || DEFAULT_DEMO_EMAIL,
+      password: env.ZERVANI_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    },
+    largeBookMb: largeBook > 0 ? largeBook : null,
+  };
+}

@@ -1,0 +1,48 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from './db.ts';
+import type { FileStore } from './media.ts';
+import type { Mailer } from './mailer.ts';
+import type { ItemQueries } from './routes/content.ts';
+import type { Lookups } from './lookups.ts';
+import { ApiError, MSG } from './errors.ts';
+import { originOf } from './serialize.ts';
+
+export interface AuthInfo {
+  userId: number;
+  tokenId: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: AuthInfo | null;
+  }
+  interface FastifyContextConfig {
+    /** Name of the rate-limit bucket this route counts against. */
+    rateLimit?: string;
+  }
+  interface FastifyInstance {
+    db: Db;
+    ctx: AppContext;
+  }
+}
+
+export interface AppContext {
+  db: Db;
+  files: FileStore;
+  mailer: Mailer;
+  items: ItemQueries;
+  lookups: Lookups;
+  clock: () => number;
+  publicOrigin: string | null;
+  throttleBytesPerSec: number | null;
+}
+
+export function origin(ctx: AppContext, req: FastifyRequest): string {
+  return originOf(req, ctx.publicOrigin);
+}
+
+/** The signed-in user of a request on an authenticated route. */
+export function me(req: FastifyRequest): AuthInfo {
+  if (!req.auth) throw new ApiError(401, 'unauthenticated', MSG.unauthenticated);
+  return req.auth;
+}

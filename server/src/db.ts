@@ -1,0 +1,243 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+export const KINDS = ['test', 'book', 'video', 'document'] as const;
+export type Kind = (typeof KINDS)[number];
+
+const SCHEMA = `
+CREATE TABLE subjects (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  position INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE categories (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('test', 'book', 'video', 'document')),
+  name TEXT NOT NULL,
+  grade INTEGER,
+  subject_id INTEGER REFERENCES subjects(id) ON DELETE SET NULL,
+  position INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX categories_kind ON categories(kind, position, id);
+
+-- Files live under the data folder by a random stored name; requests reach them only by id.
+CREATE TABLE files (
+  id INTEGER PRIMARY KEY,
+  stored_name TEXT NOT NULL UNIQUE,
+  mime TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  download_name TEXT NOT NULL,
+  is_public INTEGER NOT NULL,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE items (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('test', 'book', 'video', 'document')),
+  title TEXT NOT NULL,
+  description TEXT,
+  category_id INTEGER REFERENCES categories(id) ON DELETE SET NULL,
+  subject_id INTEGER REFERENCES subjects(id) ON DELETE SET NULL,
+  grade INTEGER,
+  published_at TEXT NOT NULL,
+  updated_at TEXT,
+  search_text TEXT NOT NULL,
+  duration_minutes INTEGER,
+  author TEXT,
+  pages INTEGER,
+  file_id INTEGER REFERENCES files(id) ON DELETE SET NULL,
+  cover_file_id INTEGER REFERENCES files(id) ON DELETE SET NULL,
+  source TEXT,
+  youtube_id TEXT,
+  video_file_id INTEGER REFERENCES files(id) ON DELETE SET NULL,
+  thumbnail_file_id INTEGER REFERENCES files(id) ON DELETE SET NULL,
+  duration_seconds INTEGER,
+  views_count INTEGER NOT NULL DEFAULT 0,
+  extension TEXT,
+  is_large INTEGER NOT NULL DEFAULT 0
+);
+-- Newest-first lists; search_text rides along so text search scans the index, not the table.
+CREATE INDEX items_kind_published ON items(kind, published_at DESC, id DESC, search_text);
+CREATE INDEX items_kind_category ON items(kind, category_id, published_at DESC, id DESC);
+CREATE INDEX items_kind_subject ON items(kind, subject_id, grade, published_at DESC, id DESC);
+CREATE INDEX items_kind_grade ON items(kind, grade, published_at DESC, id DESC);
+CREATE INDEX items_category ON items(category_id);
+
+CREATE TABLE questions (
+  id INTEGER PRIMARY KEY,
+  test_id INTEGER NOT NULL REFERENCES items(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  text TEXT NOT NULL,
+  image_file_id INTEGER REFERENCES files(id) ON DELETE SET NULL,
+  explanation TEXT
+);
+CREATE INDEX questions_test ON questions(test_id, position);
+
+CREATE TABLE options (
+  id INTEGER PRIMARY KEY,
+  question_id INTEGER NOT NULL REFERENCES questions(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  text TEXT NOT NULL,
+  is_correct INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX options_question ON options(question_id, position);
+
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  first_name TEXT NOT NULL,
+  last_name TEXT NOT NULL,
+  email TEXT NOT NULL,
+  email_key TEXT NOT NULL UNIQUE,
+  phone TEXT,
+  school TEXT,
+  subject_id INTEGER REFERENCES subjects(id) ON DELETE SET NULL,
+  password_hash TEXT NOT NULL,
+  avatar_file_id INTEGER REFERENCES files(id) ON DELETE SET NULL,
+  blocked INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+
+-- Only the SHA-256 of a bearer token is kept.
+CREATE TABLE access_tokens (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL UNIQUE,
+  device_name TEXT,
+  created_at TEXT NOT NULL,
+  last_used_at TEXT
+);
+CREATE INDEX access_tokens_user ON access_tokens(user_id);
+
+CREATE TABLE device_tokens (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  token TEXT NOT NULL UNIQUE,
+  platform TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX device_tokens_user ON device_tokens(user_id);
+
+-- One live code per account, stored as a scrypt hash; an empty hash means spent.
+CREATE TABLE password_resets (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  code_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  sent_count INTEGER NOT NULL DEFAULT 0,
+  window_started INTEGER NOT NULL
+);
+
+CREATE TABLE favorites (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  item_id INTEGER NOT NULL REFERENCES items(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  UNIQUE (user_id, item_id)
+);
+CREATE INDEX favorites_list ON favorites(user_id, kind, id DESC);
+
+CREATE TABLE attempts (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  test_id INTEGER REFERENCES items(id) ON DELETE SET NULL,
+  started_at INTEGER NOT NULL,
+  finished_at INTEGER,
+  total_questions INTEGER,
+  correct_count INTEGER,
+  wrong_count INTEGER,
+  skipped_count INTEGER,
+  score_percent REAL,
+  duration_seconds INTEGER
+);
+CREATE INDEX attempts_user ON attempts(user_id, finished_at DESC, id DESC);
+CREATE INDEX attempts_test_finished ON attempts(test_id) WHERE finished_at IS NOT NULL;
+
+CREATE TABLE attempt_answers (
+  attempt_id INTEGER NOT NULL REFERENCES attempts(id) ON DELETE CASCADE,
+  question_id INTEGER NOT NULL REFERENCES questions(id) ON DELETE CASCADE,
+  option_id INTEGER REFERENCES options(id) ON DELETE SET NULL,
+  is_correct INTEGER NOT NULL,
+  PRIMARY KEY (attempt_id, question_id)
+);
+
+CREATE TABLE announcements (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL DEFAULT '',
+  image_file_id INTEGER REFERENCES files(id) ON DELETE SET NULL,
+  published_at TEXT NOT NULL
+);
+CREATE INDEX announcements_published ON announcements(published_at DESC, id DESC);
+
+-- A notification without user_id goes to everyone.
+CREATE TABLE notifications (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL DEFAULT '',
+  target_type TEXT,
+  target_id INTEGER,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX notifications_user ON notifications(user_id, id DESC);
+`;
+
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('synchronous = NORMAL');
+  cacheStatements(db);
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version === 0) {
+    db.transaction(() => {
+      db.exec(SCHEMA);
+      db.pragma('user_version = 1');
+    })();
+  }
+  return db;
+}
+
+/**
+ * Preparing a statement costs more than running most of ours, so each SQL text is prepared once
+ * per connection. All SQL texts are fixed in the code, so the cache stays small.
+ */
+function cacheStatements(db: Db): void {
+  const cache = new Map<string, Database.Statement>();
+  const prepare = db.prepare.bind(db);
+  const cached = (sql: string): Database.Statement => {
+    let st = cache.get(sql);
+    if (!st) {
+      st = prepare(sql);
+      if (cache.size < 1000) cache.set(sql, st);
+    }
+    return st;
+  };
+  db.prepare = cached as Db['prepare'];
+}
+
+/**
+ * Changes whenever anything was committed since the last call: by this connection
+ * (total_changes) or by any other one, e.g. the CLI (data_version). In-memory copies of
+ * database contents compare it to know they are stale.
+ */
+export function changeStamp(db: Db): string {
+  const other = db.prepare('PRAGMA data_version').pluck().get() as number;
+  const own = db.prepare('SELECT total_changes()').pluck().get() as number;
+  return `${other}:${own}`;
+}
+
+export function isEmpty(db: Db): boolean {
+  const row = db.prepare('SELECT COUNT(*) AS n FROM subjects').get() as { n: number };
+  return row.n === 0;
+}
+

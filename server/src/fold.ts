@@ -1,0 +1,20 @@
+/**
+ * Lower-cases text by Azerbaijani rules, for search: İ→i and I→ı (JavaScript's own
+ * toLowerCase would give i̇ and i). Applied to both the stored search text and the query.
+ */
+export function azFold(text: string): string {
+  return text
+    .normalize('NFC')
+    .replace(/İ/g, 'i')
+    .replace(/I/g, 'ı')
+    .toLowerCase()
+    .replace(/i\u0307/g, 'i')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** A LIKE pattern that matches `q` anywhere, with LIKE's own wildcards escaped. */
+export function containsPattern(q: string): string {
+  return `%${azFold(q).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+

@@ -1,0 +1,60 @@
+import { changeStamp, type Db } from './db.ts';
+
+export interface SubjectJson {
+  id: number;
+  name: string;
+}
+export interface CategoryJson {
+  id: number;
+  name: string;
+  grade: number | null;
+  subject: SubjectJson | null;
+}
+
+/**
+ * Subjects and categories, kept in memory: every item row names them, and reading them with
+ * each row was a large part of a list's cost. Reloaded whenever the database changed since the
+ * last look, by this connection (total_changes) or by another one, e.g. the CLI (data_version).
+ */
+export class Lookups {
+  private stamp = '';
+  private subjects = new Map<number, SubjectJson>();
+  private categories = new Map<number, CategoryJson>();
+
+  constructor(private readonly db: Db) {}
+
+  private fresh(): void {
+    const stamp = changeStamp(this.db);
+    if (stamp === this.stamp) return;
+    this.subjects = new Map(
+      (this.db.prepare('SELECT id, name FROM subjects').all() as SubjectJson[]).map((s) => [s.id, { id: s.id, name: s.name }]),
+    );
+    const rows = this.db.prepare('SELECT id, name, grade, subject_id FROM categories').all() as Array<{
+      id: number;
+      name: string;
+      grade: number | null;
+      subject_id: number | null;
+    }>;
+    this.categories = new Map(
+      rows.map((c) => [
+        c.id,
+        { id: c.id, name: c.name, grade: c.grade, subject: c.subject_id !== null ? (this.subjects.get(c.subject_id) ?? null) : null },
+      ]),
+    );
+    this.stamp = stamp;
+  }
+
+  /** Call once per request before reading; then lookups are plain map reads. */
+  refresh(): this {
+    this.fresh();
+    return this;
+  }
+
+  subject(id: number | null): SubjectJson | null {
+    return id === null ? null : (this.subjects.get(id) ?? null);
+  }
+
+  category(id: number | null): CategoryJson | null {
+    return id === null ? null : (this.categories.get(id) ?? null);
+  }
+}

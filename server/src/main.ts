@@ -1,0 +1,28 @@
+import { settingsFromEnv } from './config.ts';
+import { isEmpty } from './db.ts';
+import { buildServer } from './server.ts';
+import { ensureLargeBook, seedDemo } from './seed/seed.ts';
+
+const settings = settingsFromEnv();
+const app = await buildServer(settings);
+
+if (isEmpty(app.db)) {
+  const started = Date.now();
+  await seedDemo(app.db, app.ctx.files, { demo: settings.demo, largeBookMb: settings.largeBookMb });
+  app.log.info(`demo content seeded in ${Date.now() - started} ms`);
+} else if (settings.largeBookMb) {
+  await ensureLargeBook(app.db, app.ctx.files, settings.largeBookMb);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
+
+const address = await app.listen({ port: settings.port, host: settings.host });
+const shown = settings.host === 'localhost' ? `http://localhost:${new URL(address).port}` : address;
+console.log(`\nZervani: ${shown}`);
+console.log(`  API: ${shown}/api/v1`);
+console.log(`  Demo hesab: ${settings.demo.email} / ${settings.demo.password}`);
+console.log(`  Məlumat qovluğu: ${settings.dataDir}\n`);

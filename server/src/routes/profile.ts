@@ -1,0 +1,162 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { me, origin, type AppContext } from '../context.ts';
+import { fieldError, notFound, validationError, type FieldErrors } from '../errors.ts';
+import { sniffImage } from '../media.ts';
+import { hashSecret, verifySecret } from '../passwords.ts';
+import { userJson, type UserRow } from '../serialize.ts';
+import {
+  emailField,
+  newPasswordField,
+  parse,
+  passwordField,
+  phoneField,
+  requiredText,
+  subjectIdField,
+  withConfirmation,
+  differentFromCurrent,
+  CONFIRMATION,
+} from '../validate.ts';
+import { emailKey, findUser, findUserByEmail, subjectExists } from './auth.ts';
+
+const NOT_AN_IMAGE = 'Şəkil JPEG, PNG və ya WebP formatında olmalıdır';
+const NO_IMAGE = 'Şəkil seçilməyib';
+
+function current(ctx: AppContext, req: FastifyRequest): UserRow {
+  const user = findUser(ctx, me(req).userId);
+  if (!user) throw notFound();
+  return user;
+}
+
+export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  app.get('/profile', async (req) => ({ data: userJson(current(ctx, req), origin(ctx, req)) }));
+
+  app.put('/profile', async (req) => {
+    const user = current(ctx, req);
+    const body = parse(
+      z.object({
+        first_name: requiredText(100),
+        last_name: requiredText(100),
+        email: emailField,
+        phone: phoneField,
+        subject_id: subjectIdField,
+        school: requiredText(200),
+      }),
+      req.body,
+    );
+    const errors: FieldErrors = {};
+    const other = findUserByEmail(ctx, body.email);
+    if (other && other.id !== user.id) errors.email = ['Bu e-poçt ünvanı başqa hesabda istifadə olunur'];
+    if (!subjectExists(ctx, body.subject_id)) errors.subject_id = ['Seçilmiş fənn tapılmadı'];
+    if (Object.keys(errors).length) throw validationError(errors);
+    try {
+      db.prepare(
+        `UPDATE users SET first_name = ?, last_name = ?, email = ?, email_key = ?, phone = ?, school = ?,
+           subject_id = ?, updated_at = ? WHERE id = ?`,
+      ).run(body.first_name, body.last_name, body.email, emailKey(body.email), body.phone, body.school,
+        body.subject_id, new Date(ctx.clock()).toISOString(), user.id);
+    } catch (err) {
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw fieldError('email', 'Bu e-poçt ünvanı başqa hesabda istifadə olunur');
+      }
+      throw err;
+    }
+    return { data: userJson(current(ctx, req), origin(ctx, req)) };
+  });
+
+  // The avatar upload: one multipart file part named "avatar".
+  app.post('/profile', async (req) => {
+    const user = current(ctx, req);
+    if (!req.isMultipart()) throw fieldError('avatar', NO_IMAGE);
+    let data: Buffer | null = null;
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname === 'avatar' && data === null) data = await part.toBuffer();
+        else part.file.resume();
+      }
+    }
+    if (!data || data.length === 0) throw fieldError('avatar', NO_IMAGE);
+    const type = sniffImage(data);
+    if (!type) throw fieldError('avatar', NOT_AN_IMAGE);
+    const fileId = await ctx.files.save(data, {
+      extension: type.extension,
+      mime: type.mime,
+      downloadName: `avatar.${type.extension}`,
+      isPublic: true,
+    });
+    const old = (db.prepare('SELECT avatar_file_id FROM users WHERE id = ?').get(user.id) as { avatar_file_id: number | null })
+      .avatar_file_id;
+    db.prepare('UPDATE users SET avatar_file_id = ?, updated_at = ? WHERE id = ?').run(
+      fileId,
+      new Date(ctx.clock()).toISOString(),
+      user.id,
+    );
+    if (old !== null) await ctx.files.remove(old);
+    return { data: userJson(current(ctx, req), origin(ctx, req)) };
+  });
+
+  app.put('/profile/password', { config: { rateLimit: 'password' } }, async (req) => {
+    const user = current(ctx, req);
+    const body = parse(
+      differentFromCurrent(
+        withConfirmation(
+          z.object({
+            current_password: passwordField('Cari şifrəni daxil edin'),
+            password: newPasswordField,
+            password_confirmation: z.string({ error: CONFIRMATION }),
+          }),
+        ),
+      ),
+      req.body,
+    );
+    if (!(await verifySecret(body.current_password, user.password_hash))) {
+      throw fieldError('current_password', 'Cari şifrə yanlışdır');
+    }
+    const hash = await hashSecret(body.password);
+    const auth = me(req);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+        hash,
+        new Date(ctx.clock()).toISOString(),
+        user.id,
+      );
+      // Other devices signed in with the old password are signed out; this one stays.
+      db.prepare('DELETE FROM access_tokens WHERE user_id = ? AND id != ?').run(user.id, auth.tokenId);
+    })();
+    return { message: 'Şifrəniz dəyişdirildi.' };
+  });
+
+  app.delete('/profile', { config: { rateLimit: 'password' } }, async (req) => {
+    const user = current(ctx, req);
+    const body = parse(z.object({ password: passwordField('Şifrənizi daxil edin') }), req.body);
+    if (!(await verifySecret(body.password, user.password_hash))) throw fieldError('password', 'Şifrə yanlışdır');
+    const avatar = (db.prepare('SELECT avatar_file_id FROM users WHERE id = ?').get(user.id) as {
+      avatar_file_id: number | null;
+    }).avatar_file_id;
+    // Attempts, favourites, tokens, device tokens and reset codes go with the user (ON DELETE CASCADE).
+    db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+    if (avatar !== null) await ctx.files.remove(avatar);
+    return { message: 'Hesabınız və bütün məlumatlarınız silindi.' };
+  });
+
+  app.post('/profile/device-token', async (req) => {
+    const auth = me(req);
+    const body = parse(
+      z.object({
+        token: requiredText(4096),
+        platform: z.enum(['android', 'ios', 'web'], { error: 'Platforma düzgün deyil' }),
+      }),
+      req.body,
+    );
+    const now = new Date(ctx.clock()).toISOString();
+    // A device that changes hands keeps one row, owned by whoever registered it last.
+    db.prepare(
+      `INSERT INTO device_tokens (user_id, token, platform, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
+         updated_at = excluded.updated_at`,
+    ).run(auth.userId, body.token, body.platform, now, now);
+    return { message: 'Cihaz qeydə alındı.' };
+  });
+}
