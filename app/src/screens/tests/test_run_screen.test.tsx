@@ -152,8 +152,10 @@ describeViews('TestRunScreen', () => {
     return session;
   }
 
+  // One act for the whole stretch: the interval still fires once a second inside it, and a
+  // loaded machine does not turn a long countdown into a slow test.
   const seconds = async (n: number) => {
-    for (let i = 0; i < n; i++) await act(async () => jest.advanceTimersByTime(1000));
+    await act(async () => jest.advanceTimersByTime(n * 1000));
   };
   const settle = () => act(async () => {});
   const succeed = async (i = 0) => {
