@@ -1,0 +1,455 @@
+import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Appbar,
+  Button,
+  Card,
+  Icon,
+  IconButton,
+  ProgressBar,
+  Text,
+  Tooltip,
+  TouchableRipple,
+} from 'react-native-paper';
+
+import { api, ApiException, cancelHandle, type CancelHandle } from '../../core/api';
+import { navigationRef, type ScreenParams } from '../../core/navigation';
+import { useAppTheme } from '../../core/theme';
+import { useMounted } from '../../core/use_mounted';
+import { confirm, formatFileSize, push, showMessage } from '../../core/utils';
+import { BookItem } from '../../models/models';
+import { BookStore, type DownloadedBook } from '../../services/book_store';
+import {
+  contentColumn,
+  errorMessage,
+  LoadScaffold,
+  NetImage,
+  StateMessage,
+  SubmitButton,
+} from '../../widgets/common';
+import { categoryLine, FavoriteButton, Meta, type MetaProps } from '../../widgets/content_cards';
+import { icons } from '../../widgets/icons';
+
+import { warmUpPdfView } from '../../platform/pdf';
+
+export { PdfReaderScreen } from './pdf_reader_screen';
+
+/** Redraws the calling view after every change the books store announces. */
+function useStoreRedraw(): BookStore {
+  const store = BookStore.instance;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => store.addListener(redraw), [store]);
+  return store;
+}
+
+/**
+ * Opens one screen at a time: taps while a screen opened from here is still on top (a double
+ * tap, say) open nothing more.
+ */
+function useOpener(): (open: () => Promise<unknown>) => void {
+  const opening = useRef(false);
+  return useCallback((open) => {
+    if (opening.current) return;
+    opening.current = true;
+    void open().finally(() => {
+      opening.current = false;
+    });
+  }, []);
+}
+
+function _BackAction() {
+  if (!navigationRef.isReady() || !navigationRef.canGoBack()) return null;
+  return <Appbar.BackAction onPress={() => navigationRef.goBack()} accessibilityLabel="Geri" />;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Book detail
+
+async function _loadBook(id: number): Promise<BookItem> {
+  // The stored list first, so the screen can tell at once whether a copy is here and current.
+  await BookStore.instance.load();
+  const reply = await api.get(`/books/${id}`);
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
+    throw new TypeError(`/books/${id}: the reply is not an object`);
+  }
+  return BookItem.fromJson((reply as { data?: unknown }).data);
+}
+
+export function BookDetailScreen({ id }: ScreenParams<'BookDetail'>) {
+  const load = useCallback(() => _loadBook(id), [id]);
+  // The reader is one tap away: fetch its code now, so it also opens once the network is gone.
+  useEffect(() => warmUpPdfView(), []);
+  return <LoadScaffold title="Kitab" load={load} builder={(book) => <_BookDetail book={book} />} />;
+}
+
+interface _BookDetailProps {
+  book: BookItem;
+}
+
+const _BookDetail = function BookDetail({ book: _book }: _BookDetailProps) {
+  const theme = useAppTheme();
+  const store = useStoreRedraw();
+  const isMounted = useMounted();
+  const open = useOpener();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // A ref, not state: a second press in the same frame must already see the running download.
+  const _token = useRef<CancelHandle | null>(null);
+  // The fraction done, or null while none has been reported.
+  const [_progress, setProgress] = useState<number | null>(null);
+
+  // Leaving the screen stops its download; the store then deletes the partial file.
+  useEffect(
+    () => () => {
+      _token.current?.cancel();
+    },
+    [],
+  );
+
+  /** The stored copy to read: the current one, a fresh download, or an earlier copy. */
+  const _ensureDownloaded = async (): Promise<DownloadedBook | undefined> => {
+    if (store.isCurrent(_book)) return store.find(_book.id);
+    if (_token.current) return undefined;
+    const token = cancelHandle();
+    _token.current = token;
+    setProgress(null);
+    redraw();
+    try {
+      return await store.download(_book, token, (fraction) => {
+        if (isMounted()) setProgress(fraction);
+      });
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      const earlier = store.find(_book.id);
+      // Offline, timed out or cancelled: an earlier copy still reads fine.
+      if (earlier && error.status === undefined) return earlier;
+      if (isMounted() && error.code !== 'cancelled') showMessage(error.message, true);
+      return undefined;
+    } finally {
+      if (isMounted()) {
+        _token.current = null;
+        setProgress(null);
+        redraw();
+      }
+    }
+  };
+
+  // Failures other than the service's (storage, say) are shown here rather than lost.
+  const _ensureOrSay = async (): Promise<DownloadedBook | undefined> => {
+    try {
+      return await _ensureDownloaded();
+    } catch (error) {
+      if (isMounted()) showMessage(errorMessage(error), true);
+      return undefined;
+    }
+  };
+
+  const _read = () =>
+    open(async () => {
+      const record = await _ensureOrSay();
+      if (record && isMounted()) {
+        await push('PdfReader', { path: record.path, title: _book.title });
+      }
+    });
+
+  const _download = async () => {
+    const record = await _ensureOrSay();
+    if (record && isMounted()) {
+      showMessage('Kitab yükləndi. İnternetsiz də oxuya bilərsiniz.');
+    }
+  };
+
+  const _remove = async () => {
+    const yes = await confirm(
+      'Kitab cihazdan silinəcək. İstədiyiniz vaxt yenidən yükləyə bilərsiniz.',
+      'Yüklənmiş fayl silinsin?',
+      'Sil',
+    );
+    if (!yes) return;
+    try {
+      await store.remove(_book.id);
+    } catch (error) {
+      if (isMounted()) showMessage(errorMessage(error), true);
+    }
+  };
+
+  const stored = store.find(_book.id);
+  const current = store.isCurrent(_book);
+  const downloading = _token.current !== null;
+
+  const facts: MetaProps[] = [];
+  if (_book.pages != null)
+    facts.push({ icon: 'description_outlined', text: `${_book.pages} səhifə` });
+  if (_book.fileSize > 0) {
+    facts.push({ icon: 'sd_storage_outlined', text: formatFileSize(_book.fileSize) });
+  }
+  if (stored) {
+    facts.push(
+      current
+        ? { icon: 'offline_pin', text: 'Oflayn oxumaq olar' }
+        : { icon: 'update', text: 'Yeni versiya mövcuddur' },
+    );
+  }
+  const line = categoryLine(_book);
+  const bar = theme.components.appBar;
+  const outlined = theme.components.outlinedButton;
+  const downloadLabel = stored ? 'Yeni versiyanı yüklə' : 'Oflayn oxumaq üçün yüklə';
+  const percent = _progress === null ? null : Math.round(_progress * 100);
+  const progressText = percent === null ? 'Yüklənir…' : `Yüklənir… ${percent}%`;
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
+      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
+        <_BackAction />
+        <Appbar.Content title="Kitab" titleStyle={bar.titleStyle} />
+        <FavoriteButton item={_book} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={[contentColumn, styles.body]}>
+          <View style={styles.head}>
+            <View style={styles.cover}>
+              <NetImage url={_book.coverUrl} icon="menu_book_outlined" fit="cover" />
+            </View>
+            <View style={styles.headText}>
+              <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
+                {_book.title}
+              </Text>
+              {_book.author ? (
+                <Text style={[styles.author, { color: theme.colors.onSurfaceVariant }]}>
+                  {_book.author}
+                </Text>
+              ) : null}
+              {line ? (
+                <Text style={[styles.category, { color: theme.colors.primary }]}>{line}</Text>
+              ) : null}
+              {facts.length > 0 ? (
+                <View style={styles.facts}>
+                  {facts.map((fact) => (
+                    <Meta key={fact.text} icon={fact.icon} text={fact.text} />
+                  ))}
+                </View>
+              ) : null}
+            </View>
+          </View>
+
+          <View style={styles.actions}>
+            {downloading ? (
+              <View testID="book-download-progress">
+                {/* A box of its own: on the web the bar fills its parent's height. */}
+                <View style={styles.progressTrack}>
+                  <ProgressBar
+                    progress={_progress ?? 0}
+                    indeterminate={_progress === null}
+                    color={theme.colors.primary}
+                    style={styles.progressBar}
+                    accessibilityLabel={progressText}
+                    // The web build reads the value only from these.
+                    {...(percent === null
+                      ? null
+                      : { 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': percent })}
+                  />
+                </View>
+                <View style={styles.progressRow}>
+                  <Text style={[styles.progressText, { color: theme.colors.onSurfaceVariant }]}>
+                    {progressText}
+                  </Text>
+                  <Button
+                    mode="text"
+                    onPress={() => _token.current?.cancel()}
+                    accessibilityLabel="Ləğv et"
+                  >
+                    Ləğv et
+                  </Button>
+                </View>
+              </View>
+            ) : (
+              <>
+                <SubmitButton
+                  label="Oxu"
+                  icon="chrome_reader_mode"
+                  loading={false}
+                  onPressed={_read}
+                />
+                <Button
+                  mode="outlined"
+                  icon={current ? icons.delete_outline : icons.download}
+                  onPress={current ? () => void _remove() : () => void _download()}
+                  style={[styles.secondButton, { borderRadius: outlined.borderRadius }]}
+                  contentStyle={{ minHeight: outlined.minHeight }}
+                  accessibilityLabel={current ? 'Yüklənmiş faylı sil' : downloadLabel}
+                >
+                  {current ? 'Yüklənmiş faylı sil' : downloadLabel}
+                </Button>
+              </>
+            )}
+          </View>
+
+          {_book.description ? (
+            <View style={styles.about}>
+              <Text variant="titleMedium" style={styles.aboutTitle} accessibilityRole="header">
+                Haqqında
+              </Text>
+              <Text variant="bodyMedium" style={styles.description}>
+                {_book.description}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+      </ScrollView>
+    </View>
+  );
+};
+
+// ---------------------------------------------------------------------------------------------
+// Downloads
+
+/** The stored books, newest first; works with no network at all. */
+export function DownloadsScreen() {
+  const theme = useAppTheme();
+  const store = useStoreRedraw();
+  const open = useOpener();
+
+  useEffect(() => {
+    // Usually loaded at start-up already; a storage failure leaves the list empty.
+    store.load().catch(() => undefined);
+    warmUpPdfView();
+  }, [store]);
+
+  const books = store.all;
+  const bar = theme.components.appBar;
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
+      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
+        <_BackAction />
+        <Appbar.Content title="Yüklənmiş kitablar" titleStyle={bar.titleStyle} />
+      </Appbar.Header>
+      {books.length === 0 ? (
+        <StateMessage
+          icon="download_for_offline"
+          message={
+            'Hələ kitab yükləməmisiniz.\nKitab səhifəsində "Oflayn oxumaq üçün yüklə" düyməsinə toxunun.'
+          }
+        />
+      ) : (
+        <FlatList
+          data={books}
+          keyExtractor={(record) => String(record.id)}
+          contentContainerStyle={styles.list}
+          renderItem={({ item }) => (
+            <View style={contentColumn}>
+              <_DownloadCard
+                record={item}
+                onOpen={() => open(() => push('PdfReader', { path: item.path, title: item.title }))}
+              />
+            </View>
+          )}
+        />
+      )}
+    </View>
+  );
+}
+
+interface _DownloadCardProps {
+  record: DownloadedBook;
+  onOpen: () => void;
+}
+
+const _DownloadCard = function DownloadCard({ record, onOpen }: _DownloadCardProps) {
+  const theme = useAppTheme();
+  const isMounted = useMounted();
+  const card = theme.components.card;
+  const details = [record.author, formatFileSize(record.size)].filter(Boolean).join(' · ');
+
+  const _remove = async () => {
+    const yes = await confirm(`"${record.title}" cihazdan silinəcək.`, 'Silinsin?', 'Sil');
+    if (!yes) return;
+    try {
+      await BookStore.instance.remove(record.id);
+    } catch (error) {
+      if (isMounted()) showMessage(errorMessage(error), true);
+    }
+  };
+
+  return (
+    <Card
+      mode="contained"
+      style={[
+        styles.card,
+        { backgroundColor: card.backgroundColor, borderRadius: card.borderRadius },
+      ]}
+    >
+      <View style={styles.cardRow}>
+        <TouchableRipple
+          onPress={onOpen}
+          style={styles.cardTap}
+          accessibilityRole="button"
+          accessibilityLabel={record.title}
+        >
+          <View style={styles.cardTapRow}>
+            <Icon source={icons.picture_as_pdf} size={32} color={theme.colors.error} />
+            <View style={styles.cardText}>
+              <Text
+                variant="titleSmall"
+                style={styles.semiBold}
+                numberOfLines={2}
+                ellipsizeMode="tail"
+              >
+                {record.title}
+              </Text>
+              {details ? (
+                <Text style={[styles.cardDetails, { color: theme.colors.onSurfaceVariant }]}>
+                  {details}
+                </Text>
+              ) : null}
+            </View>
+          </View>
+        </TouchableRipple>
+        {/* Beside the tap area rather than inside it, so screen readers reach both. */}
+        <Tooltip title="Sil">
+          <IconButton
+            icon={icons.delete_outline}
+            iconColor={theme.colors.onSurfaceVariant}
+            onPress={() => void _remove()}
+            accessibilityLabel="Sil"
+            accessibilityHint={record.title}
+          />
+        </Tooltip>
+      </View>
+    </Card>
+  );
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { paddingBottom: 32 },
+  body: { paddingHorizontal: 16, paddingTop: 8 },
+  head: { flexDirection: 'row', alignItems: 'flex-start' },
+  cover: { width: 120, height: 168, borderRadius: 12, overflow: 'hidden' },
+  headText: { flex: 1, marginLeft: 16 },
+  title: { fontWeight: '700' },
+  author: { marginTop: 6, fontSize: 14 },
+  category: { marginTop: 6, fontSize: 12.5 },
+  facts: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 6, marginTop: 10 },
+  actions: { marginTop: 24 },
+  secondButton: { marginTop: 12, alignSelf: 'stretch' },
+  progressTrack: { height: 6 },
+  progressBar: { height: 6, borderRadius: 3 },
+  progressRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 8,
+  },
+  progressText: { fontSize: 14 },
+  about: { marginTop: 28 },
+  aboutTitle: { fontWeight: '700', marginBottom: 8 },
+  description: { lineHeight: 22 },
+  list: { paddingHorizontal: 12, paddingVertical: 8 },
+  card: { marginVertical: 5, overflow: 'hidden' },
+  cardRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
+  cardTap: { flex: 1 },
+  cardTapRow: { flexDirection: 'row', alignItems: 'center', padding: 14 },
+  cardText: { flex: 1, marginLeft: 14 },
+  semiBold: { fontWeight: '600' },
+  cardDetails: { marginTop: 4, fontSize: 12.5 },
+});
