@@ -1,0 +1,139 @@
+import { Platform } from 'react-native';
+
+import type { FakeFiles } from '../../../test/fakes/files';
+import { absolutePath, fileOpener } from '.';
+
+jest.mock('../files', () => {
+  const { FakeFiles: Fake } = jest.requireActual<typeof import('../../../test/fakes/files')>(
+    '../../../test/fakes/files',
+  );
+  return { files: new Fake() };
+});
+jest.mock('../../../modules/zervani-files', () => ({
+  __esModule: true,
+  default: { open: jest.fn() },
+}));
+
+const { files } = jest.requireMock<{ files: FakeFiles }>('../files');
+const native = jest.requireMock<{ default: { open: jest.Mock } | null }>(
+  '../../../modules/zervani-files',
+);
+const nativeOpen = native.default!.open;
+
+const describeNative = Platform.OS === 'web' ? describe.skip : describe;
+const describeWeb = Platform.OS === 'web' ? describe : describe.skip;
+
+const stored = 'support/documents/9_2166136261.docx';
+const docx = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+
+describe('absolutePath', () => {
+  it.each<[string, string | undefined]>([
+    ['file:///data/user/0/az.zervani.app/files/a.docx', '/data/user/0/az.zervani.app/files/a.docx'],
+    ['file:///var/mobile/Documents/%C9%99%20x.pdf', '/var/mobile/Documents/ə x.pdf'],
+    ['file://host/share/a.pdf', undefined],
+    ['content://az.zervani.app/a.pdf', undefined],
+    ['blob:http://localhost/1234', undefined],
+    ['file:///bad%E0%A4%A.pdf', undefined],
+    ['file:///a.pdf?x=1', undefined],
+    ['', undefined],
+  ])('%j → %j', (uri, path) => {
+    expect(absolutePath(uri)).toBe(path);
+  });
+});
+
+describeNative('the native file opener', () => {
+  beforeEach(() => {
+    native.default = { open: nativeOpen };
+    nativeOpen.mockReset();
+    files.files.clear();
+    files.set(stored, 'PK');
+  });
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each(['ok', 'no_app', 'something else'])(
+    'gives the module the absolute path and type, and passes its answer %j on',
+    async (answer) => {
+      jest
+        .spyOn(files, 'uri')
+        .mockResolvedValue(
+          'file:///data/user/0/az.zervani.app/files/.support/documents/9_1%20a.docx',
+        );
+      nativeOpen.mockResolvedValue(answer);
+
+      await expect(fileOpener.open(stored, docx)).resolves.toBe(answer);
+      expect(nativeOpen).toHaveBeenCalledWith(
+        '/data/user/0/az.zervani.app/files/.support/documents/9_1 a.docx',
+        docx,
+      );
+    },
+  );
+
+  it('fails when the build has no native module', async () => {
+    native.default = null;
+    await expect(fileOpener.open(stored, docx)).rejects.toThrow(/missing/);
+  });
+
+  it('fails, without calling the module, for a file that has no local path', async () => {
+    jest.spyOn(files, 'uri').mockResolvedValue('content://elsewhere/9.docx');
+    await expect(fileOpener.open(stored, docx)).rejects.toThrow();
+    expect(nativeOpen).not.toHaveBeenCalled();
+  });
+
+  it('passes a failure of the module on', async () => {
+    jest.spyOn(files, 'uri').mockResolvedValue('file:///files/9.docx');
+    nativeOpen.mockRejectedValue(new Error('ERR_FILE_MISSING'));
+    await expect(fileOpener.open(stored, docx)).rejects.toThrow('ERR_FILE_MISSING');
+  });
+});
+
+describeWeb('the browser file opener', () => {
+  // jsdom has no object URLs; the browser's are stood in for.
+  const revoke = jest.fn();
+  beforeAll(() => {
+    Object.assign(URL, { revokeObjectURL: revoke });
+  });
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    revoke.mockReset();
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('starts a download of the stored file under its own name and answers "ok"', async () => {
+    jest.spyOn(files, 'uri').mockResolvedValue('blob:http://localhost/f00d');
+    const clicked: { href: string; download: string; attached: boolean }[] = [];
+    jest.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      clicked.push({
+        href: this.href,
+        download: this.download,
+        attached: document.body.contains(this),
+      });
+    });
+
+    await expect(fileOpener.open(stored, docx)).resolves.toBe('ok');
+    expect(files.uri).toHaveBeenCalledWith(stored);
+    expect(clicked).toEqual([
+      { href: 'blob:http://localhost/f00d', download: '9_2166136261.docx', attached: true },
+    ]);
+    expect(document.querySelectorAll('a')).toHaveLength(0);
+
+    // The address stays valid while the browser starts reading, then goes.
+    expect(revoke).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(60_000);
+    expect(revoke).toHaveBeenCalledWith('blob:http://localhost/f00d');
+  });
+
+  it('fails, starting nothing, when the file cannot be read', async () => {
+    jest.spyOn(files, 'uri').mockRejectedValue(new Error('No file at "support/documents/x"'));
+    const click = jest.spyOn(HTMLAnchorElement.prototype, 'click');
+    await expect(fileOpener.open(stored, docx)).rejects.toThrow('No file');
+    expect(click).not.toHaveBeenCalled();
+  });
+});

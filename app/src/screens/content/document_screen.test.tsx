@@ -1,0 +1,430 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Platform } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { documentJson } from '../../../test/builders';
+import type { FakeFileOpener } from '../../../test/fakes/file_opener';
+import type { FakeFiles } from '../../../test/fakes/files';
+import { api } from '../../core/api';
+import { AppTheme } from '../../core/theme';
+import { MessageHost, push } from '../../core/utils';
+import {
+  DownloadCancelledError,
+  parseEntryPath,
+  type DownloadOptions,
+  type Files,
+} from '../../platform/files';
+import { filesTransfer } from '../../services/files_transfer';
+import { _localFile, _mimeType, _versionNumber, DocumentScreen } from './document_screen';
+
+jest.mock('../../platform/files', () => {
+  const { FakeFiles } = jest.requireActual('../../../test/fakes/files');
+  return { ...jest.requireActual('../../platform/files/types'), files: new FakeFiles() };
+});
+// The device PDF view needs its native module; here only the reader route matters.
+jest.mock('../../platform/pdf', () => ({ PdfView: () => null, warmUpPdfView: () => undefined }));
+jest.mock('../../platform/file_opener', () => {
+  const { FakeFileOpener } = jest.requireActual('../../../test/fakes/file_opener');
+  return { fileOpener: new FakeFileOpener() };
+});
+// Opening the reader is the navigator's business; here only the route asked for matters.
+jest.mock('../../core/utils', () => ({
+  ...jest.requireActual<typeof import('../../core/utils')>('../../core/utils'),
+  push: jest.fn(() => Promise.resolve(undefined)),
+}));
+
+const files = jest.requireMock<{ files: FakeFiles }>('../../platform/files').files;
+const opener = jest.requireMock<{ fileOpener: FakeFileOpener }>(
+  '../../platform/file_opener',
+).fileOpener;
+const pushMock = push as unknown as jest.Mock;
+
+// The testing library queries React Native's host components; the web project renders DOM
+// elements instead, so the views are exercised on the android project and in the browser.
+const describeViews = Platform.OS === 'web' ? describe.skip : describe;
+
+// FNV-1a reference values, and the same hash over Node's own UTF-8 encoding.
+function referenceHash(text: string): number {
+  let hash = 0x811c9dc5;
+  for (const byte of Buffer.from(text, 'utf8')) hash = Math.imul(hash ^ byte, 0x01000193);
+  return hash >>> 0;
+}
+
+describe('version numbers', () => {
+  it.each([
+    ['', 2166136261],
+    ['a', 0xe40c292c],
+    ['foobar', 0xbf9cf968],
+  ])('%j gives %d', (text, expected) => {
+    expect(_versionNumber(text)).toBe(expected);
+  });
+
+  it.each(['2024-03-01T08:00:00Z', 'Sənəd ƏĞÜÖŞÇİ', '版本', 'emoji 📄 end'])(
+    '%j hashes its UTF-8 bytes',
+    (text) => {
+      expect(_versionNumber(text)).toBe(referenceHash(text));
+    },
+  );
+
+  it('tells versions apart', () => {
+    expect(_versionNumber('2024-03-01T08:00:00Z')).not.toBe(_versionNumber('2024-03-02T08:00:00Z'));
+  });
+});
+
+describe('stored file names', () => {
+  const v = _versionNumber('2024-03-01T08:00:00Z');
+  const empty = _versionNumber('');
+  it.each<[string, { id: number; updatedAt?: string; extension: string }, string]>([
+    ['a PDF', { id: 9, updatedAt: '2024-03-01T08:00:00Z', extension: 'pdf' }, `9_${v}.pdf`],
+    ['no version', { id: 9, extension: 'docx' }, `9_${empty}.docx`],
+    ['ten characters', { id: 9, extension: 'a'.repeat(10) }, `9_${empty}.${'a'.repeat(10)}`],
+    ['digits', { id: 12, extension: '7z' }, `12_${empty}.7z`],
+    ['a path', { id: 9, extension: '../x' }, `9_${empty}.bin`],
+    ['a deeper path', { id: 9, extension: 'x/../../y' }, `9_${empty}.bin`],
+    ['a space', { id: 9, extension: 'p df' }, `9_${empty}.bin`],
+    ['eleven characters', { id: 9, extension: 'a'.repeat(11) }, `9_${empty}.bin`],
+    ['an empty one', { id: 9, extension: '' }, `9_${empty}.bin`],
+    ['non-ASCII letters', { id: 9, extension: 'dоcx' }, `9_${empty}.bin`],
+    ['a control character', { id: 9, extension: 'pdf\n' }, `9_${empty}.bin`],
+  ])('%s', (_, doc, name) => {
+    const path = _localFile(doc);
+    expect(path).toBe(`support/documents/${name}`);
+    // Always exactly one file below the documents folder.
+    expect(parseEntryPath(path).segments).toEqual(['documents', name]);
+  });
+
+  it('refuses an id that is not an integer', () => {
+    expect(() => _localFile({ id: 1.5, extension: 'pdf' })).toThrow();
+    expect(() => _localFile({ id: NaN, extension: 'pdf' })).toThrow();
+  });
+});
+
+describe('types for the file opener', () => {
+  it.each([
+    ['pdf', 'application/pdf'],
+    ['doc', 'application/msword'],
+    ['docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+    ['xls', 'application/vnd.ms-excel'],
+    ['xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+    ['ppt', 'application/vnd.ms-powerpoint'],
+    ['pptx', 'application/vnd.openxmlformats-officedocument.presentationml.presentation'],
+    ['txt', '*/*'],
+    ['bin', '*/*'],
+    ['constructor', '*/*'],
+  ])('%s → %s', (extension, mime) => {
+    expect(_mimeType(extension)).toBe(mime);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+
+const url = 'https://svc.example/files/documents/9';
+const v1 = '2024-01-01T00:00:00Z';
+const v2 = '2024-03-01T08:00:00Z';
+const fileOf = (version: string | undefined, extension = 'pdf') =>
+  `support/documents/9_${_versionNumber(version ?? '')}.${extension}`;
+const docOf = (o: Record<string, unknown> = {}) =>
+  documentJson({ download_url: url, updated_at: v2, description: 'İllik plan nümunəsi.', ...o });
+
+/** What GET "/documents/9" answers. */
+let served: Record<string, unknown>;
+
+/** A download that stops after its first report until released or cancelled. */
+const gate = {
+  armed: false,
+  report: { received: 0, total: null as number | null },
+  release: undefined as (() => void) | undefined,
+};
+
+const gatedFiles: Files = Object.assign(Object.create(files) as Files, {
+  async download(address: string, at: string, options: DownloadOptions = {}) {
+    if (gate.armed) {
+      gate.armed = false;
+      files.set(at, 'half');
+      options.onProgress?.(gate.report.received, gate.report.total);
+      await new Promise<void>((resolve) => {
+        gate.release = resolve;
+        options.signal?.addEventListener('abort', () => resolve());
+      });
+      files.files.delete(at);
+      if (options.signal?.aborted) throw new DownloadCancelledError();
+    }
+    return files.download(address, at, options);
+  },
+});
+
+function hold(received: number, total: number | null) {
+  gate.armed = true;
+  gate.report = { received, total };
+}
+
+async function flush() {
+  for (let i = 0; i < 40; i++) await Promise.resolve();
+}
+
+const settle = () => act(flush);
+
+async function showDocument() {
+  const view = render(
+    <PaperProvider theme={AppTheme.light()}>
+      <DocumentScreen id={9} />
+      <MessageHost />
+    </PaperProvider>,
+  );
+  await screen.findByText('İllik plan');
+  await settle();
+  return view;
+}
+
+/** Presses the control with this label `times` times in one frame, then lets the work run. */
+const press = (label: string, times = 1) =>
+  act(async () => {
+    const control = screen.getByLabelText(label);
+    for (let i = 0; i < times; i++) fireEvent.press(control);
+    await flush();
+  });
+
+const stored = 'Cihazda saxlanılıb';
+const note =
+  'Fayl cihazınızdakı uyğun tətbiqdə (məsələn, Word) açılacaq və orada redaktə edə bilərsiniz.';
+const docxMime = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+
+describeViews('DocumentScreen', () => {
+  beforeEach(() => {
+    files.files.clear();
+    files.replies.clear();
+    files.requests.length = 0;
+    files.failNext.clear();
+    opener.reset();
+    gate.armed = false;
+    gate.release = undefined;
+    served = docOf();
+    api.setTransfer(filesTransfer(gatedFiles));
+    jest.spyOn(api, 'get').mockImplementation(async (address: string) => {
+      if (address !== '/documents/9') throw new Error(`unexpected request ${address}`);
+      return { data: served };
+    });
+    pushMock.mockReset();
+    pushMock.mockImplementation(() => Promise.resolve(undefined));
+    // Message bars and the progress bar animate on timers.
+    jest.useFakeTimers();
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('a PDF never downloaded: "Oxu" downloads it through a partial file, then opens the reader', async () => {
+    files.replies.set(url, { body: '%PDF-1.7 new' });
+    await showDocument();
+    expect(screen.getByText('PDF')).toBeTruthy();
+    expect(screen.getByText('117 KB')).toBeTruthy();
+    expect(screen.queryByText(stored)).toBeNull();
+    expect(screen.queryByText(note)).toBeNull();
+    expect(screen.queryByLabelText('Yüklənmiş faylı sil')).toBeNull();
+
+    await press('Oxu');
+    await settle();
+    expect(files.requests.map((r) => r.path)).toEqual([`${fileOf(v2)}.part`]);
+    expect(files.paths()).toEqual([fileOf(v2)]);
+    expect(files.get(fileOf(v2))).toBe('%PDF-1.7 new');
+    expect(pushMock).toHaveBeenCalledWith('PdfReader', { path: fileOf(v2), title: 'İllik plan' });
+    expect(opener.calls).toEqual([]);
+    expect(screen.getByText(stored)).toBeTruthy();
+    expect(screen.getByLabelText('Yüklənmiş faylı sil')).toBeTruthy();
+  });
+
+  it('a stored current version opens at once; a double tap opens one reader', async () => {
+    files.set(fileOf(v2), '%PDF-1.7');
+    pushMock.mockImplementation(() => new Promise(() => undefined));
+    await showDocument();
+    expect(screen.getByText(stored)).toBeTruthy();
+
+    await press('Oxu', 2);
+    expect(pushMock).toHaveBeenCalledTimes(1);
+    expect(files.requests).toEqual([]);
+  });
+
+  it('a new version shows as not stored and downloads under a new name beside the old one', async () => {
+    files.set(fileOf(v1), 'old version');
+    files.replies.set(url, { body: 'new version' });
+    await showDocument();
+    expect(screen.queryByText(stored)).toBeNull();
+
+    await press('Oxu');
+    await settle();
+    expect(files.paths()).toEqual([fileOf(v1), fileOf(v2)].sort());
+    expect(files.get(fileOf(v1))).toBe('old version');
+    expect(files.get(fileOf(v2))).toBe('new version');
+    expect(pushMock).toHaveBeenCalledWith('PdfReader', { path: fileOf(v2), title: 'İllik plan' });
+  });
+
+  it('a document without a version always maps to the same file', async () => {
+    served = docOf({ updated_at: undefined });
+    files.set(fileOf(undefined), '%PDF');
+    await showDocument();
+    expect(screen.getByText(stored)).toBeTruthy();
+  });
+
+  it.each<[string, number, number | null, string]>([
+    ['no total and no file size', 0, null, 'Yüklənir…'],
+    ['the reply’s total', 0, 400, 'Yüklənir… 25%'],
+    ['the file size when the reply has none', 800, null, 'Yüklənir… 13%'],
+    ['more bytes than announced', 0, 50, 'Yüklənir… 100%'],
+  ])('progress with %s', async (_, fileSize, total, text) => {
+    served = docOf({ file_size: fileSize });
+    files.replies.set(url, { body: 'x'.repeat(400), total });
+    await showDocument();
+    hold(100, total);
+    await press('Oxu', 2);
+
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByLabelText('Oxu')).toBeNull();
+    await act(async () => gate.release?.());
+    await settle();
+    expect(files.requests).toHaveLength(1);
+  });
+
+  it('cancelling says nothing, leaves no partial file and keeps the earlier version', async () => {
+    files.set(fileOf(v1), 'old version');
+    files.replies.set(url, { body: 'x'.repeat(400) });
+    await showDocument();
+    hold(100, 400);
+    await press('Oxu');
+    await screen.findByText('Yüklənir… 25%');
+
+    await press('Ləğv et');
+    await settle();
+    expect(screen.getByLabelText('Oxu')).toBeTruthy();
+    expect(screen.queryByText('Əməliyyat ləğv edildi.')).toBeNull();
+    expect(files.paths()).toEqual([fileOf(v1)]);
+    expect(files.get(fileOf(v1))).toBe('old version');
+    expect(screen.queryByText(stored)).toBeNull();
+    expect(pushMock).not.toHaveBeenCalled();
+  });
+
+  it('leaving the screen cancels its download and leaves no partial file', async () => {
+    files.replies.set(url, { body: 'x'.repeat(400) });
+    const view = await showDocument();
+    hold(100, 400);
+    await press('Oxu');
+    await screen.findByText('Yüklənir… 25%');
+
+    view.unmount();
+    await settle();
+    expect(files.paths()).toEqual([]);
+    expect(pushMock).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, object | undefined, string]>([
+    ['no connection', undefined, 'Serverlə əlaqə qurulmadı. İnternet bağlantınızı yoxlayın.'],
+    [
+      'a dropped connection',
+      { body: 'x'.repeat(400), chunks: 4, dropAfter: 150 },
+      'Serverlə əlaqə qurulmadı. İnternet bağlantınızı yoxlayın.',
+    ],
+    [
+      'a refusal',
+      { status: 404, body: JSON.stringify({ message: 'Sənəd tapılmadı.' }) },
+      'Sənəd tapılmadı.',
+    ],
+  ])('a failed download (%s) says why and leaves nothing', async (_, reply, message) => {
+    if (reply) files.replies.set(url, reply);
+    await showDocument();
+
+    await press('Oxu');
+    await settle();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(files.paths()).toEqual([]);
+    expect(pushMock).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Oxu')).toBeTruthy();
+  });
+
+  it('a storage failure is said, and the partial file goes', async () => {
+    files.replies.set(url, { body: 'new' });
+    files.failNext.set('rename', new Error('disk full'));
+    await showDocument();
+
+    await press('Oxu');
+    await settle();
+    expect(screen.getByText('Gözlənilməz xəta baş verdi.')).toBeTruthy();
+    expect(files.paths()).toEqual([]);
+    expect(screen.getByLabelText('Oxu')).toBeTruthy();
+  });
+
+  describe('other formats', () => {
+    beforeEach(() => {
+      served = docOf({ extension: 'DOCX' });
+      files.replies.set(url, { body: 'PK docx' });
+    });
+
+    it('"Aç" with the note downloads the file and hands it to the opener with its type', async () => {
+      await showDocument();
+      expect(screen.getByText('DOCX')).toBeTruthy();
+      expect(screen.getByText(note)).toBeTruthy();
+      expect(screen.queryByLabelText('Oxu')).toBeNull();
+
+      await press('Aç');
+      await settle();
+      expect(opener.calls).toEqual([{ path: fileOf(v2, 'docx'), mime: docxMime }]);
+      expect(files.get(fileOf(v2, 'docx'))).toBe('PK docx');
+      expect(pushMock).not.toHaveBeenCalled();
+      expect(screen.getByText(stored)).toBeTruthy();
+      expect(screen.queryByText('Fayl açıla bilmədi.')).toBeNull();
+    });
+
+    const noApp =
+      'DOCX fayllarını açan tətbiq tapılmadı. Məsələn, Microsoft Word və ya Google Sənədlər quraşdırın.';
+    it.each<[string, string, Error | undefined, string]>([
+      ['"no_app"', 'no_app', undefined, noApp],
+      ['any other answer', 'maybe', undefined, 'Fayl açıla bilmədi.'],
+      [
+        'a failed call (no native opener)',
+        'ok',
+        new Error('missing module'),
+        'Fayl açıla bilmədi.',
+      ],
+    ])('%s from the opener is said', async (_, answer, failure, message) => {
+      opener.answer = answer;
+      opener.failure = failure;
+      await showDocument();
+
+      await press('Aç');
+      await settle();
+      expect(screen.getByText(message)).toBeTruthy();
+      // The file stays: the next "Aç" needs no download.
+      expect(screen.getByText(stored)).toBeTruthy();
+    });
+
+    it('an extension outside the table goes as "*/*"; a hostile one never reaches a file name', async () => {
+      served = docOf({ extension: '../../x' });
+      await showDocument();
+
+      await press('Aç');
+      await settle();
+      expect(opener.calls).toEqual([{ path: fileOf(v2, 'bin'), mime: '*/*' }]);
+      expect(files.paths()).toEqual([fileOf(v2, 'bin')]);
+    });
+  });
+
+  it('"Yüklənmiş faylı sil" deletes at once; the next "Oxu" downloads again', async () => {
+    files.set(fileOf(v1), 'old version');
+    files.set(fileOf(v2), 'current');
+    files.replies.set(url, { body: 'fresh' });
+    await showDocument();
+
+    await press('Yüklənmiş faylı sil');
+    await settle();
+    expect(files.paths()).toEqual([fileOf(v1)]);
+    expect(screen.queryByText(stored)).toBeNull();
+    expect(screen.queryByLabelText('Yüklənmiş faylı sil')).toBeNull();
+
+    await press('Oxu');
+    await settle();
+    expect(files.requests).toHaveLength(1);
+    expect(files.get(fileOf(v2))).toBe('fresh');
+    expect(screen.getByText(stored)).toBeTruthy();
+  });
+});

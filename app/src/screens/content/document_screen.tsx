@@ -1,0 +1,393 @@
+import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, ProgressBar, Text } from 'react-native-paper';
+
+import { api, ApiException, cancelHandle, type CancelHandle } from '../../core/api';
+import { navigationRef, type ScreenParams } from '../../core/navigation';
+import { useAppTheme } from '../../core/theme';
+import { useMounted } from '../../core/use_mounted';
+import { formatFileSize, push, showMessage } from '../../core/utils';
+import { DocumentItem } from '../../models/models';
+import { fileOpener } from '../../platform/file_opener';
+import { files } from '../../platform/files';
+import { warmUpPdfView } from '../../platform/pdf';
+import { contentColumn, errorMessage, LoadScaffold, SubmitButton } from '../../widgets/common';
+import { categoryLine, FavoriteButton, Meta, type MetaProps } from '../../widgets/content_cards';
+import { icons } from '../../widgets/icons';
+
+// ---------------------------------------------------------------------------------------------
+// Local files
+
+/** Where downloaded documents live: one file per document and version. */
+export const documentsFolder = `${files.support}/documents`;
+
+/** An extension that may enter a file name; anything else is stored as an unknown type. */
+const _safeExtension = /^[a-z0-9]{1,10}$/;
+
+/** The extension of stored files whose own extension is not safe to use. */
+const _unknownExtension = 'bin';
+
+/**
+ * The version number of an `updatedAt` text: 32-bit FNV-1a over its UTF-8 bytes, so the same
+ * text gives the same number in every run and on every platform.
+ */
+export function _versionNumber(text: string): number {
+  let hash = 0x811c9dc5;
+  for (const byte of _utf8(text)) {
+    hash ^= byte;
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash >>> 0;
+}
+
+function _utf8(text: string): number[] {
+  const bytes: number[] = [];
+  for (const char of text) {
+    const c = char.codePointAt(0) ?? 0;
+    if (c < 0x80) bytes.push(c);
+    else if (c < 0x800) bytes.push(0xc0 | (c >> 6), 0x80 | (c & 0x3f));
+    else if (c < 0x10000) {
+      bytes.push(0xe0 | (c >> 12), 0x80 | ((c >> 6) & 0x3f), 0x80 | (c & 0x3f));
+    } else {
+      bytes.push(
+        0xf0 | (c >> 18),
+        0x80 | ((c >> 12) & 0x3f),
+        0x80 | ((c >> 6) & 0x3f),
+        0x80 | (c & 0x3f),
+      );
+    }
+  }
+  return bytes;
+}
+
+/** The extension a document's file is stored and opened under. */
+export function _fileExtension(doc: Pick<DocumentItem, 'extension'>): string {
+  return _safeExtension.test(doc.extension) ? doc.extension : _unknownExtension;
+}
+
+/** The file of the document's current version: "support/documents/{id}_{version}.{ext}". */
+export function _localFile(doc: Pick<DocumentItem, 'id' | 'updatedAt' | 'extension'>): string {
+  if (!Number.isSafeInteger(doc.id)) throw new Error(`Invalid document id ${String(doc.id)}`);
+  const version = _versionNumber(doc.updatedAt ?? '');
+  return `${documentsFolder}/${doc.id}_${version}.${_fileExtension(doc)}`;
+}
+
+const _mimeTypes: ReadonlyMap<string, string> = new Map([
+  ['pdf', 'application/pdf'],
+  ['doc', 'application/msword'],
+  ['docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+  ['xls', 'application/vnd.ms-excel'],
+  ['xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+  ['ppt', 'application/vnd.ms-powerpoint'],
+  ['pptx', 'application/vnd.openxmlformats-officedocument.presentationml.presentation'],
+]);
+
+/** The type the file opener is given for an extension: any other than the known ones is "*\/*". */
+export function _mimeType(extension: string): string {
+  return _mimeTypes.get(extension) ?? '*/*';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Screen
+
+interface _Loaded {
+  doc: DocumentItem;
+  downloaded: boolean;
+}
+
+async function _loadDocument(id: number): Promise<_Loaded> {
+  const reply = await api.get(`/documents/${id}`);
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
+    throw new TypeError(`/documents/${id}: the reply is not an object`);
+  }
+  const doc = DocumentItem.fromJson((reply as { data?: unknown }).data);
+  return { doc, downloaded: await files.exists(_localFile(doc)) };
+}
+
+export function DocumentScreen({ id }: ScreenParams<'Document'>) {
+  const load = useCallback(() => _loadDocument(id), [id]);
+  return (
+    <LoadScaffold
+      title="Sənəd"
+      load={load}
+      builder={({ doc, downloaded }) => <_DocumentDetail doc={doc} downloaded={downloaded} />}
+    />
+  );
+}
+
+function _BackAction() {
+  if (!navigationRef.isReady() || !navigationRef.canGoBack()) return null;
+  return <Appbar.BackAction onPress={() => navigationRef.goBack()} accessibilityLabel="Geri" />;
+}
+
+interface _DocumentDetailProps {
+  doc: DocumentItem;
+  downloaded: boolean;
+}
+
+const _DocumentDetail = function DocumentDetail({ doc: _doc, downloaded }: _DocumentDetailProps) {
+  const theme = useAppTheme();
+  const isMounted = useMounted();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [_downloaded, setDownloaded] = useState(downloaded);
+  // A PDF opens in the reader: fetch its code now, so it also opens once the network is gone.
+  useEffect(() => {
+    if (_doc.isPdf) warmUpPdfView();
+  }, [_doc]);
+  // Refs, not state: a second press in the same frame must already see the first.
+  const _token = useRef<CancelHandle | null>(null);
+  const _opening = useRef(false);
+  // The fraction done, or null while none has been reported.
+  const [_progress, setProgress] = useState<number | null>(null);
+
+  // Leaving the screen stops its download, which then removes its partial file.
+  useEffect(
+    () => () => {
+      _token.current?.cancel();
+    },
+    [],
+  );
+
+  /** The file of the current version: already here, freshly downloaded, or none. */
+  const _ensureDownloaded = async (): Promise<string | undefined> => {
+    const target = _localFile(_doc);
+    if (await files.exists(target)) return target;
+    if (_token.current) return undefined;
+    const token = cancelHandle();
+    _token.current = token;
+    setProgress(null);
+    redraw();
+    const partial = `${target}.part`;
+    try {
+      await files.makeFolder(documentsFolder);
+      await api.download(_doc.downloadUrl, partial, token, (received, reported) => {
+        const total = reported !== null && reported > 0 ? reported : _doc.fileSize;
+        if (total > 0 && isMounted()) setProgress(Math.min(1, Math.max(0, received / total)));
+      });
+      await files.rename(partial, target);
+      if (isMounted()) setDownloaded(true);
+      return target;
+    } catch (error) {
+      // Whatever went wrong, no partial file stays behind to pass for a download later.
+      await files.delete(partial).catch(() => undefined);
+      if (!(error instanceof ApiException)) throw error;
+      if (isMounted() && error.code !== 'cancelled') showMessage(error.message, true);
+      return undefined;
+    } finally {
+      if (isMounted()) {
+        _token.current = null;
+        setProgress(null);
+        redraw();
+      }
+    }
+  };
+
+  const _open = async () => {
+    // One at a time: a double tap must not open the reader, or the other application, twice.
+    if (_opening.current) return;
+    _opening.current = true;
+    try {
+      let file: string | undefined;
+      try {
+        file = await _ensureDownloaded();
+      } catch (error) {
+        // Storage failures reach the user too, rather than vanishing.
+        if (isMounted()) showMessage(errorMessage(error), true);
+        return;
+      }
+      if (file === undefined || !isMounted()) return;
+      if (_doc.isPdf) {
+        await push('PdfReader', { path: file, title: _doc.title });
+        return;
+      }
+      let answer: string;
+      try {
+        answer = await fileOpener.open(file, _mimeType(_fileExtension(_doc)));
+      } catch {
+        answer = 'error';
+      }
+      if (!isMounted() || answer === 'ok') return;
+      showMessage(
+        answer === 'no_app'
+          ? `${_doc.format} fayllarını açan tətbiq tapılmadı. Məsələn, Microsoft Word və ya Google Sənədlər quraşdırın.`
+          : 'Fayl açıla bilmədi.',
+        true,
+      );
+    } finally {
+      _opening.current = false;
+    }
+  };
+
+  const _remove = async () => {
+    try {
+      const target = _localFile(_doc);
+      if (await files.exists(target)) await files.delete(target);
+    } catch (error) {
+      if (isMounted()) showMessage(errorMessage(error), true);
+      return;
+    }
+    if (isMounted()) setDownloaded(false);
+  };
+
+  const downloading = _token.current !== null;
+  const facts: MetaProps[] = [];
+  if (_doc.fileSize > 0) {
+    facts.push({ icon: 'sd_storage_outlined', text: formatFileSize(_doc.fileSize) });
+  }
+  if (_downloaded) facts.push({ icon: 'offline_pin', text: 'Cihazda saxlanılıb' });
+  const line = categoryLine(_doc);
+  const bar = theme.components.appBar;
+  const outlined = theme.components.outlinedButton;
+  const percent = _progress === null ? null : Math.round(_progress * 100);
+  const progressText = percent === null ? 'Yüklənir…' : `Yüklənir… ${percent}%`;
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
+      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
+        <_BackAction />
+        <Appbar.Content title="Sənəd" titleStyle={bar.titleStyle} />
+        <FavoriteButton item={_doc} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={[contentColumn, styles.body]}>
+          <View style={styles.head}>
+            <View
+              style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}
+              accessibilityLabel={_doc.format}
+            >
+              <Text
+                style={[styles.badgeText, { color: theme.colors.onPrimaryContainer }]}
+                numberOfLines={1}
+                adjustsFontSizeToFit
+              >
+                {_doc.format}
+              </Text>
+            </View>
+            <View style={styles.headText}>
+              <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
+                {_doc.title}
+              </Text>
+              {line ? (
+                <Text style={[styles.category, { color: theme.colors.primary }]}>{line}</Text>
+              ) : null}
+              {facts.length > 0 ? (
+                <View style={styles.facts}>
+                  {facts.map((fact) => (
+                    <Meta key={fact.text} icon={fact.icon} text={fact.text} />
+                  ))}
+                </View>
+              ) : null}
+            </View>
+          </View>
+
+          <View style={styles.actions}>
+            {downloading ? (
+              <View testID="document-download-progress">
+                {/* A box of its own: on the web the bar fills its parent's height. */}
+                <View style={styles.progressTrack}>
+                  <ProgressBar
+                    progress={_progress ?? 0}
+                    indeterminate={_progress === null}
+                    color={theme.colors.primary}
+                    style={styles.progressBar}
+                    accessibilityLabel={progressText}
+                    // The web build reads the value only from these.
+                    {...(percent === null
+                      ? null
+                      : { 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': percent })}
+                  />
+                </View>
+                <View style={styles.progressRow}>
+                  <Text style={[styles.progressText, { color: theme.colors.onSurfaceVariant }]}>
+                    {progressText}
+                  </Text>
+                  <Button
+                    mode="text"
+                    onPress={() => _token.current?.cancel()}
+                    accessibilityLabel="Ləğv et"
+                  >
+                    Ləğv et
+                  </Button>
+                </View>
+              </View>
+            ) : (
+              <>
+                <SubmitButton
+                  label={_doc.isPdf ? 'Oxu' : 'Aç'}
+                  icon={_doc.isPdf ? 'chrome_reader_mode' : 'open_in_new'}
+                  loading={false}
+                  onPressed={() => void _open()}
+                />
+                {!_doc.isPdf ? (
+                  <Text style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
+                    {
+                      'Fayl cihazınızdakı uyğun tətbiqdə (məsələn, Word) açılacaq və orada redaktə edə bilərsiniz.'
+                    }
+                  </Text>
+                ) : null}
+                {_downloaded ? (
+                  <Button
+                    mode="outlined"
+                    icon={icons.delete_outline}
+                    onPress={() => void _remove()}
+                    style={[styles.secondButton, { borderRadius: outlined.borderRadius }]}
+                    contentStyle={{ minHeight: outlined.minHeight }}
+                    accessibilityLabel="Yüklənmiş faylı sil"
+                  >
+                    Yüklənmiş faylı sil
+                  </Button>
+                ) : null}
+              </>
+            )}
+          </View>
+
+          {_doc.description ? (
+            <View style={styles.about}>
+              <Text variant="titleMedium" style={styles.aboutTitle} accessibilityRole="header">
+                Haqqında
+              </Text>
+              <Text variant="bodyMedium" style={styles.description}>
+                {_doc.description}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+      </ScrollView>
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { paddingBottom: 32 },
+  body: { paddingHorizontal: 16, paddingTop: 8 },
+  head: { flexDirection: 'row', alignItems: 'flex-start' },
+  badge: {
+    width: 64,
+    height: 64,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 6,
+  },
+  badgeText: { fontWeight: '700', fontSize: 16 },
+  headText: { flex: 1, marginLeft: 16 },
+  title: { fontWeight: '700' },
+  category: { marginTop: 6, fontSize: 12.5 },
+  facts: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 6, marginTop: 10 },
+  actions: { marginTop: 24 },
+  note: { marginTop: 8, fontSize: 12.5, lineHeight: 18 },
+  secondButton: { marginTop: 12, alignSelf: 'stretch' },
+  progressTrack: { height: 6 },
+  progressBar: { height: 6, borderRadius: 3 },
+  progressRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 8,
+  },
+  progressText: { fontSize: 14 },
+  about: { marginTop: 28 },
+  aboutTitle: { fontWeight: '700', marginBottom: 8 },
+  description: { lineHeight: 22 },
+});
