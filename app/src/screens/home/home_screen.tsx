@@ -20,6 +20,7 @@ import { NotificationsButton } from '../content/notifications_screen';
 
 // The search screen is reached from here; it keeps a file of its own for its size.
 export { SearchScreen } from './search_screen';
+export { AnnouncementScreen, AnnouncementsScreen } from './announcement_screens';
 
 export interface HomeScreenProps {
   /** Shows the shell's tab for a kind (tests, books, videos). */

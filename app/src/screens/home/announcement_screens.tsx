@@ -1,0 +1,225 @@
+import React, { useCallback, useRef, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Card, Text, TouchableRipple } from 'react-native-paper';
+
+import { api } from '../../core/api';
+import { _positiveId, navigationRef, type RootStackParamList } from '../../core/navigation';
+import { useAppTheme } from '../../core/theme';
+import { formatDate, formatDateTime, push } from '../../core/utils';
+import { Announcement } from '../../models/models';
+import { AsyncView, contentColumn, NetImage } from '../../widgets/common';
+import { PagedList } from '../../widgets/paged_list';
+
+/** A pushed screen's frame: the app bar with its way back, and the body under it. */
+const _Frame = function Frame({ title, children }: { title: string; children: ReactNode }) {
+  const theme = useAppTheme();
+  const bar = theme.components.appBar;
+  const canGoBack = navigationRef.isReady() && navigationRef.canGoBack();
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
+      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
+        {canGoBack ? (
+          <Appbar.BackAction onPress={() => navigationRef.goBack()} accessibilityLabel="Geri" />
+        ) : null}
+        <Appbar.Content title={title} titleStyle={bar.titleStyle} />
+      </Appbar.Header>
+      {children}
+    </View>
+  );
+};
+
+// ---------------------------------------------------------------------------------------------
+
+function _fetchAnnouncements(page: number) {
+  return api.paged('/announcements', Announcement.fromJson, page);
+}
+
+export function AnnouncementsScreen() {
+  // A second tap while an announcement opened from here is still shown opens nothing more.
+  const opening = useRef(false);
+  const open = useCallback((announcement: Announcement) => {
+    if (opening.current) return;
+    opening.current = true;
+    void push('Announcement', { announcement }).finally(() => {
+      opening.current = false;
+    });
+  }, []);
+
+  return (
+    <_Frame title="Elanlar">
+      <PagedList<Announcement>
+        testID="announcements-list"
+        fetch={_fetchAnnouncements}
+        emptyText="Hələ elan yoxdur."
+        emptyIcon="campaign_outlined"
+        keyOf={(announcement) => String(announcement.id)}
+        itemBuilder={(announcement) => (
+          <_AnnouncementRow announcement={announcement} onTap={() => open(announcement)} />
+        )}
+      />
+    </_Frame>
+  );
+}
+
+const _AnnouncementRow = function AnnouncementRow({
+  announcement,
+  onTap,
+}: {
+  announcement: Announcement;
+  onTap: () => void;
+}) {
+  const theme = useAppTheme();
+  const card = theme.components.card;
+  const date = formatDate(announcement.publishedAt);
+  // Date and body share one three-line budget; an empty part leaves no blank line.
+  const lines = [date, announcement.body].filter((line) => line !== '').join('\n');
+  return (
+    <Card
+      mode="contained"
+      style={{
+        backgroundColor: card.backgroundColor,
+        borderRadius: card.borderRadius,
+        overflow: 'hidden',
+      }}
+    >
+      <TouchableRipple
+        onPress={onTap}
+        accessibilityRole="button"
+        accessibilityLabel={announcement.title}
+        accessibilityHint={date || undefined}
+      >
+        <View style={styles.row}>
+          <Text
+            variant="titleSmall"
+            style={[styles.semiBold, { color: theme.colors.onSurface }]}
+            numberOfLines={2}
+            ellipsizeMode="tail"
+          >
+            {announcement.title}
+          </Text>
+          {lines !== '' ? (
+            <Text
+              variant="bodyMedium"
+              style={[styles.rowSub, { color: theme.colors.onSurfaceVariant }]}
+              numberOfLines={3}
+              ellipsizeMode="tail"
+            >
+              {lines}
+            </Text>
+          ) : null}
+        </View>
+      </TouchableRipple>
+    </Card>
+  );
+};
+
+// ---------------------------------------------------------------------------------------------
+
+/** GET "/announcements/{id}": the reply's `data` read as an `Announcement`. */
+async function _loadAnnouncement(id: number): Promise<Announcement> {
+  const reply = await api.get(`/announcements/${id}`);
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
+    throw new TypeError(`/announcements/${id}: the reply is not an object`);
+  }
+  return Announcement.fromJson((reply as { data?: unknown }).data);
+}
+
+export type AnnouncementScreenProps = RootStackParamList['Announcement'];
+
+/**
+ * One announcement: the record in hand, or (from a notification, a push or a link) only its id,
+ * in which case it is loaded first.
+ */
+export function AnnouncementScreen(props: AnnouncementScreenProps) {
+  const { announcement } = props;
+  return (
+    <_Frame title="Elan">
+      {announcement ? (
+        <_AnnouncementBody announcement={announcement} />
+      ) : (
+        <_AnnouncementById id={props.id} />
+      )}
+    </_Frame>
+  );
+}
+
+/** The announcement screen for an id alone. */
+AnnouncementScreen.byId = function byId(id: number) {
+  return <AnnouncementScreen id={id} />;
+};
+
+const _AnnouncementById = function AnnouncementById({ id }: { id: unknown }) {
+  const load = useCallback(() => {
+    // Route parameters may come from outside (links, pushes): only a positive integer is asked for.
+    const valid = _positiveId(id);
+    if (valid === undefined) return Promise.reject(new TypeError(`not an announcement id: ${id}`));
+    return _loadAnnouncement(valid);
+  }, [id]);
+  return (
+    <AsyncView
+      load={load}
+      builder={(announcement) => <_AnnouncementBody announcement={announcement} />}
+    />
+  );
+};
+
+const _AnnouncementBody = function AnnouncementBody({
+  announcement,
+}: {
+  announcement: Announcement;
+}) {
+  const theme = useAppTheme();
+  const body = theme.fonts.bodyLarge;
+  const published = formatDateTime(announcement.publishedAt);
+  return (
+    <ScrollView style={styles.fill} contentContainerStyle={styles.bodyPadding}>
+      <View style={contentColumn}>
+        {announcement.imageUrl ? (
+          <View style={styles.picture} testID="announcement-picture">
+            <NetImage url={announcement.imageUrl} icon="image_outlined" fit="cover" />
+          </View>
+        ) : null}
+        <Text
+          variant="titleLarge"
+          style={[styles.bold, { color: theme.colors.onSurface }]}
+          accessibilityRole="header"
+        >
+          {announcement.title}
+        </Text>
+        {published !== '' ? (
+          <Text
+            variant="bodySmall"
+            style={[styles.published, { color: theme.colors.onSurfaceVariant }]}
+          >
+            {published}
+          </Text>
+        ) : null}
+        <Text
+          variant="bodyLarge"
+          selectable
+          style={[styles.text, { color: theme.colors.onSurface, lineHeight: body.fontSize * 1.5 }]}
+        >
+          {announcement.body}
+        </Text>
+      </View>
+    </ScrollView>
+  );
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  row: { paddingVertical: 14, paddingHorizontal: 16 },
+  semiBold: { fontWeight: '600' },
+  rowSub: { marginTop: 4 },
+  bodyPadding: { padding: 20 },
+  picture: {
+    width: '100%',
+    aspectRatio: 16 / 9,
+    borderRadius: 16,
+    overflow: 'hidden',
+    marginBottom: 16,
+  },
+  bold: { fontWeight: '700' },
+  published: { marginTop: 6 },
+  text: { marginTop: 16 },
+});
