@@ -51,6 +51,9 @@ function MockList({ type, actions }: { type: ContentType; actions?: ReactNode })
 }
 jest.mock('./screens/home/home_screen', () => ({ HomeScreen: MockHome }));
 jest.mock('./screens/content/content_list_screen', () => ({ ContentListScreen: MockList }));
+jest.mock('./screens/profile/profile_screen', () => ({
+  ProfileScreen: () => <MockTab name="profile" />,
+}));
 
 const messaging = jest.requireMock<{ messaging: FakeMessaging }>('./platform/messaging').messaging;
 const prefs = jest.requireMock<{ preferences: FakePreferences }>(

@@ -10,7 +10,7 @@ import { ContentType } from './models/models';
 import { PushService, type ForegroundPush, type PushTarget } from './services/push_service';
 import { ContentListScreen } from './screens/content/content_list_screen';
 import { HomeScreen } from './screens/home/home_screen';
-import { PlaceholderScreen } from './screens/placeholder';
+import { ProfileScreen } from './screens/profile/profile_screen';
 import { openContentByType } from './widgets/content_cards';
 import { maxContentWidth } from './widgets/common';
 import { icons, type IconName } from './widgets/icons';
@@ -124,8 +124,7 @@ export function MainShell() {
       <ContentListScreen key="tests" type={ContentType.test} actions={<_HistoryAction />} />,
       <ContentListScreen key="books" type={ContentType.book} />,
       <ContentListScreen key="videos" type={ContentType.video} />,
-      // The profile screen comes with the account screens.
-      <PlaceholderScreen key="profile" />,
+      <ProfileScreen key="profile" />,
     ],
     [onOpenKind],
   );

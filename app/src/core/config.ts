@@ -14,3 +14,9 @@ function _origin(): string {
 export const serviceOrigin = _origin();
 export const apiBaseUrl = `${serviceOrigin}/api/v1`;
 export const privacyUrl = `${serviceOrigin}/privacy`;
+
+/** The support line in the national form people read and type: 10 digits from a leading 0. */
+export const supportPhone = '0124045060';
+/** The same line as dialled from anywhere: the country code in place of the leading 0. */
+export const supportPhoneDial = `+994${supportPhone.slice(1)}`;
+export const supportEmail = 'destek@zervani.az';

@@ -1,0 +1,403 @@
+import React, { Fragment, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Card,
+  Divider,
+  Icon,
+  List,
+  Text,
+  TouchableRipple,
+} from 'react-native-paper';
+
+import { ApiException } from '../../core/api';
+import type { RouteName } from '../../core/navigation';
+import {
+  authProvider,
+  themeProvider,
+  useAuth,
+  useThemeMode,
+  type ThemeMode,
+} from '../../core/session';
+import { useAppTheme } from '../../core/theme';
+import { useMounted } from '../../core/use_mounted';
+import { confirm, push, showMessage } from '../../core/utils';
+import type { User } from '../../models/models';
+import { imagePicker } from '../../platform/image_picker';
+import { AppFooter, contentColumn, Loading, NetImage } from '../../widgets/common';
+import { icons, type Glyph, type IconName } from '../../widgets/icons';
+import { _DeleteAccountDialog } from './account_screens';
+
+const _pickFailed = 'Şəkil seçilə bilmədi.';
+const _cameraIcon: Glyph = 'camera';
+
+interface _Entry {
+  icon: IconName;
+  title: string;
+  route: Extract<
+    RouteName,
+    'Favorites' | 'History' | 'Downloads' | 'EditProfile' | 'ChangePassword'
+  >;
+}
+
+const _dataEntries: readonly _Entry[] = [
+  { icon: 'favorite_border', title: 'Seçilmişlər', route: 'Favorites' },
+  { icon: 'history', title: 'Test tarixçəsi və statistika', route: 'History' },
+  { icon: 'download_for_offline', title: 'Yüklənmiş kitablar', route: 'Downloads' },
+];
+
+const _accountEntries: readonly _Entry[] = [
+  { icon: 'edit_outlined', title: 'Məlumatları redaktə et', route: 'EditProfile' },
+  { icon: 'lock_outline', title: 'Şifrəni dəyiş', route: 'ChangePassword' },
+];
+
+const _themeSegments: readonly { mode: ThemeMode; label: string; icon: IconName }[] = [
+  { mode: 'system', label: 'Sistem', icon: 'brightness_auto' },
+  { mode: 'light', label: 'Açıq', icon: 'light_mode' },
+  { mode: 'dark', label: 'Qaranlıq', icon: 'dark_mode' },
+];
+
+/** The last tab: who is signed in, and everything about the user's own account and data. */
+export function ProfileScreen() {
+  const theme = useAppTheme();
+  const user = useAuth((s) => s.user);
+  const mode = useThemeMode();
+  const [_deleting, setDeleting] = useState(false);
+  // While a pushed screen is open, further taps open nothing more (a double tap pushes once).
+  const opening = useRef(false);
+  const bar = theme.components.appBar;
+  const card = theme.components.card;
+  const cardStyle = [
+    styles.card,
+    { backgroundColor: card.backgroundColor, borderRadius: card.borderRadius },
+  ];
+  const divider = <Divider style={{ backgroundColor: theme.components.divider.color }} />;
+
+  const _push = (route: 'About' | _Entry['route']) => {
+    if (opening.current) return;
+    opening.current = true;
+    void push(route).finally(() => {
+      opening.current = false;
+    });
+  };
+
+  const _logout = async () => {
+    const yes = await confirm(
+      'Yenidən daxil olmaq üçün e-poçt və şifrəniz lazım olacaq.',
+      'Hesabdan çıxaq?',
+      'Çıx',
+    );
+    // Sign-out never fails: the device forgets the session whatever the service answers.
+    if (yes) await authProvider.read().logout();
+  };
+
+  const _setMode = (next: ThemeMode) => {
+    // Applied at once; a preference store that fails to keep it only loses it at the next start.
+    themeProvider
+      .read()
+      .set(next)
+      .catch(() => undefined);
+  };
+
+  const chevron = (props: { color: string; style?: object }) => (
+    <List.Icon {...props} icon={icons.chevron_right} />
+  );
+  const entry = (item: _Entry) => (
+    <List.Item
+      title={item.title}
+      left={(props) => <List.Icon {...props} icon={icons[item.icon]} />}
+      right={chevron}
+      onPress={() => _push(item.route)}
+      accessibilityRole="button"
+      accessibilityLabel={item.title}
+    />
+  );
+  // In a View of its own: Card hands layout props to each direct child, which a Fragment refuses.
+  const entries = (items: readonly _Entry[]) => (
+    <View>
+      {items.map((item, i) => (
+        <Fragment key={item.route}>
+          {i > 0 ? divider : null}
+          {entry(item)}
+        </Fragment>
+      ))}
+    </View>
+  );
+
+  const error = theme.colors.error;
+  if (!user) return <Loading />;
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="profile-screen">
+      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
+        <Appbar.Content title="Profil" titleStyle={bar.titleStyle} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={[contentColumn, styles.body]}>
+          <Card mode="contained" style={cardStyle}>
+            <_Header user={user} />
+          </Card>
+
+          <Card mode="contained" style={cardStyle}>
+            {entries(_dataEntries)}
+          </Card>
+
+          <Card mode="contained" style={cardStyle}>
+            {entries(_accountEntries)}
+          </Card>
+
+          <Card mode="contained" style={cardStyle}>
+            <View style={styles.themeCard}>
+              <View style={styles.themeTitleRow}>
+                <Icon source={icons.palette_outlined} size={22} color={theme.colors.primary} />
+                <Text variant="titleSmall" style={styles.themeTitle} accessibilityRole="header">
+                  Görünüş
+                </Text>
+              </View>
+              <_ThemeChoice mode={mode} onChange={_setMode} />
+            </View>
+          </Card>
+
+          <Card mode="contained" style={cardStyle}>
+            <List.Item
+              title="Haqqımızda"
+              left={(props) => <List.Icon {...props} icon={icons.info_outline} />}
+              right={chevron}
+              onPress={() => _push('About')}
+              accessibilityRole="button"
+              accessibilityLabel="Haqqımızda"
+            />
+          </Card>
+
+          <Card mode="contained" style={cardStyle}>
+            <List.Item
+              title="Hesabdan çıx"
+              titleStyle={{ color: error }}
+              left={(props) => <List.Icon {...props} icon={icons.logout} color={error} />}
+              onPress={() => void _logout()}
+              accessibilityRole="button"
+              accessibilityLabel="Hesabdan çıx"
+            />
+          </Card>
+
+          <Card mode="contained" style={cardStyle}>
+            <List.Item
+              title="Hesabı sil"
+              titleStyle={{ color: error }}
+              description="Hesab və bütün məlumatlar birdəfəlik silinir"
+              left={(props) => <List.Icon {...props} icon={icons.delete_forever} color={error} />}
+              onPress={() => setDeleting(true)}
+              accessibilityRole="button"
+              accessibilityLabel="Hesabı sil"
+            />
+          </Card>
+
+          <AppFooter />
+        </View>
+      </ScrollView>
+      {_deleting ? <_DeleteAccountDialog onDismiss={() => setDeleting(false)} /> : null}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+
+const _Header = function Header({ user }: { user: User }) {
+  const theme = useAppTheme();
+  const line = [user.subject?.name, user.school].filter((part) => part).join(' · ');
+  return (
+    <View style={styles.header}>
+      <_Avatar user={user} />
+      <View style={styles.headerText}>
+        <Text variant="titleMedium" style={styles.bold}>
+          {user.fullName}
+        </Text>
+        <Text variant="bodySmall" style={[styles.email, { color: theme.colors.onSurfaceVariant }]}>
+          {user.email}
+        </Text>
+        {line ? (
+          <Text variant="bodySmall" style={[styles.line, { color: theme.colors.primary }]}>
+            {line}
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+};
+
+/** The profile picture (or the initials); a tap chooses and uploads a new one. */
+export const _Avatar = function Avatar({ user }: { user: User }) {
+  const theme = useAppTheme();
+  const isMounted = useMounted();
+  const [_uploading, setUploading] = useState(false);
+  // The guard itself: a second tap in the same frame must see the first one's upload.
+  const uploading = useRef(false);
+
+  const _change = async () => {
+    if (uploading.current) return;
+    let started = false;
+    try {
+      const file = await imagePicker.pickImage({ maxWidth: 800, maxHeight: 800, quality: 85 });
+      if (!file || !isMounted() || uploading.current) return;
+      started = true;
+      uploading.current = true;
+      setUploading(true);
+      await authProvider.read().updateAvatar(file);
+      if (isMounted()) showMessage('Profil şəkli yeniləndi.');
+    } catch (e) {
+      if (isMounted()) showMessage(e instanceof ApiException ? e.message : _pickFailed, true);
+    } finally {
+      if (started && isMounted()) {
+        uploading.current = false;
+        setUploading(false);
+      }
+    }
+  };
+
+  const url = user.avatarUrl;
+  return (
+    <View style={styles.avatarBox}>
+      <TouchableRipple
+        onPress={() => void _change()}
+        borderless
+        style={[styles.avatar, { backgroundColor: theme.colors.primary }]}
+        accessibilityRole="button"
+        accessibilityLabel="Profil şəklini dəyiş"
+        accessibilityState={{ busy: _uploading }}
+        aria-busy={_uploading}
+      >
+        <View style={styles.avatarInner}>
+          {url ? (
+            <NetImage url={url} icon="person" fit="cover" />
+          ) : (
+            <Text style={[styles.initials, { color: theme.colors.onPrimary }]}>
+              {user.initials}
+            </Text>
+          )}
+          {_uploading ? (
+            <View
+              testID="avatar-uploading"
+              style={[
+                StyleSheet.absoluteFill,
+                styles.centre,
+                { backgroundColor: theme.colors.backdrop },
+              ]}
+            >
+              <ActivityIndicator size={28} color={theme.colors.onPrimary} />
+            </View>
+          ) : null}
+        </View>
+      </TouchableRipple>
+      <View
+        pointerEvents="none"
+        style={[
+          styles.badge,
+          {
+            backgroundColor: theme.colors.secondaryContainer,
+            borderColor: theme.colors.surfaceContainerLow,
+          },
+        ]}
+      >
+        <Icon source={_cameraIcon} size={14} color={theme.colors.onSecondaryContainer} />
+      </View>
+    </View>
+  );
+};
+
+/** One segment per theme mode, exactly one selected; no check mark. */
+const _ThemeChoice = function ThemeChoice({
+  mode,
+  onChange,
+}: {
+  mode: ThemeMode;
+  onChange: (mode: ThemeMode) => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <View
+      style={[styles.segments, { borderColor: theme.colors.outline }]}
+      accessibilityRole="radiogroup"
+      accessibilityLabel="Görünüş"
+    >
+      {_themeSegments.map((segment, i) => {
+        const selected = segment.mode === mode;
+        const color = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurface;
+        return (
+          <TouchableRipple
+            key={segment.mode}
+            onPress={() => {
+              if (!selected) onChange(segment.mode);
+            }}
+            style={[
+              styles.segment,
+              i > 0 ? { borderLeftWidth: 1, borderLeftColor: theme.colors.outline } : null,
+              selected ? { backgroundColor: theme.colors.secondaryContainer } : null,
+            ]}
+            accessibilityRole="radio"
+            accessibilityLabel={segment.label}
+            accessibilityState={{ checked: selected }}
+            // The web build reads only the aria form of the state.
+            aria-checked={selected}
+          >
+            <View style={styles.segmentInner}>
+              <Icon source={icons[segment.icon]} size={18} color={color} />
+              <Text variant="labelLarge" numberOfLines={1} style={[styles.segmentLabel, { color }]}>
+                {segment.label}
+              </Text>
+            </View>
+          </TouchableRipple>
+        );
+      })}
+    </View>
+  );
+};
+
+const _avatarSize = 68;
+const _badgeSize = 24;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { paddingBottom: 16 },
+  body: { paddingHorizontal: 16, paddingTop: 8 },
+  card: { marginBottom: 12 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  bold: { fontWeight: '700' },
+  header: { flexDirection: 'row', alignItems: 'center', padding: 16 },
+  headerText: { flex: 1, marginLeft: 16 },
+  email: { marginTop: 2 },
+  line: { marginTop: 4, fontWeight: '500' },
+  avatarBox: { width: _avatarSize, height: _avatarSize },
+  avatar: { width: _avatarSize, height: _avatarSize, borderRadius: _avatarSize / 2 },
+  avatarInner: {
+    flex: 1,
+    borderRadius: _avatarSize / 2,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initials: { fontSize: 22, fontWeight: '700' },
+  badge: {
+    position: 'absolute',
+    right: -2,
+    bottom: -2,
+    width: _badgeSize,
+    height: _badgeSize,
+    borderRadius: _badgeSize / 2,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  themeCard: { padding: 16 },
+  themeTitleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  themeTitle: { marginLeft: 12, fontWeight: '700' },
+  segments: { flexDirection: 'row', borderWidth: 1, borderRadius: 20, overflow: 'hidden' },
+  segment: { flex: 1, minHeight: 40, justifyContent: 'center' },
+  segmentInner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+  },
+  segmentLabel: { marginLeft: 6, flexShrink: 1 },
+});
