@@ -2,7 +2,22 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { type ComponentType } from 'react';
 
 import type { RootStackParamList, RouteName, ScreenParams } from './core/navigation';
-import { PlaceholderScreen } from './screens/placeholder';
+import { ContentListScreen } from './screens/content/content_list_screen';
+import { DocumentScreen } from './screens/content/document_screen';
+import { FavoritesScreen } from './screens/content/favorites_screen';
+import { NotificationsScreen } from './screens/content/notifications_screen';
+import { AnnouncementScreen, AnnouncementsScreen } from './screens/home/home_screen';
+import { SearchScreen } from './screens/home/search_screen';
+import { ForgotPasswordScreen, RegisterScreen } from './screens/auth/auth_screens';
+import { BookDetailScreen, DownloadsScreen } from './screens/books/book_detail_screen';
+import { PdfReaderScreen } from './screens/books/pdf_reader_screen';
+import { AboutScreen } from './screens/profile/about_screen';
+import { ChangePasswordScreen, EditProfileScreen } from './screens/profile/account_screens';
+import { TestDetailScreen } from './screens/tests/test_detail_screen';
+import { HistoryScreen } from './screens/tests/history_screen';
+import { TestRunScreen } from './screens/tests/test_run_screen';
+import { TestResultScreen } from './screens/tests/test_result_screen';
+import { VideoScreen } from './screens/videos/video_screen';
 
 // The one module that imports every screen: cards, footers and services open screens by route
 // name, so nothing below has to import upwards. A screen takes its route's params as props.
@@ -13,29 +28,27 @@ export type PushedRoute = Exclude<RouteName, 'Home'>;
 
 type RouteTable = { [K in PushedRoute]: ComponentType<ScreenParams<K>> };
 
-// Routes whose screen has not been built yet show the placeholder; each screen's own module
-// replaces its entry.
 export const routes: RouteTable = {
-  TestDetail: PlaceholderScreen, // screens/tests/test_detail_screen: TestDetailScreen
-  TestRun: PlaceholderScreen, // screens/tests/test_run_screen: TestRunScreen
-  TestResult: PlaceholderScreen, // screens/tests/test_result_screen: TestResultScreen
-  History: PlaceholderScreen, // screens/tests/history_screen: HistoryScreen
-  BookDetail: PlaceholderScreen, // screens/books/book_detail_screen: BookDetailScreen
-  Downloads: PlaceholderScreen, // screens/books/book_detail_screen: DownloadsScreen
-  PdfReader: PlaceholderScreen, // screens/books/book_detail_screen: PdfReaderScreen
-  Video: PlaceholderScreen, // screens/videos/video_screen: VideoScreen
-  Document: PlaceholderScreen, // screens/content/document_screen: DocumentScreen
-  ContentList: PlaceholderScreen, // screens/content/content_list_screen: ContentListScreen
-  Search: PlaceholderScreen, // screens/home/home_screen: SearchScreen
-  Favorites: PlaceholderScreen, // screens/content/favorites_screen: FavoritesScreen
-  Notifications: PlaceholderScreen, // screens/content/notifications_screen: NotificationsScreen
-  Announcements: PlaceholderScreen, // screens/home/home_screen: AnnouncementsScreen
-  Announcement: PlaceholderScreen, // screens/home/home_screen: AnnouncementScreen
-  EditProfile: PlaceholderScreen, // screens/profile: EditProfileScreen
-  ChangePassword: PlaceholderScreen, // screens/profile: ChangePasswordScreen
-  About: PlaceholderScreen, // screens/profile/about_screen: AboutScreen
-  Register: PlaceholderScreen, // screens/auth/auth_screens: RegisterScreen
-  ForgotPassword: PlaceholderScreen, // screens/auth/auth_screens: ForgotPasswordScreen
+  TestDetail: TestDetailScreen,
+  TestRun: TestRunScreen,
+  TestResult: TestResultScreen,
+  History: HistoryScreen,
+  BookDetail: BookDetailScreen,
+  Downloads: DownloadsScreen,
+  PdfReader: PdfReaderScreen,
+  Video: VideoScreen,
+  Document: DocumentScreen,
+  ContentList: ContentListScreen,
+  Search: SearchScreen,
+  Favorites: FavoritesScreen,
+  Notifications: NotificationsScreen,
+  Announcements: AnnouncementsScreen,
+  Announcement: AnnouncementScreen,
+  EditProfile: EditProfileScreen,
+  ChangePassword: ChangePasswordScreen,
+  About: AboutScreen,
+  Register: RegisterScreen,
+  ForgotPassword: ForgotPasswordScreen,
 };
 
 function _withParams<K extends PushedRoute>(name: K, Screen: ComponentType<ScreenParams<K>>) {
