@@ -6,7 +6,6 @@ import {
   Card,
   Icon,
   IconButton,
-  ProgressBar,
   Text,
   Tooltip,
   TouchableRipple,
@@ -21,6 +20,7 @@ import { BookItem } from '../../models/models';
 import { BookStore, type DownloadedBook } from '../../services/book_store';
 import {
   contentColumn,
+  DownloadProgress,
   errorMessage,
   LoadScaffold,
   NetImage,
@@ -193,8 +193,6 @@ const _BookDetail = function BookDetail({ book: _book }: _BookDetailProps) {
   const bar = theme.components.appBar;
   const outlined = theme.components.outlinedButton;
   const downloadLabel = stored ? 'Yeni versiyanı yüklə' : 'Oflayn oxumaq üçün yüklə';
-  const percent = _progress === null ? null : Math.round(_progress * 100);
-  const progressText = percent === null ? 'Yüklənir…' : `Yüklənir… ${percent}%`;
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
@@ -233,34 +231,11 @@ const _BookDetail = function BookDetail({ book: _book }: _BookDetailProps) {
 
           <View style={styles.actions}>
             {downloading ? (
-              <View testID="book-download-progress">
-                {/* A box of its own: on the web the bar fills its parent's height. */}
-                <View style={styles.progressTrack}>
-                  <ProgressBar
-                    progress={_progress ?? 0}
-                    indeterminate={_progress === null}
-                    color={theme.colors.primary}
-                    style={styles.progressBar}
-                    accessibilityLabel={progressText}
-                    // The web build reads the value only from these.
-                    {...(percent === null
-                      ? null
-                      : { 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': percent })}
-                  />
-                </View>
-                <View style={styles.progressRow}>
-                  <Text style={[styles.progressText, { color: theme.colors.onSurfaceVariant }]}>
-                    {progressText}
-                  </Text>
-                  <Button
-                    mode="text"
-                    onPress={() => _token.current?.cancel()}
-                    accessibilityLabel="Ləğv et"
-                  >
-                    Ləğv et
-                  </Button>
-                </View>
-              </View>
+              <DownloadProgress
+                testID="book-download-progress"
+                progress={_progress}
+                onCancel={() => _token.current?.cancel()}
+              />
             ) : (
               <>
                 <SubmitButton
@@ -432,15 +407,6 @@ const styles = StyleSheet.create({
   facts: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 6, marginTop: 10 },
   actions: { marginTop: 24 },
   secondButton: { marginTop: 12, alignSelf: 'stretch' },
-  progressTrack: { height: 6 },
-  progressBar: { height: 6, borderRadius: 3 },
-  progressRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginTop: 8,
-  },
-  progressText: { fontSize: 14 },
   about: { marginTop: 28 },
   aboutTitle: { fontWeight: '700', marginBottom: 8 },
   description: { lineHeight: 22 },

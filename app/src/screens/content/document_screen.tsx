@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, ProgressBar, Text } from 'react-native-paper';
+import { Appbar, Button, Text } from 'react-native-paper';
 
 import { api, ApiException, cancelHandle, type CancelHandle } from '../../core/api';
 import { navigationRef, type ScreenParams } from '../../core/navigation';
@@ -11,7 +11,13 @@ import { DocumentItem } from '../../models/models';
 import { fileOpener } from '../../platform/file_opener';
 import { files } from '../../platform/files';
 import { warmUpPdfView } from '../../platform/pdf';
-import { contentColumn, errorMessage, LoadScaffold, SubmitButton } from '../../widgets/common';
+import {
+  contentColumn,
+  DownloadProgress,
+  errorMessage,
+  LoadScaffold,
+  SubmitButton,
+} from '../../widgets/common';
 import { categoryLine, FavoriteButton, Meta, type MetaProps } from '../../widgets/content_cards';
 import { icons } from '../../widgets/icons';
 
@@ -238,8 +244,6 @@ const _DocumentDetail = function DocumentDetail({ doc: _doc, downloaded }: _Docu
   const line = categoryLine(_doc);
   const bar = theme.components.appBar;
   const outlined = theme.components.outlinedButton;
-  const percent = _progress === null ? null : Math.round(_progress * 100);
-  const progressText = percent === null ? 'Yüklənir…' : `Yüklənir… ${percent}%`;
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
@@ -282,34 +286,11 @@ const _DocumentDetail = function DocumentDetail({ doc: _doc, downloaded }: _Docu
 
           <View style={styles.actions}>
             {downloading ? (
-              <View testID="document-download-progress">
-                {/* A box of its own: on the web the bar fills its parent's height. */}
-                <View style={styles.progressTrack}>
-                  <ProgressBar
-                    progress={_progress ?? 0}
-                    indeterminate={_progress === null}
-                    color={theme.colors.primary}
-                    style={styles.progressBar}
-                    accessibilityLabel={progressText}
-                    // The web build reads the value only from these.
-                    {...(percent === null
-                      ? null
-                      : { 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': percent })}
-                  />
-                </View>
-                <View style={styles.progressRow}>
-                  <Text style={[styles.progressText, { color: theme.colors.onSurfaceVariant }]}>
-                    {progressText}
-                  </Text>
-                  <Button
-                    mode="text"
-                    onPress={() => _token.current?.cancel()}
-                    accessibilityLabel="Ləğv et"
-                  >
-                    Ləğv et
-                  </Button>
-                </View>
-              </View>
+              <DownloadProgress
+                testID="document-download-progress"
+                progress={_progress}
+                onCancel={() => _token.current?.cancel()}
+              />
             ) : (
               <>
                 <SubmitButton
@@ -378,15 +359,6 @@ const styles = StyleSheet.create({
   actions: { marginTop: 24 },
   note: { marginTop: 8, fontSize: 12.5, lineHeight: 18 },
   secondButton: { marginTop: 12, alignSelf: 'stretch' },
-  progressTrack: { height: 6 },
-  progressBar: { height: 6, borderRadius: 3 },
-  progressRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginTop: 8,
-  },
-  progressText: { fontSize: 14 },
   about: { marginTop: 28 },
   aboutTitle: { fontWeight: '700', marginBottom: 8 },
   description: { lineHeight: 22 },
