@@ -219,7 +219,8 @@ export function _autofill(
 export interface FormTextFieldProps {
   controller: TextController;
   label: string;
-  icon: Glyph;
+  /** Leading icon; the profile form draws its fields without one. */
+  icon?: Glyph;
   validator?: Validator;
   /** A message from the service, shown when the field's own check finds nothing. */
   errorText?: string;
@@ -288,7 +289,7 @@ export function FormTextField({
           onChangeText={controller.setText}
           disabled={!enabled}
           error={shown !== undefined}
-          left={<TextInput.Icon icon={icon} forceTextInputFocus={false} />}
+          left={icon ? <TextInput.Icon icon={icon} forceTextInputFocus={false} /> : undefined}
           keyboardType={keyboardType}
           autoCapitalize={autoCapitalize}
           autoCorrect={autoCorrect}

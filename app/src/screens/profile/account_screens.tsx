@@ -1,12 +1,5 @@
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
-import React, {
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import React, { useContext, useState, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -14,20 +7,8 @@ import {
   StyleSheet,
   useWindowDimensions,
   View,
-  type TextInput as NativeTextInput,
-  type TextInputProps as NativeTextInputProps,
 } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Dialog,
-  HelperText,
-  Modal,
-  Portal,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api, ApiException } from '../../core/api';
@@ -53,8 +34,6 @@ import {
   useBusy,
   useFormKey,
   useTextController,
-  type FormKey,
-  type TextController,
   type Validator,
 } from '../auth/auth_parts';
 
@@ -101,110 +80,6 @@ const _AccountScaffold = function AccountScaffold({
           <View style={styles.column}>{children}</View>
         </ScrollView>
       </KeyboardAvoidingView>
-    </View>
-  );
-};
-
-interface _PlainFieldProps {
-  form: FormKey;
-  controller: TextController;
-  label: string;
-  validator: Validator;
-  errorText?: string;
-  keyboardType?: NativeTextInputProps['keyboardType'];
-  autoCapitalize?: NativeTextInputProps['autoCapitalize'];
-  autoCorrect?: boolean;
-  autoComplete?: NativeTextInputProps['autoComplete'];
-  textContentType?: NativeTextInputProps['textContentType'];
-}
-
-/**
- * The app's filled text field without a leading icon, as the profile form draws it. It joins
- * `form` like the shared fields do: checked only when the form validates, "next" moves on.
- */
-// Named through the function expression: hooks run in it, and the lint rule wants a component name.
-const _PlainField = function PlainField({
-  form,
-  controller,
-  label,
-  validator,
-  errorText,
-  keyboardType,
-  autoCapitalize,
-  autoCorrect,
-  autoComplete,
-  textContentType,
-}: _PlainFieldProps) {
-  const theme = useAppTheme();
-  const look = theme.components.textField;
-  const input = useRef<NativeTextInput>(null);
-  const [focused, setFocused] = useState(false);
-  const [error, setError] = useState<string | undefined>();
-  const latest = useRef({ validator, text: controller.text });
-  useLayoutEffect(() => {
-    latest.current = { validator, text: controller.text };
-  });
-  const [entry] = useState(() => ({
-    validate() {
-      const found = latest.current.validator(latest.current.text);
-      setError(found);
-      return found === undefined;
-    },
-    focus: () => input.current?.focus(),
-  }));
-  useEffect(() => form._register(entry), [form, entry]);
-
-  const shown = error ?? errorText;
-  const ringColor = shown ? theme.colors.error : focused ? look.focusedBorderColor : 'transparent';
-
-  return (
-    <View>
-      <View
-        style={[
-          styles.ring,
-          {
-            borderRadius: look.borderRadius,
-            borderColor: ringColor,
-            borderWidth: look.focusedBorderWidth,
-          },
-        ]}
-      >
-        <TextInput
-          ref={input}
-          mode="flat"
-          label={label}
-          value={controller.text}
-          onChangeText={controller.setText}
-          error={shown !== undefined}
-          keyboardType={keyboardType}
-          autoCapitalize={autoCapitalize}
-          autoCorrect={autoCorrect}
-          autoComplete={autoComplete}
-          textContentType={textContentType}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => form._focusNext(entry)}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          underlineColor="transparent"
-          underlineStyle={styles.noUnderline}
-          style={[
-            styles.input,
-            {
-              backgroundColor: look.fillColor,
-              borderTopLeftRadius: look.borderRadius,
-              borderTopRightRadius: look.borderRadius,
-              borderRadius: look.borderRadius,
-            },
-          ]}
-          accessibilityLabel={label}
-        />
-      </View>
-      {shown !== undefined ? (
-        <HelperText type="error" visible style={styles.helper}>
-          {shown}
-        </HelperText>
-      ) : null}
     </View>
   );
 };
@@ -279,8 +154,7 @@ export function EditProfileScreen() {
   return (
     <_AccountScaffold title="Məlumatları redaktə et" testID="edit-profile-view">
       <Form form={form}>
-        <_PlainField
-          form={form}
+        <FormTextField
           controller={_firstName}
           label="Ad"
           validator={requiredRule}
@@ -289,8 +163,7 @@ export function EditProfileScreen() {
           autoComplete={_autofill('name-given', 'given-name')}
           textContentType="givenName"
         />
-        <_PlainField
-          form={form}
+        <FormTextField
           controller={_lastName}
           label="Soyad"
           validator={requiredRule}
@@ -299,8 +172,7 @@ export function EditProfileScreen() {
           autoComplete={_autofill('name-family', 'family-name')}
           textContentType="familyName"
         />
-        <_PlainField
-          form={form}
+        <FormTextField
           controller={_email}
           label="E-poçt"
           validator={emailRule}
@@ -311,8 +183,7 @@ export function EditProfileScreen() {
           autoComplete="email"
           textContentType="emailAddress"
         />
-        <_PlainField
-          form={form}
+        <FormTextField
           controller={_phone}
           label="Telefon"
           validator={phoneRule}
@@ -328,8 +199,7 @@ export function EditProfileScreen() {
           onRetry={() => setSubjects(_startSubjects())}
           errorText={_err('subject_id')}
         />
-        <_PlainField
-          form={form}
+        <FormTextField
           controller={_school}
           label="Məktəb"
           validator={requiredRule}
@@ -540,10 +410,6 @@ const styles = StyleSheet.create({
     alignItems: 'stretch',
     gap,
   },
-  ring: { overflow: 'hidden' },
-  input: { overflow: 'hidden' },
-  noUnderline: { display: 'none' },
-  helper: { paddingHorizontal: 12 },
   dialog: {
     alignSelf: 'center',
     marginVertical: Platform.OS === 'android' ? 44 : 0,
