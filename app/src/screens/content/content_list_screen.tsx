@@ -29,6 +29,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '../../core/api';
 import { useAppTheme } from '../../core/theme';
+import { searchDebounceMs, useDebounce } from '../../core/use_debounce';
 import { useMounted } from '../../core/use_mounted';
 import { Category, contentFromJson, type ContentType, type Subject } from '../../models/models';
 import { contentColumn } from '../../widgets/common';
@@ -38,7 +39,6 @@ import { PagedList } from '../../widgets/paged_list';
 import { loadSubjects } from '../auth/auth_screens';
 
 /** How long typing must pause before the search text takes effect. */
-export const searchDebounceMs = 450;
 
 const _grades = Array.from({ length: 11 }, (_, i) => i + 1);
 
@@ -78,7 +78,7 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
   const pushed = route?.name === 'ContentList';
 
   const [_search, _setSearch] = useState('');
-  const _debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const _debounce = useDebounce(searchDebounceMs);
   const [_categories, _setCategories] = useState<Category[]>([]);
   const [_subjects, _setSubjects] = useState<Subject[]>([]);
   const [_categoryId, _setCategoryId] = useState<number | undefined>(undefined);
@@ -90,10 +90,7 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
   const [_draft, _setDraft] = useState<_SheetFilters>({});
   const _sheetShown = useRef(false);
 
-  const _cancelDebounce = () => {
-    if (_debounce.current !== undefined) clearTimeout(_debounce.current);
-    _debounce.current = undefined;
-  };
+  const _cancelDebounce = _debounce.cancel;
 
   // Filters are loaded once per screen; a pull to refresh reloads only the items.
   useEffect(() => {
@@ -114,20 +111,11 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
     void _loadFilters();
   }, [type, isMounted]);
 
-  useEffect(
-    () => () => {
-      if (_debounce.current !== undefined) clearTimeout(_debounce.current);
-    },
-    [],
-  );
-
   const _onSearch = (text: string) => {
     _setSearch(text);
-    _cancelDebounce();
-    _debounce.current = setTimeout(() => {
-      _debounce.current = undefined;
+    _debounce.schedule(() => {
       if (isMounted()) _setQ(text.trim());
-    }, searchDebounceMs);
+    });
   };
 
   const _toggleSearch = () => {

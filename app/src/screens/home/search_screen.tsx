@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import React, { useContext, useEffect, useRef, useState } from 'react';
+import React, { useContext, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -13,6 +13,7 @@ import { Appbar, Chip, IconButton, Tooltip } from 'react-native-paper';
 
 import { api } from '../../core/api';
 import { useAppTheme } from '../../core/theme';
+import { searchDebounceMs, useDebounce } from '../../core/use_debounce';
 import { useMounted } from '../../core/use_mounted';
 import { ContentType, contentFromJson, SearchResults, type ContentItem } from '../../models/models';
 import { AsyncView, contentColumn, StateMessage } from '../../widgets/common';
@@ -21,7 +22,6 @@ import { icons } from '../../widgets/icons';
 import { PagedList } from '../../widgets/paged_list';
 
 /** How long typing must pause before the text is searched. */
-export const searchDebounceMs = 450;
 /** Shorter texts are not sent at all. */
 export const minSearchLength = 2;
 
@@ -57,29 +57,17 @@ export function SearchScreen() {
   const navigation = useContext(NavigationContext);
 
   const [_search, _setSearch] = useState('');
-  const _debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const _debounce = useDebounce(searchDebounceMs);
   const [_q, _setQ] = useState('');
   const [_type, _setType] = useState<ContentType | undefined>(undefined);
 
-  const _cancelDebounce = () => {
-    if (_debounce.current !== undefined) clearTimeout(_debounce.current);
-    _debounce.current = undefined;
-  };
-
-  useEffect(
-    () => () => {
-      if (_debounce.current !== undefined) clearTimeout(_debounce.current);
-    },
-    [],
-  );
+  const _cancelDebounce = _debounce.cancel;
 
   const _onChanged = (text: string) => {
     _setSearch(text);
-    _cancelDebounce();
-    _debounce.current = setTimeout(() => {
-      _debounce.current = undefined;
+    _debounce.schedule(() => {
       if (isMounted()) _setQ(text.trim());
-    }, searchDebounceMs);
+    });
   };
 
   const _onSubmit = () => {
