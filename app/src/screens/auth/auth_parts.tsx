@@ -657,8 +657,12 @@ export function SessionMessage({ message }: { message: string }) {
       accessible
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
+      accessibilityLabel={message}
     >
-      <Icon source={icons.error_outline} size={20} color={theme.colors.onErrorContainer} />
+      {/* Decoration: the icon font's glyph must not be read out with the message. */}
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <Icon source={icons.error_outline} size={20} color={theme.colors.onErrorContainer} />
+      </View>
       <Text
         variant="bodyMedium"
         style={[styles.sessionText, { color: theme.colors.onErrorContainer }]}
