@@ -37,4 +37,7 @@ const project = (name) => {
 
 module.exports = {
   projects: [project('android'), project('web')],
+  // A suite's first render pays for loading the whole UI kit; on a busy machine that alone can
+  // pass the default 5 s.
+  testTimeout: 30000,
 };
