@@ -77,8 +77,6 @@ async function _loadBook(id: number): Promise<BookItem> {
 
 export function BookDetailScreen({ id }: ScreenParams<'BookDetail'>) {
   const load = useCallback(() => _loadBook(id), [id]);
-  // The reader is one tap away: fetch its code now, so it also opens once the network is gone.
-  useEffect(() => warmUpPdfView(), []);
   return <LoadScaffold title="Kitab" load={load} builder={(book) => <_BookDetail book={book} />} />;
 }
 
@@ -96,6 +94,12 @@ const _BookDetail = function BookDetail({ book: _book }: _BookDetailProps) {
   const _token = useRef<CancelHandle | null>(null);
   // The fraction done, or null while none has been reported.
   const [_progress, setProgress] = useState<number | null>(null);
+  // With a stored copy the reader is one tap away: fetch its code now, so the book also opens
+  // when the network is gone by the time "Oxu" is pressed.
+  const _stored = store.find(_book.id) !== undefined;
+  useEffect(() => {
+    if (_stored) warmUpPdfView();
+  }, [_stored]);
 
   // Leaving the screen stops its download; the store then deletes the partial file.
   useEffect(
@@ -286,8 +290,12 @@ export function DownloadsScreen() {
   useEffect(() => {
     // Usually loaded at start-up already; a storage failure leaves the list empty.
     store.load().catch(() => undefined);
-    warmUpPdfView();
   }, [store]);
+  // A stored book is one tap away from the reader: fetch its code while the network is there.
+  const _any = store.all.length > 0;
+  useEffect(() => {
+    if (_any) warmUpPdfView();
+  }, [_any]);
 
   const books = store.all;
   const bar = theme.components.appBar;

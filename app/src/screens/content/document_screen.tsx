@@ -136,10 +136,11 @@ const _DocumentDetail = function DocumentDetail({ doc: _doc, downloaded }: _Docu
   const isMounted = useMounted();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [_downloaded, setDownloaded] = useState(downloaded);
-  // A PDF opens in the reader: fetch its code now, so it also opens once the network is gone.
+  // A stored PDF is one tap away from the reader: fetch its code now, so it also opens when the
+  // network is gone by the time "Oxu" is pressed.
   useEffect(() => {
-    if (_doc.isPdf) warmUpPdfView();
-  }, [_doc]);
+    if (_doc.isPdf && _downloaded) warmUpPdfView();
+  }, [_doc, _downloaded]);
   // Refs, not state: a second press in the same frame must already see the first.
   const _token = useRef<CancelHandle | null>(null);
   const _opening = useRef(false);
