@@ -269,6 +269,22 @@ describeViews('BookDetailScreen', () => {
       expect(screen.getByText('Yeni versiya mövcuddur')).toBeTruthy();
     });
 
+    it('"Yeni versiyanı yüklə" cancelled: the older copy stays and no success is claimed', async () => {
+      await storeCopy(5, 'v1', 'old text');
+      files.replies.set(url(5), { body: 'x'.repeat(400) });
+      await showBook();
+      hold(100, 400);
+      await press('Yeni versiyanı yüklə');
+      await screen.findByText('Yüklənir… 25%');
+
+      await press('Ləğv et');
+      await settle();
+      expect(screen.queryByText(doneText)).toBeNull();
+      expect(screen.queryByText('Əməliyyat ləğv edildi.')).toBeNull();
+      expect(files.get(path(5))).toBe('old text');
+      expect(screen.getByLabelText('Yeni versiyanı yüklə')).toBeTruthy();
+    });
+
     it('leaving the screen cancels its download and leaves no partial file', async () => {
       files.replies.set(url(5), { body: 'x'.repeat(400) });
       const view = await showBook();
@@ -310,6 +326,18 @@ describeViews('BookDetailScreen', () => {
     }
     expect(files.paths()).toEqual(earlier ? [path(5)] : []);
     if (earlier) expect(files.get(path(5))).toBe('old text');
+  });
+
+  it('"Yeni versiyanı yüklə" with no connection says so instead of claiming success', async () => {
+    await storeCopy(5, 'v1', 'old text');
+    await showBook();
+
+    await press('Yeni versiyanı yüklə');
+    await settle();
+    expect(screen.getByText(noReply)).toBeTruthy();
+    expect(screen.queryByText(doneText)).toBeNull();
+    expect(files.get(path(5))).toBe('old text');
+    expect(store.find(5)?.version).toBe('v1');
   });
 
   it('a storage failure is said, not swallowed, and the buttons come back', async () => {

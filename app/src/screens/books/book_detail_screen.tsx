@@ -110,7 +110,9 @@ const _BookDetail = function BookDetail({ book: _book }: _BookDetailProps) {
   );
 
   /** The stored copy to read: the current one, a fresh download, or an earlier copy. */
-  const _ensureDownloaded = async (): Promise<DownloadedBook | undefined> => {
+  // `forReading`: an earlier copy stands in silently when the new one cannot be had. The
+  // download button asks for the new version itself, so there it is no stand-in.
+  const _ensureDownloaded = async (forReading: boolean): Promise<DownloadedBook | undefined> => {
     if (store.isCurrent(_book)) return store.find(_book.id);
     if (_token.current) return undefined;
     const token = cancelHandle();
@@ -125,7 +127,7 @@ const _BookDetail = function BookDetail({ book: _book }: _BookDetailProps) {
       if (!(error instanceof ApiException)) throw error;
       const earlier = store.find(_book.id);
       // Offline, timed out or cancelled: an earlier copy still reads fine.
-      if (earlier && error.status === undefined) return earlier;
+      if (forReading && earlier && error.status === undefined) return earlier;
       if (isMounted() && error.code !== 'cancelled') showMessage(error.message, true);
       return undefined;
     } finally {
@@ -138,9 +140,9 @@ const _BookDetail = function BookDetail({ book: _book }: _BookDetailProps) {
   };
 
   // Failures other than the service's (storage, say) are shown here rather than lost.
-  const _ensureOrSay = async (): Promise<DownloadedBook | undefined> => {
+  const _ensureOrSay = async (forReading: boolean): Promise<DownloadedBook | undefined> => {
     try {
-      return await _ensureDownloaded();
+      return await _ensureDownloaded(forReading);
     } catch (error) {
       if (isMounted()) showMessage(errorMessage(error), true);
       return undefined;
@@ -149,14 +151,14 @@ const _BookDetail = function BookDetail({ book: _book }: _BookDetailProps) {
 
   const _read = () =>
     open(async () => {
-      const record = await _ensureOrSay();
+      const record = await _ensureOrSay(true);
       if (record && isMounted()) {
         await push('PdfReader', { path: record.path, title: _book.title });
       }
     });
 
   const _download = async () => {
-    const record = await _ensureOrSay();
+    const record = await _ensureOrSay(false);
     if (record && isMounted()) {
       showMessage('Kitab yükləndi. İnternetsiz də oxuya bilərsiniz.');
     }
