@@ -257,21 +257,36 @@ export interface LoadScaffoldProps<T> {
   builder: (result: T) => ReactNode;
 }
 
+export interface ScreenBarProps {
+  title: string;
+  /** Actions at the end of the bar. */
+  children?: ReactNode;
+}
+
+/** The app bar of a pushed screen: back (when there is somewhere to go back to), title, actions. */
+export function ScreenBar({ title, children }: ScreenBarProps) {
+  const theme = useAppTheme();
+  const bar = theme.components.appBar;
+  const canGoBack = navigationRef.isReady() && navigationRef.canGoBack();
+  return (
+    <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
+      {canGoBack ? (
+        <Appbar.BackAction onPress={() => navigationRef.goBack()} accessibilityLabel="Geri" />
+      ) : null}
+      <Appbar.Content title={title} titleStyle={bar.titleStyle} />
+      {children}
+    </Appbar.Header>
+  );
+}
+
 /** A whole screen that loads first; while waiting or failed it has its own app bar. */
 export function LoadScaffold<T>({ title, load, builder }: LoadScaffoldProps<T>) {
   const theme = useAppTheme();
   const [stage, reload] = useLoad(load);
   if (stage.state === 'done') return <>{builder(stage.value)}</>;
-  const bar = theme.components.appBar;
-  const canGoBack = navigationRef.isReady() && navigationRef.canGoBack();
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
-        {canGoBack ? (
-          <Appbar.BackAction onPress={() => navigationRef.goBack()} accessibilityLabel="Geri" />
-        ) : null}
-        <Appbar.Content title={title} titleStyle={bar.titleStyle} />
-      </Appbar.Header>
+      <ScreenBar title={title} />
       {stage.state === 'waiting' ? (
         <Loading />
       ) : (

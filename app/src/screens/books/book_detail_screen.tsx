@@ -1,18 +1,9 @@
 import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Appbar,
-  Button,
-  Card,
-  Icon,
-  IconButton,
-  Text,
-  Tooltip,
-  TouchableRipple,
-} from 'react-native-paper';
+import { Button, Card, Icon, IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import { api, ApiException, cancelHandle, type CancelHandle } from '../../core/api';
-import { navigationRef, type ScreenParams } from '../../core/navigation';
+import type { ScreenParams } from '../../core/navigation';
 import { useAppTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import { confirm, formatFileSize, push, showMessage } from '../../core/utils';
@@ -24,6 +15,7 @@ import {
   errorMessage,
   LoadScaffold,
   NetImage,
+  ScreenBar,
   StateMessage,
   SubmitButton,
 } from '../../widgets/common';
@@ -55,11 +47,6 @@ function useOpener(): (open: () => Promise<unknown>) => void {
       opening.current = false;
     });
   }, []);
-}
-
-function _BackAction() {
-  if (!navigationRef.isReady() || !navigationRef.canGoBack()) return null;
-  return <Appbar.BackAction onPress={() => navigationRef.goBack()} accessibilityLabel="Geri" />;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -196,17 +183,14 @@ const _BookDetail = function BookDetail({ book: _book }: _BookDetailProps) {
     );
   }
   const line = categoryLine(_book);
-  const bar = theme.components.appBar;
   const outlined = theme.components.outlinedButton;
   const downloadLabel = stored ? 'Yeni versiyanı yüklə' : 'Oflayn oxumaq üçün yüklə';
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
-        <_BackAction />
-        <Appbar.Content title="Kitab" titleStyle={bar.titleStyle} />
+      <ScreenBar title="Kitab">
         <FavoriteButton item={_book} />
-      </Appbar.Header>
+      </ScreenBar>
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={[contentColumn, styles.body]}>
           <View style={styles.head}>
@@ -300,14 +284,10 @@ export function DownloadsScreen() {
   }, [_any]);
 
   const books = store.all;
-  const bar = theme.components.appBar;
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
-        <_BackAction />
-        <Appbar.Content title="Yüklənmiş kitablar" titleStyle={bar.titleStyle} />
-      </Appbar.Header>
+      <ScreenBar title="Yüklənmiş kitablar" />
       {books.length === 0 ? (
         <StateMessage
           icon="download_for_offline"

@@ -1,12 +1,12 @@
 import React, { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { navigationRef, type ScreenParams } from '../../core/navigation';
+import type { ScreenParams } from '../../core/navigation';
 import { useAppTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import { PdfView } from '../../platform/pdf';
-import { Loading, StateMessage } from '../../widgets/common';
+import { Loading, ScreenBar, StateMessage } from '../../widgets/common';
 
 export const pdfOpenErrorText = 'PDF faylı açıla bilmədi. Faylı silib yenidən yükləyin.';
 
@@ -40,17 +40,11 @@ export function PdfReaderScreen({ path, title }: ScreenParams<'PdfReader'>) {
     if (mounted()) setStage('failed');
   }, [mounted]);
 
-  const bar = theme.components.appBar;
   const background = theme.colors.surfaceContainerHighest ?? theme.colors.surface;
-  const canGoBack = navigationRef.isReady() && navigationRef.canGoBack();
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
-        {canGoBack ? (
-          <Appbar.BackAction onPress={() => navigationRef.goBack()} accessibilityLabel="Geri" />
-        ) : null}
-        <Appbar.Content title={title} titleStyle={bar.titleStyle} />
+      <ScreenBar title={title}>
         {pageCount > 0 ? (
           <Text
             testID="pdf-page-indicator"
@@ -59,7 +53,7 @@ export function PdfReaderScreen({ path, title }: ScreenParams<'PdfReader'>) {
             {`${page} / ${pageCount}`}
           </Text>
         ) : null}
-      </Appbar.Header>
+      </ScreenBar>
       <View style={[styles.fill, { backgroundColor: background }]}>
         {stage === 'failed' ? (
           <StateMessage icon="error_outline" message={pdfOpenErrorText} />

@@ -1,9 +1,9 @@
 import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { api, ApiException, cancelHandle, type CancelHandle } from '../../core/api';
-import { navigationRef, type ScreenParams } from '../../core/navigation';
+import type { ScreenParams } from '../../core/navigation';
 import { useAppTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import { formatFileSize, push, showMessage } from '../../core/utils';
@@ -16,6 +16,7 @@ import {
   DownloadProgress,
   errorMessage,
   LoadScaffold,
+  ScreenBar,
   SubmitButton,
 } from '../../widgets/common';
 import { categoryLine, FavoriteButton, Meta, type MetaProps } from '../../widgets/content_cards';
@@ -119,11 +120,6 @@ export function DocumentScreen({ id }: ScreenParams<'Document'>) {
       builder={({ doc, downloaded }) => <_DocumentDetail doc={doc} downloaded={downloaded} />}
     />
   );
-}
-
-function _BackAction() {
-  if (!navigationRef.isReady() || !navigationRef.canGoBack()) return null;
-  return <Appbar.BackAction onPress={() => navigationRef.goBack()} accessibilityLabel="Geri" />;
 }
 
 interface _DocumentDetailProps {
@@ -243,16 +239,13 @@ const _DocumentDetail = function DocumentDetail({ doc: _doc, downloaded }: _Docu
   }
   if (_downloaded) facts.push({ icon: 'offline_pin', text: 'Cihazda saxlanılıb' });
   const line = categoryLine(_doc);
-  const bar = theme.components.appBar;
   const outlined = theme.components.outlinedButton;
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
-        <_BackAction />
-        <Appbar.Content title="Sənəd" titleStyle={bar.titleStyle} />
+      <ScreenBar title="Sənəd">
         <FavoriteButton item={_doc} />
-      </Appbar.Header>
+      </ScreenBar>
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={[contentColumn, styles.body]}>
           <View style={styles.head}>

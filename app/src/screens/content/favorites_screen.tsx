@@ -9,13 +9,12 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { api } from '../../core/api';
-import { navigationRef } from '../../core/navigation';
 import { useAppTheme } from '../../core/theme';
 import { contentFromJson, ContentType, type ContentItem } from '../../models/models';
-import { contentColumn } from '../../widgets/common';
+import { contentColumn, ScreenBar } from '../../widgets/common';
 import { ContentCard } from '../../widgets/content_cards';
 import { PagedList, type PagedListHandle } from '../../widgets/paged_list';
 
@@ -27,8 +26,6 @@ const _emptyText = 'Seçilmişlərdə hələ heç nə yoxdur.\nÜrək işarəsin
  */
 export function FavoritesScreen() {
   const theme = useAppTheme();
-  const bar = theme.components.appBar;
-  const canGoBack = navigationRef.isReady() && navigationRef.canGoBack();
   const kinds = ContentType.values;
 
   const { width: windowWidth } = useWindowDimensions();
@@ -77,12 +74,7 @@ export function FavoritesScreen() {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
-        {canGoBack ? (
-          <Appbar.BackAction onPress={() => navigationRef.goBack()} accessibilityLabel="Geri" />
-        ) : null}
-        <Appbar.Content title="Seçilmişlər" titleStyle={bar.titleStyle} />
-      </Appbar.Header>
+      <ScreenBar title="Seçilmişlər" />
       <View style={[styles.tabBar, { borderBottomColor: theme.colors.outlineVariant }]}>
         <ScrollView
           horizontal

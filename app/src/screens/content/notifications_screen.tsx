@@ -1,18 +1,9 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import {
-  Appbar,
-  Badge,
-  Card,
-  Icon,
-  IconButton,
-  Text,
-  Tooltip,
-  TouchableRipple,
-} from 'react-native-paper';
+import { Badge, Card, Icon, IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import { api, type Paged } from '../../core/api';
-import { _positiveId, navigationRef } from '../../core/navigation';
+import { _positiveId } from '../../core/navigation';
 import { useAppTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import { formatDateTime, push } from '../../core/utils';
@@ -21,6 +12,7 @@ import { preferences } from '../../platform/preferences';
 import { openContentByType } from '../../widgets/content_cards';
 import { icons } from '../../widgets/icons';
 import { PagedList } from '../../widgets/paged_list';
+import { ScreenBar } from '../../widgets/common';
 
 /** Written by the notifications list when it shows its first page; read here. */
 export const lastSeenKey = 'notifications_last_seen_id';
@@ -140,8 +132,6 @@ function _hasTarget(notification: AppNotification): boolean {
 
 export function NotificationsScreen() {
   const theme = useAppTheme();
-  const bar = theme.components.appBar;
-  const canGoBack = navigationRef.isReady() && navigationRef.canGoBack();
   // A second tap while the first one's screen is still open (a double tap) opens nothing more.
   const opening = useRef(false);
 
@@ -157,12 +147,7 @@ export function NotificationsScreen() {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
-        {canGoBack ? (
-          <Appbar.BackAction onPress={() => navigationRef.goBack()} accessibilityLabel="Geri" />
-        ) : null}
-        <Appbar.Content title="Bildirişlər" titleStyle={bar.titleStyle} />
-      </Appbar.Header>
+      <ScreenBar title="Bildirişlər" />
       <PagedList<AppNotification>
         testID="notifications-list"
         fetch={_fetch}

@@ -1,28 +1,21 @@
 import React, { useCallback, useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Card, Text, TouchableRipple } from 'react-native-paper';
+import { Card, Text, TouchableRipple } from 'react-native-paper';
 
 import { api } from '../../core/api';
-import { _positiveId, navigationRef, type RootStackParamList } from '../../core/navigation';
+import { _positiveId, type RootStackParamList } from '../../core/navigation';
 import { useAppTheme } from '../../core/theme';
 import { formatDate, formatDateTime, push } from '../../core/utils';
 import { Announcement } from '../../models/models';
-import { AsyncView, contentColumn, NetImage } from '../../widgets/common';
+import { AsyncView, contentColumn, NetImage, ScreenBar } from '../../widgets/common';
 import { PagedList } from '../../widgets/paged_list';
 
 /** A pushed screen's frame: the app bar with its way back, and the body under it. */
 const _Frame = function Frame({ title, children }: { title: string; children: ReactNode }) {
   const theme = useAppTheme();
-  const bar = theme.components.appBar;
-  const canGoBack = navigationRef.isReady() && navigationRef.canGoBack();
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
-        {canGoBack ? (
-          <Appbar.BackAction onPress={() => navigationRef.goBack()} accessibilityLabel="Geri" />
-        ) : null}
-        <Appbar.Content title={title} titleStyle={bar.titleStyle} />
-      </Appbar.Header>
+      <ScreenBar title={title} />
       {children}
     </View>
   );

@@ -1,14 +1,13 @@
 import React, { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Card, Divider, Icon, List, Text } from 'react-native-paper';
+import { Card, Divider, Icon, List, Text } from 'react-native-paper';
 
 import { privacyUrl, supportEmail, supportPhone, supportPhoneDial } from '../../core/config';
-import { navigationRef } from '../../core/navigation';
 import { useAppTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import { showMessage } from '../../core/utils';
 import { links } from '../../platform/links';
-import { contentColumn } from '../../widgets/common';
+import { contentColumn, ScreenBar } from '../../widgets/common';
 import { icons, type IconName } from '../../widgets/icons';
 
 const _productName = 'Zervani';
@@ -32,13 +31,11 @@ export function AboutScreen() {
   const isMounted = useMounted();
   // One hand-over at a time: a double tap must not dial twice or open two tabs.
   const opening = useRef(false);
-  const bar = theme.components.appBar;
   const card = theme.components.card;
   const cardStyle = [
     styles.card,
     { backgroundColor: card.backgroundColor, borderRadius: card.borderRadius },
   ];
-  const canGoBack = navigationRef.isReady() && navigationRef.canGoBack();
   const muted = theme.colors.onSurfaceVariant;
 
   /** Opens `uri` in another application; where none takes it, copies `text` instead. */
@@ -75,12 +72,7 @@ export function AboutScreen() {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="about-screen">
-      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
-        {canGoBack ? (
-          <Appbar.BackAction onPress={() => navigationRef.goBack()} accessibilityLabel="Geri" />
-        ) : null}
-        <Appbar.Content title="Haqqımızda" titleStyle={bar.titleStyle} />
-      </Appbar.Header>
+      <ScreenBar title="Haqqımızda" />
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={[contentColumn, styles.body]}>
           <View style={[styles.logo, { backgroundColor: theme.colors.primary }]}>

@@ -1,14 +1,13 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Card, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Card, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { api } from '../../core/api';
-import { navigationRef } from '../../core/navigation';
 import { useAppTheme, type AppThemeData } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import { formatDateTime, formatDuration, formatPercent, push, showMessage } from '../../core/utils';
 import { Attempt, AttemptResult, AttemptStats } from '../../models/models';
-import { errorMessage } from '../../widgets/common';
+import { errorMessage, ScreenBar } from '../../widgets/common';
 import { icons } from '../../widgets/icons';
 import { PagedList } from '../../widgets/paged_list';
 import { ResultColors } from './test_run_screen';
@@ -50,8 +49,6 @@ export function HistoryScreen() {
   const [_openingId, setOpeningId] = useState<number | undefined>(undefined);
   // The guard itself: a second tap in the same frame must see the first one's id.
   const opening = useRef<number | undefined>(undefined);
-  const bar = theme.components.appBar;
-  const canGoBack = navigationRef.isReady() && navigationRef.canGoBack();
 
   const renewStats = useCallback(() => {
     const mine = ++statsSerial.current;
@@ -103,12 +100,7 @@ export function HistoryScreen() {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
-        {canGoBack ? (
-          <Appbar.BackAction onPress={() => navigationRef.goBack()} accessibilityLabel="Geri" />
-        ) : null}
-        <Appbar.Content title="Test tarixçəsi" titleStyle={bar.titleStyle} />
-      </Appbar.Header>
+      <ScreenBar title="Test tarixçəsi" />
       <PagedList<Attempt>
         testID="history-list"
         fetch={fetch}

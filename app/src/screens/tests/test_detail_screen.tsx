@@ -1,15 +1,20 @@
 import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '../../core/api';
-import { navigationRef } from '../../core/navigation';
 import { useAppTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import { push, showMessage } from '../../core/utils';
 import { TestItem, TestSession } from '../../models/models';
-import { contentColumn, errorMessage, LoadScaffold, SubmitButton } from '../../widgets/common';
+import {
+  contentColumn,
+  errorMessage,
+  LoadScaffold,
+  ScreenBar,
+  SubmitButton,
+} from '../../widgets/common';
 import { categoryLine, FavoriteButton } from '../../widgets/content_cards';
 import { icons, type IconName } from '../../widgets/icons';
 
@@ -63,20 +68,15 @@ const _TestDetailBody = function TestDetailBody({ test }: { test: TestItem }) {
     }
   };
 
-  const bar = theme.components.appBar;
   const category = categoryLine(test);
   const timed = test.durationMinutes != null;
   const description = test.description?.trim() ? test.description : undefined;
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
-        {navigationRef.isReady() && navigationRef.canGoBack() ? (
-          <Appbar.BackAction onPress={() => navigationRef.goBack()} accessibilityLabel="Geri" />
-        ) : null}
-        <Appbar.Content title="Test" titleStyle={bar.titleStyle} />
+      <ScreenBar title="Test">
         <FavoriteButton item={test} />
-      </Appbar.Header>
+      </ScreenBar>
       <ScrollView style={styles.fill} contentContainerStyle={styles.scroll}>
         <View style={[contentColumn, styles.column]}>
           <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">

@@ -1,12 +1,11 @@
 import React, { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
-import { Appbar, Card, Icon, SegmentedButtons, Text } from 'react-native-paper';
+import { Card, Icon, SegmentedButtons, Text } from 'react-native-paper';
 
-import { navigationRef } from '../../core/navigation';
 import { useAppTheme, type AppThemeData } from '../../core/theme';
 import { formatDateTime, formatDuration, formatPercent } from '../../core/utils';
 import { OptionState, type AttemptResult, type Question } from '../../models/models';
-import { contentColumn, NetImage } from '../../widgets/common';
+import { contentColumn, NetImage, ScreenBar } from '../../widgets/common';
 import { icons, type IconName } from '../../widgets/icons';
 import { OptionTile, ResultColors } from './test_run_screen';
 
@@ -61,8 +60,6 @@ export function TestResultScreen({ result }: TestResultScreenProps) {
   const theme = useAppTheme();
   const [_filter, setFilter] = useState<_Filter>(_Filter.all);
   const rows = useMemo(() => _reviewed(result.questions, _filter), [result, _filter]);
-  const bar = theme.components.appBar;
-  const canGoBack = navigationRef.isReady() && navigationRef.canGoBack();
   const muted = theme.colors.onSurfaceVariant;
 
   const head = (
@@ -80,12 +77,7 @@ export function TestResultScreen({ result }: TestResultScreenProps) {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
-        {canGoBack ? (
-          <Appbar.BackAction onPress={() => navigationRef.goBack()} accessibilityLabel="Geri" />
-        ) : null}
-        <Appbar.Content title="Nəticə" titleStyle={bar.titleStyle} />
-      </Appbar.Header>
+      <ScreenBar title="Nəticə" />
       <FlatList
         testID="result-list"
         data={rows}

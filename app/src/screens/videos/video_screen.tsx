@@ -1,16 +1,16 @@
 import React, { useCallback, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { api } from '../../core/api';
 import { serviceOrigin } from '../../core/config';
-import { navigationRef, type ScreenParams } from '../../core/navigation';
+import type { ScreenParams } from '../../core/navigation';
 import { useAppTheme } from '../../core/theme';
 import { formatDate } from '../../core/utils';
 import { VideoItem } from '../../models/models';
 import { FileVideoPlayer, type FileVideoFacts } from '../../platform/video_player';
 import { YoutubePlayer } from '../../platform/youtube';
-import { contentColumn, LoadScaffold, maxContentWidth } from '../../widgets/common';
+import { contentColumn, LoadScaffold, maxContentWidth, ScreenBar } from '../../widgets/common';
 import { categoryLine, FavoriteButton, Meta, type MetaProps } from '../../widgets/content_cards';
 
 const _wide = 16 / 9;
@@ -52,19 +52,11 @@ export function VideoScreen({ id }: ScreenParams<'Video'>) {
 // ---------------------------------------------------------------------------------------------
 // The page around either player
 
-const _BackAction = function BackAction() {
-  if (!navigationRef.isReady() || !navigationRef.canGoBack()) return null;
-  return <Appbar.BackAction onPress={() => navigationRef.goBack()} accessibilityLabel="Geri" />;
-};
-
 const _AppBar = function AppBar({ item }: { item: VideoItem }) {
-  const bar = useAppTheme().components.appBar;
   return (
-    <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
-      <_BackAction />
-      <Appbar.Content title="Video dərs" titleStyle={bar.titleStyle} />
+    <ScreenBar title="Video dərs">
       <FavoriteButton item={item} />
-    </Appbar.Header>
+    </ScreenBar>
   );
 };
 
