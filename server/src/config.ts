@@ -1,5 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { dirname, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import type { RateLimitSettings } from './rate_limit.ts';
 import type { SmtpSettings } from './mailer.ts';
 
@@ -24,6 +26,10 @@ export interface ServerOptions {
   webRoot?: string | null;
   /** Fixed origin for addresses in replies; otherwise each request's own origin. */
   publicOrigin?: string | null;
+  /** Host names besides localhost that requests may name when no public origin is set. */
+  allowedHosts?: string[];
+  /** SQLite `synchronous` mode: FULL survives a power cut, NORMAL (the default) is faster. */
+  dbSynchronous?: 'normal' | 'full';
   trustProxy?: boolean;
   /** Limits for sign-in, registration, password reset and password checks; false turns them off. */
   rateLimit?: RateLimitSettings | false;
@@ -34,6 +40,8 @@ export interface ServerOptions {
   /** Origins allowed to call the API from a browser page on another origin. */
   corsOrigins?: string[];
   logLevel?: string | false;
+  /** Certificate and key in PEM: the service then speaks HTTPS itself. */
+  tls?: { cert: Buffer; key: Buffer } | null;
   /** Milliseconds since the epoch; tests move it to check expiry and durations. */
   clock?: () => number;
 }
@@ -53,6 +61,28 @@ function intEnv(env: NodeJS.ProcessEnv, name: string, fallback: number): number 
   return n;
 }
 
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]']);
+
+/** Loopback in any spelling: such an address is reachable from this computer only. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h);
+}
+
+/**
+ * The names requests may use: the listen address, every local interface address when it
+ * listens on all of them, and those the operator adds.
+ */
+export function hostsAnswered(listenHost: string, extra: string[]): string[] {
+  const hosts = [listenHost, ...extra];
+  if (WILDCARD_HOSTS.has(listenHost)) {
+    for (const list of Object.values(networkInterfaces())) {
+      for (const a of list ?? []) hosts.push(a.family === 'IPv6' ? `[${a.address}]` : a.address);
+    }
+  }
+  return hosts.filter((h) => !WILDCARD_HOSTS.has(h));
+}
+
 function flagEnv(env: NodeJS.ProcessEnv, name: string): boolean {
   return /^(1|true|yes|on)$/i.test(env[name] ?? '');
 }
@@ -67,8 +97,23 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (origin && !/^https?:\/\/[^/\s]+$/.test(origin)) {
     throw new Error('ZERVANI_PUBLIC_ORIGIN must look like http(s)://host[:port]');
   }
+  const host = env.ZERVANI_HOST || 'localhost';
+  const sync = (env.ZERVANI_DB_SYNCHRONOUS || 'normal').toLowerCase();
+  if (sync !== 'normal' && sync !== 'full') throw new Error('ZERVANI_DB_SYNCHRONOUS must be "normal" or "full"');
+  const certPath = env.ZERVANI_TLS_CERT;
+  const keyPath = env.ZERVANI_TLS_KEY;
+  if (Boolean(certPath) !== Boolean(keyPath)) throw new Error('ZERVANI_TLS_CERT and ZERVANI_TLS_KEY go together');
   return {
-    host: env.ZERVANI_HOST || 'localhost',
+    host,
+    allowedHosts: hostsAnswered(
+      host,
+      (env.ZERVANI_ALLOWED_HOSTS ?? '')
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
+    ),
+    dbSynchronous: sync,
+    tls: certPath && keyPath ? { cert: readFileSync(certPath), key: readFileSync(keyPath) } : null,
     port: intEnv(env, 'PORT', 8080),
     dataDir,
     dbPath: env.ZERVANI_DB_PATH ? resolve(env.ZERVANI_DB_PATH) : resolve(dataDir, 'zervani.db'),

@@ -23,6 +23,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     ctx: AppContext;
+    routeList: ReadonlyArray<{ method: string; url: string }>;
   }
 }
 
@@ -35,6 +36,8 @@ export interface AppContext {
   clock: () => number;
   publicOrigin: string | null;
   throttleBytesPerSec: number | null;
+  /** Counts one request against a rate-limit key; throws the 429 reply when over the limit. */
+  limit: (key: string) => void;
 }
 
 export function origin(ctx: AppContext, req: FastifyRequest): string {

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type Db = Database.Database;
@@ -189,13 +189,24 @@ CREATE TABLE notifications (
 CREATE INDEX notifications_user ON notifications(user_id, id DESC);
 `;
 
-export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+export interface DbOptions {
+  /** FULL makes every commit survive a power cut; NORMAL in WAL mode may lose the last ones. */
+  synchronous?: 'normal' | 'full';
+}
+
+export function openDatabase(path: string, options: DbOptions = {}): Db {
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    // The file holds password and token hashes: only the service's own user may read it. SQLite
+    // gives its WAL and shared-memory files the database file's mode.
+    closeSync(openSync(path, 'a', 0o600));
+    for (const f of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+  }
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
+  db.pragma(options.synchronous === 'full' ? 'synchronous = FULL' : 'synchronous = NORMAL');
   cacheStatements(db);
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version === 0) {

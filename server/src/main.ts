@@ -1,4 +1,4 @@
-import { settingsFromEnv } from './config.ts';
+import { isLoopbackHost, settingsFromEnv } from './config.ts';
 import { isEmpty } from './db.ts';
 import { buildServer } from './server.ts';
 import { ensureLargeBook, seedDemo } from './seed/seed.ts';
@@ -21,8 +21,18 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 const address = await app.listen({ port: settings.port, host: settings.host });
-const shown = settings.host === 'localhost' ? `http://localhost:${new URL(address).port}` : address;
+const scheme = settings.tls ? 'https' : 'http';
+const shown = settings.host === 'localhost' ? `${scheme}://localhost:${new URL(address).port}` : address;
 console.log(`\nZervani: ${shown}`);
 console.log(`  API: ${shown}/api/v1`);
 console.log(`  Demo hesab: ${settings.demo.email} / ${settings.demo.password}`);
 console.log(`  Məlumat qovluğu: ${settings.dataDir}\n`);
+if (!settings.tls && !isLoopbackHost(settings.host)) {
+  // Browsers give a page on plain HTTP at another computer's address no crypto and no private
+  // storage, so the web app cannot sign in there.
+  console.warn(
+    'Diqqət: xidmət şəbəkəyə şifrələnməmiş HTTP ilə açıqdır. Brauzerdə veb tətbiq yalnız HTTPS ilə və ya bu\n' +
+      'kompüterin öz ünvanında (localhost) işləyir: qarşısına HTTPS proksi qoyun və ya ZERVANI_TLS_CERT və\n' +
+      'ZERVANI_TLS_KEY təyin edin (server/README.md).\n',
+  );
+}

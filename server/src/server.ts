@@ -1,7 +1,10 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyHelmet from '@fastify/helmet';
 import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { ServerOptions } from './config.ts';
 import type { AppContext } from './context.ts';
@@ -23,13 +26,51 @@ import { notBuiltPage, privacyPage } from './pages.ts';
 const TOKEN_TOUCH_MS = 5 * 60 * 1000;
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 
+/** Host names every instance answers to, whatever it listens on. */
+const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]', '::1'];
+
+/** The hosts the YouTube player is embedded from. */
+const YOUTUBE_FRAMES = ['https://www.youtube-nocookie.com', 'https://www.youtube.com'];
+
+/**
+ * Errors the HTTP parser meets before any route runs (headers or address too long, a request
+ * that never finished) get the same envelope as everything else, in Azerbaijani.
+ */
+export function clientErrorResponse(err: NodeJS.ErrnoException): string {
+  const [status, message, code] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, MSG.headersTooLarge, 'headers_too_large']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, MSG.timeout, 'request_timeout']
+        : [400, MSG.badRequest, 'bad_request'];
+  const body = JSON.stringify({ message, code });
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  );
+}
+
+function onClientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  if (socket.writable) socket.write(clientErrorResponse(err));
+  socket.destroy();
+}
+
+/** The Host name without its port, lower-cased; IPv6 literals keep their brackets. */
+export function hostName(host: string): string {
+  const h = host.trim().toLowerCase();
+  if (h.startsWith('[')) return h.slice(0, h.indexOf(']') + 1);
+  return h.replace(/:\d+$/, '');
+}
+
 /** Builds the whole service on its own database; `listen` or `inject` is the caller's. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now;
   const dataDir = resolve(options.dataDir);
-  const db = openDatabase(options.dbPath ?? join(dataDir, 'zervani.db'));
+  const db = openDatabase(options.dbPath ?? join(dataDir, 'zervani.db'), { synchronous: options.dbSynchronous });
 
   const app = Fastify({
+    ...(options.tls ? { https: options.tls } : {}),
     logger: options.logLevel
       ? {
           level: options.logLevel,
@@ -37,8 +78,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           redact: ['req.headers.authorization', 'req.headers.cookie'],
         }
       : false,
+    // Requests are logged below the default level by the hook further down, so the start-up
+    // lines stay readable.
+    disableRequestLogging: true,
     trustProxy: options.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
+    clientErrorHandler: onClientError,
   });
 
   const ctx: AppContext = {
@@ -55,9 +100,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clock,
     publicOrigin: options.publicOrigin ?? null,
     throttleBytesPerSec: options.throttleBytesPerSec ?? null,
+    limit: () => {},
   };
   app.decorate('db', db);
   app.decorate('ctx', ctx);
+  // Every route as registered, so a test can walk them all and none ships unchecked.
+  const routeList: Array<{ method: string; url: string }> = [];
+  app.decorate('routeList', routeList);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routeList.push({ method, url: route.url });
+  });
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => {
     ctx.mailer.close();
@@ -81,8 +133,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const cors = new Set(options.corsOrigins ?? []);
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
     const from = req.headers.origin;
     if (from && cors.has(from)) {
       reply.header('Access-Control-Allow-Origin', from);
@@ -93,14 +143,66 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   });
 
-  const limiter = options.rateLimit ? new RateLimiter(options.rateLimit, clock) : null;
+  // Addresses in replies are built from the Host header unless a public origin is set, so only
+  // the names this instance is configured to answer are accepted.
+  const allowedHosts = new Set([...LOOPBACK_HOSTS, ...(options.allowedHosts ?? []).map(hostName)]);
   app.addHook('onRequest', async (req) => {
-    const bucket = req.routeOptions.config.rateLimit;
-    if (!limiter || !bucket) return;
-    const wait = limiter.take(`${req.ip}|${bucket}`);
+    if (ctx.publicOrigin) return;
+    if (!allowedHosts.has(hostName(req.host))) throw new ApiError(421, 'wrong_host', MSG.wrongHost);
+  });
+
+  if (options.logLevel) {
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.debug(
+        { method: req.method, url: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        'request',
+      );
+    });
+  }
+
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // react-native-web writes its styles at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        // The reader and the stored files hand blobs to pdf.js and the video player.
+        connectSrc: ["'self'", 'blob:', 'data:'],
+        mediaSrc: ["'self'", 'blob:'],
+        workerSrc: ["'self'", 'blob:'],
+        frameSrc: YOUTUBE_FRAMES,
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // The YouTube embed and covers from other origins must still load.
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    // Plain HTTP stays usable on this computer; HSTS belongs to the TLS front.
+    strictTransportSecurity: false,
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+
+  const limiter = options.rateLimit ? new RateLimiter(options.rateLimit, clock) : null;
+  ctx.limit = (key) => {
+    const wait = limiter?.take(key) ?? null;
     if (wait !== null) {
       throw new ApiError(429, 'too_many_requests', MSG.tooMany, undefined, { 'Retry-After': String(wait) });
     }
+  };
+  // After the token check, so a signed-in teacher's limits are counted per account and nobody
+  // else on the same address can use them up.
+  app.addHook('preHandler', async (req) => {
+    const bucket = req.routeOptions.config.rateLimit;
+    if (!bucket) return;
+    ctx.limit(req.auth ? `user:${req.auth.userId}|${bucket}` : `ip:${req.ip}|${bucket}`);
   });
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {

@@ -89,17 +89,27 @@ describe('content', () => {
     assert.equal(doc?.extension, 'txt');
   });
 
-  it('builds addresses on the origin the client used, or on a configured one', async () => {
-    const res = await t.app.inject({ method: 'GET', url: `/api/v1/books/${f.books[0]}`, headers: { authorization: `Bearer ${token}`, host: '192.168.1.20:8080' } });
-    assert.match(String((json(res).data as Item).download_url), /^http:\/\/192\.168\.1\.20:8080\/api\/v1\/books\//);
-    const evil = await t.app.inject({ method: 'GET', url: `/api/v1/books/${f.books[0]}`, headers: { authorization: `Bearer ${token}`, host: 'a/b@evil' } });
-    assert.doesNotMatch(String((json(evil).data as Item).download_url), /evil/);
+  it('builds addresses on the origin the client used when it is one this instance answers, or on a configured one', async () => {
+    const lan = await makeApp({ allowedHosts: ['192.168.1.20'] });
+    try {
+      const lf = await addFixture(lan.app);
+      const u = await signUp(lan.app);
+      const res = await lan.app.inject({ method: 'GET', url: `/api/v1/books/${lf.books[0]}`, headers: { authorization: `Bearer ${u.token}`, host: '192.168.1.20:8080' } });
+      assert.match(String((json(res).data as Item).download_url), /^http:\/\/192\.168\.1\.20:8080\/api\/v1\/books\//);
+    } finally {
+      await lan.close();
+    }
+    for (const host of ['evil.example', 'a/b@evil', '192.168.1.20:8080']) {
+      const res = await t.app.inject({ method: 'GET', url: `/api/v1/books/${f.books[0]}`, headers: { authorization: `Bearer ${token}`, host } });
+      assert.equal(res.statusCode, 421, host);
+      assert.deepEqual(json(res), { message: 'Bu ünvan bu server tərəfindən xidmət olunmur.', code: 'wrong_host' });
+    }
 
     const fixed = await makeApp({ publicOrigin: 'https://api.zervani.az' });
     try {
       const ff = await addFixture(fixed.app);
       const u = await signUp(fixed.app);
-      const b = json(await call(fixed.app, 'GET', `/books/${ff.books[0]}`, { token: u.token })).data as Item;
+      const b = json(await call(fixed.app, 'GET', `/books/${ff.books[0]}`, { token: u.token, headers: { host: 'evil.example' } })).data as Item;
       assert.equal(b.download_url, `https://api.zervani.az/api/v1/books/${ff.books[0]}/download`);
     } finally {
       await fixed.close();

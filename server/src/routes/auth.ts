@@ -88,6 +88,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       z.object({ email: emailField, password: passwordField('Şifrəni daxil edin'), device_name: deviceName }),
       req.body,
     );
+    // Per account as well as per address: guesses spread over many addresses still count.
+    ctx.limit(`email:${emailKey(body.email)}|login`);
     const user = findUserByEmail(ctx, body.email);
     const ok = user ? await verifySecret(body.password, user.password_hash) : await burnVerify(body.password);
     if (!user || !ok) throw new ApiError(422, 'invalid_credentials', BAD_CREDENTIALS, { email: [BAD_CREDENTIALS] });

@@ -1,0 +1,177 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { connect, type AddressInfo } from 'node:net';
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { addFixture, call, json, makeApp, signUp, type TestApp } from './helpers.ts';
+import { hostsAnswered, isLoopbackHost, settingsFromEnv } from '../src/config.ts';
+
+/** Sends raw bytes to a listening service and gives back everything it answered. */
+function raw(port: number, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.end(request));
+    let out = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (d) => (out += d));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(out));
+  });
+}
+
+describe('errors before any route runs', () => {
+  let t: TestApp;
+  let port: number;
+  before(async () => {
+    t = await makeApp();
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as AddressInfo).port;
+  });
+  after(() => t.close());
+
+  it('answers in the service envelope, in Azerbaijani, for every framework-level error', async () => {
+    const cases: Array<[string, number, string]> = [
+      ['GET /api/v1/no-such-route', 404, 'not_found'],
+      ['DELETE /api/v1/subjects', 404, 'not_found'],
+      ['POST /api/v1/auth/login json:{bad', 400, 'bad_request'],
+      ['POST /api/v1/auth/login xml:<a/>', 415, 'unsupported_media_type'],
+    ];
+    for (const [what, status, code] of cases) {
+      const [method, url, body] = what.split(' ') as ['GET' | 'POST' | 'DELETE', string, string | undefined];
+      const [type, payload] = body ? body.split(/:(.*)/s) : [];
+      const res = await t.app.inject({
+        method,
+        url,
+        ...(payload !== undefined ? { payload, headers: { 'content-type': type === 'xml' ? 'text/xml' : 'application/json' } } : {}),
+      });
+      assert.equal(res.statusCode, status, what);
+      assert.equal(json(res).code, code, what);
+      assert.match(String(json(res).message), /[əğıöüşç]/i, what);
+    }
+  });
+
+  it('answers oversized headers and malformed requests from the HTTP parser in the same envelope', async () => {
+    const long = await raw(port, `GET /api/v1/search?q=${'%C9%99'.repeat(4000)} HTTP/1.1\r\nHost: localhost\r\n\r\n`);
+    assert.match(long, /^HTTP\/1\.1 431 /);
+    const body = long.slice(long.indexOf('\r\n\r\n') + 4);
+    assert.deepEqual(JSON.parse(body), { message: 'Sorğunun başlıqları və ya ünvanı həddən artıq uzundur.', code: 'headers_too_large' });
+    const length = Number(/content-length: (\d+)/i.exec(long)?.[1]);
+    assert.equal(length, Buffer.byteLength(body));
+
+    const garbage = await raw(port, 'NOT HTTP AT ALL\r\n\r\n');
+    assert.match(garbage, /^HTTP\/1\.1 400 /);
+    assert.equal(JSON.parse(garbage.slice(garbage.indexOf('\r\n\r\n') + 4)).code, 'bad_request');
+  });
+});
+
+describe('security headers', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeApp();
+  });
+  after(() => t.close());
+
+  it('sends a content policy the app works under and forbids framing', async () => {
+    const res = await call(t.app, 'GET', '/subjects');
+    const csp = String(res.headers['content-security-policy']);
+    const directives = new Map(csp.split(';').map((d) => {
+      const [name, ...values] = d.trim().split(/\s+/);
+      return [name, values] as [string, string[]];
+    }));
+    assert.deepEqual(directives.get('script-src'), ["'self'"]);
+    assert.deepEqual(directives.get('frame-ancestors'), ["'none'"]);
+    assert.ok(directives.get('frame-src')?.includes('https://www.youtube-nocookie.com'));
+    assert.ok(directives.get('worker-src')?.includes('blob:'));
+    assert.ok(!directives.has('upgrade-insecure-requests'), 'plain HTTP on this computer must keep working');
+    assert.equal(res.headers['x-content-type-options'], 'nosniff');
+    assert.equal(res.headers['x-frame-options'], 'SAMEORIGIN');
+    assert.equal(res.headers['referrer-policy'], 'no-referrer');
+    assert.equal(res.headers['strict-transport-security'], undefined);
+  });
+});
+
+describe('limits per account', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeApp({ rateLimit: { max: 3, windowMs: 60_000 } });
+    await addFixture(t.app);
+  });
+  after(() => t.close());
+
+  const from = (ip: string) => ({ remoteAddress: ip });
+
+  it('does not let anonymous callers on the same address use up a teacher\'s password checks', async () => {
+    const teacher = await signUp(t.app);
+    for (let i = 0; i < 10; i++) {
+      const res = await t.app.inject({ method: 'PUT', url: '/api/v1/profile/password', payload: {}, ...from('10.0.0.5') });
+      assert.equal(res.statusCode, 401);
+    }
+    const mine = await t.app.inject({
+      method: 'PUT',
+      url: '/api/v1/profile/password',
+      headers: { authorization: `Bearer ${teacher.token}` },
+      payload: { current_password: 'wrong-one-1', password: 'yeni-sifre-22', password_confirmation: 'yeni-sifre-22' },
+      ...from('10.0.0.5'),
+    });
+    assert.equal(mine.statusCode, 422);
+  });
+
+  it('counts a teacher\'s password checks per account, whichever address they come from', async () => {
+    const teacher = await signUp(t.app);
+    const attempt = (ip: string) =>
+      t.app.inject({
+        method: 'DELETE',
+        url: '/api/v1/profile',
+        headers: { authorization: `Bearer ${teacher.token}` },
+        payload: { password: 'wrong-one-1' },
+        ...from(ip),
+      });
+    for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) assert.equal((await attempt(ip)).statusCode, 422);
+    assert.equal((await attempt('10.0.0.4')).statusCode, 429);
+  });
+
+  it('counts sign-in guesses per e-mail as well as per address', async () => {
+    const login = (ip: string, email: string) =>
+      t.app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { email, password: 'yanlis-1' }, ...from(ip) });
+    for (const ip of ['10.1.0.1', '10.1.0.2', '10.1.0.3']) assert.equal((await login(ip, 'Hedef@Example.az')).statusCode, 422);
+    const limited = await login('10.1.0.4', ' hedef@example.az');
+    assert.equal(limited.statusCode, 429);
+    assert.equal(json(limited).code, 'too_many_requests');
+    assert.equal((await login('10.1.0.4', 'basqa@example.az')).statusCode, 422);
+  });
+});
+
+describe('hosts and storage', () => {
+  it('answers the listen address, loopback and the named hosts; all interfaces when listening on all', () => {
+    assert.deepEqual(hostsAnswered('127.0.0.1', ['school.example']), ['127.0.0.1', 'school.example']);
+    const all = hostsAnswered('0.0.0.0', []);
+    assert.ok(all.includes('127.0.0.1'));
+    assert.ok(!all.includes('0.0.0.0'));
+    const cases: Array<[string, boolean]> = [
+      ['localhost', true],
+      ['127.0.0.1', true],
+      ['127.8.0.3', true],
+      ['[::1]', true],
+      ['0.0.0.0', false],
+      ['192.168.1.5', false],
+    ];
+    for (const [host, loop] of cases) assert.equal(isLoopbackHost(host), loop, host);
+  });
+
+  it('reads the durability and TLS settings strictly', () => {
+    assert.equal(settingsFromEnv({ ZERVANI_DB_SYNCHRONOUS: 'FULL' }).dbSynchronous, 'full');
+    assert.equal(settingsFromEnv({}).dbSynchronous, 'normal');
+    assert.throws(() => settingsFromEnv({ ZERVANI_DB_SYNCHRONOUS: 'off' }), /ZERVANI_DB_SYNCHRONOUS/);
+    assert.throws(() => settingsFromEnv({ ZERVANI_TLS_CERT: '/tmp/c.pem' }), /go together/);
+  });
+
+  it('creates the database readable by its owner only and honours synchronous=FULL', async () => {
+    const t = await makeApp({ dbSynchronous: 'full' });
+    try {
+      await addFixture(t.app);
+      for (const f of ['zervani.db', 'zervani.db-wal']) assert.equal(statSync(join(t.dir, f)).mode & 0o777, 0o600, f);
+      assert.equal(t.app.db.pragma('synchronous', { simple: true }), 2);
+    } finally {
+      await t.close();
+    }
+  });
+});
