@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyHelmet from '@fastify/helmet';
@@ -50,6 +50,20 @@ export function clientErrorResponse(err: NodeJS.ErrnoException): string {
   );
 }
 
+/** One line per request at debug, so the start-up lines stay readable at the default level. */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    if (error) return super.requestCompleted(error, req, reply);
+    // The path only: a query may hold what a teacher searched for.
+    req.log.debug(
+      { method: req.method, url: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
+  }
+}
+
 function onClientError(err: NodeJS.ErrnoException, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   if (socket.writable) socket.write(clientErrorResponse(err));
@@ -78,9 +92,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           redact: ['req.headers.authorization', 'req.headers.cookie'],
         }
       : false,
-    // Requests are logged below the default level by the hook further down, so the start-up
-    // lines stay readable.
-    disableRequestLogging: true,
+    logController: new RequestLog(),
     trustProxy: options.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
     clientErrorHandler: onClientError,
@@ -150,15 +162,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (ctx.publicOrigin) return;
     if (!allowedHosts.has(hostName(req.host))) throw new ApiError(421, 'wrong_host', MSG.wrongHost);
   });
-
-  if (options.logLevel) {
-    app.addHook('onResponse', async (req, reply) => {
-      req.log.debug(
-        { method: req.method, url: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-        'request',
-      );
-    });
-  }
 
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: {
