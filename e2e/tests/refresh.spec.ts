@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '../fixtures';
-import { registerTeacher, serviceCli, signIn } from '../helpers';
+import { api, registerTeacher, serviceCli, signIn } from '../helpers';
 
 // A list that a phone refreshes by pulling refreshes in a browser too: by a touch drag down
 // at its top, and by the bar's "Yenilə" button for mouse and keyboard. Either runs exactly one
@@ -14,6 +14,16 @@ function firstPages(page: Page, path: string, paged = path !== '/home') {
     if (!paged || url.searchParams.get('page') === '1') seen.push(url);
   });
   return seen;
+}
+
+/** Runs `open` and waits for the list's own first page, so that later counts start clean. */
+async function openList(page: Page, path: string, open: () => Promise<void>) {
+  const first = page.waitForResponse((r) => {
+    const url = new URL(r.url());
+    return url.pathname === `/api/v1${path}` && url.searchParams.get('page') === '1';
+  });
+  await open();
+  await first;
 }
 
 const refreshButton = (page: Page) => page.getByRole('button', { name: 'Yenilə', exact: true });
@@ -100,7 +110,7 @@ test.describe('refresh in a browser', () => {
       ],
     ];
     for (const [name, path, open] of journeys) {
-      await open(page);
+      await openList(page, path, () => open(page));
       const seen = firstPages(page, path);
       await expect(refreshButton(page), name).toBeVisible();
       await refreshByButton(page, name === 'notifications' ? 'keyboard' : 'click');
@@ -113,7 +123,7 @@ test.describe('refresh in a browser', () => {
     // (Checked above by the count: the other tabs have not been opened, and stay unasked.)
 
     // A content tab of the shell.
-    await page.getByRole('tab', { name: 'Testlər' }).click();
+    await openList(page, '/tests', () => page.getByRole('tab', { name: 'Testlər' }).click());
     const tests = firstPages(page, '/tests');
     await refreshByButton(page, 'click');
     await settle(page);
@@ -121,7 +131,9 @@ test.describe('refresh in a browser', () => {
 
     // The history brings its statistics with page 1.
     await page.getByRole('tab', { name: 'Profil' }).click();
-    await page.getByRole('button', { name: 'Test tarixçəsi və statistika' }).click();
+    await openList(page, '/attempts', () =>
+      page.getByRole('button', { name: 'Test tarixçəsi və statistika' }).click(),
+    );
     await expect(page.getByText('Hələ heç bir test keçməmisiniz.')).toBeVisible();
     const attempts = firstPages(page, '/attempts');
     const stats = firstPages(page, '/attempts/stats', false);
@@ -137,7 +149,9 @@ test.describe('refresh in a browser', () => {
     await page.getByLabel('Axtar…').fill('test');
     await expect(page.getByRole('button', { name: 'Təmizlə' })).toBeVisible();
     await expect(refreshButton(page)).toHaveCount(0);
-    await page.getByRole('button', { name: 'Testlər', exact: true }).click();
+    await openList(page, '/search', () =>
+      page.getByRole('button', { name: 'Testlər', exact: true }).click(),
+    );
     const search = firstPages(page, '/search');
     await refreshByButton(page, 'click');
     await settle(page);
@@ -148,7 +162,8 @@ test.describe('refresh in a browser', () => {
   });
 
   test.describe('touch', () => {
-    test.use({ hasTouch: true, isMobile: true });
+    // A short screen, so that the seeded tests fill more than one screenful.
+    test.use({ hasTouch: true, isMobile: true, viewport: { width: 412, height: 480 } });
 
     test('a drag down at the top refreshes with a spinner; an empty list too', async ({
       page,
@@ -156,6 +171,7 @@ test.describe('refresh in a browser', () => {
       consoleErrors,
     }) => {
       const teacher = await registerTeacher(request);
+      const auth = { Authorization: `Bearer ${teacher.token}` };
       await signIn(page, teacher);
 
       // Home: one /home request per pull.
@@ -170,13 +186,13 @@ test.describe('refresh in a browser', () => {
       await settle(page);
       expect(home).toHaveLength(1);
 
-      // The empty notification list: pulled, it shows what was sent meanwhile. The answer is
-      // held back to see the spinner while it runs.
-      await page.getByRole('button', { name: 'Bildirişlər', exact: true }).click();
+      // The notification list, pulled, shows what was sent meanwhile. The answer is held back
+      // to see the spinner while it runs.
+      await openList(page, '/notifications', () =>
+        page.getByRole('button', { name: 'Bildirişlər', exact: true }).click(),
+      );
       const list = page.getByTestId('notifications-list');
-      await expect(page.getByText('Hələ bildiriş yoxdur.')).toBeVisible();
       await serviceCli('notify', '--title', 'Yeni dərs planı', '--user', teacher.email);
-
       const seen = firstPages(page, '/notifications');
       let release = () => {};
       const held = new Promise<void>((resolve) => (release = resolve));
@@ -192,23 +208,55 @@ test.describe('refresh in a browser', () => {
       await expect(page.getByTestId('pull-indicator')).toHaveCount(0);
       await settle(page);
       expect(seen).toHaveLength(1);
+      await page.unroute('**/api/v1/notifications?*');
+      await page.getByRole('button', { name: 'Geri' }).click();
+
+      // An empty list has nothing to press but can be pulled: a favourite added elsewhere shows.
+      await openList(page, '/favorites', () =>
+        page.getByRole('button', { name: 'Seçilmişlər', exact: true }).click(),
+      );
+      await expect(
+        page.getByText('Seçilmişlərdə hələ heç nə yoxdur.', { exact: false }),
+      ).toBeVisible();
+      const tests = (await (await request.get(api('/tests'), { headers: auth })).json()).data;
+      const added = await request.post(api('/favorites'), {
+        headers: auth,
+        data: { type: 'test', id: tests[0].id },
+      });
+      expect(added.ok()).toBe(true);
+      const favorites = firstPages(page, '/favorites');
+      await pull(page, page.getByTestId('favorites-list-test'));
+      await expect(
+        page
+          .getByTestId('favorites-list-test')
+          .getByRole('button', { name: tests[0].title, exact: true }),
+      ).toBeVisible();
+      await settle(page);
+      expect(favorites).toHaveLength(1);
+      await page.getByRole('button', { name: 'Geri' }).click();
 
       // A list with rows: pulled at its top it refreshes; scrolled down, the same drag only
       // scrolls it back.
-      await page.getByRole('button', { name: 'Geri' }).click();
       await page.getByRole('tab', { name: 'Testlər' }).click();
       const testsList = page.getByTestId('content-list-test');
       await expect(testsList.getByRole('button').first()).toBeVisible();
-      const tests = firstPages(page, '/tests');
+      const testPages = firstPages(page, '/tests');
       await pull(page, testsList);
-      await expect.poll(() => tests.length).toBe(1);
+      await expect.poll(() => testPages.length).toBe(1);
       await settle(page);
-      expect(tests).toHaveLength(1);
-      await testsList.evaluate((node) => node.scrollTo(0, 300));
-      await expect.poll(() => testsList.evaluate((node) => node.scrollTop)).toBeGreaterThan(0);
+      expect(testPages).toHaveLength(1);
+      const scrolled = await testsList.evaluate((node) => {
+        const boxes = [node, ...Array.from(node.querySelectorAll('*'))];
+        const box = boxes.find(
+          (e) => getComputedStyle(e).overflowY === 'auto' && e.scrollHeight > e.clientHeight,
+        );
+        if (box) box.scrollTop = 300;
+        return box?.scrollTop ?? 0;
+      });
+      expect(scrolled).toBeGreaterThan(0);
       await pull(page, testsList, 120);
       await settle(page);
-      expect(tests).toHaveLength(1);
+      expect(testPages).toHaveLength(1);
 
       expect(consoleErrors).toEqual([]);
     });
