@@ -29,7 +29,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '../../core/api';
 import { useAppTheme } from '../../core/theme';
-import { searchDebounceMs, useDebounce } from '../../core/use_debounce';
+import { searchDebounceMs, searchMaxLength, useDebounce } from '../../core/use_debounce';
 import { useMounted } from '../../core/use_mounted';
 import { Category, contentFromJson, type ContentType, type Subject } from '../../models/models';
 import { contentColumn } from '../../widgets/common';
@@ -165,6 +165,7 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
           <NativeTextInput
             value={_search}
             onChangeText={_onSearch}
+            maxLength={searchMaxLength}
             autoFocus
             placeholder={hint}
             placeholderTextColor={theme.colors.onSurfaceVariant}

@@ -13,7 +13,7 @@ import { Appbar, Chip, IconButton, Tooltip } from 'react-native-paper';
 
 import { api } from '../../core/api';
 import { useAppTheme } from '../../core/theme';
-import { searchDebounceMs, useDebounce } from '../../core/use_debounce';
+import { searchDebounceMs, searchMaxLength, useDebounce } from '../../core/use_debounce';
 import { useMounted } from '../../core/use_mounted';
 import { ContentType, contentFromJson, SearchResults, type ContentItem } from '../../models/models';
 import { AsyncView, contentColumn, StateMessage } from '../../widgets/common';
@@ -122,6 +122,7 @@ export function SearchScreen() {
           value={_search}
           onChangeText={_onChanged}
           onSubmitEditing={_onSubmit}
+          maxLength={searchMaxLength}
           autoFocus
           placeholder="Axtar…"
           placeholderTextColor={theme.colors.onSurfaceVariant}
