@@ -99,11 +99,6 @@ test.describe('refresh in a browser', () => {
         (p) => p.getByRole('button', { name: 'Bildirişlər', exact: true }).click(),
       ],
       [
-        'favourites',
-        '/favorites',
-        (p) => p.getByRole('button', { name: 'Seçilmişlər', exact: true }).click(),
-      ],
-      [
         'documents',
         '/documents',
         (p) => p.getByRole('button', { name: 'Sənədlər və dərs planları' }).click(),
@@ -119,8 +114,21 @@ test.describe('refresh in a browser', () => {
       await page.getByRole('button', { name: 'Geri' }).click();
       await expect(page.getByText('Bu gün nə öyrənirik?')).toBeVisible();
     }
-    // Only the favourites tab in view reloads.
-    // (Checked above by the count: the other tabs have not been opened, and stay unasked.)
+    // Favourites: only the tab in view reloads.
+    await openList(page, '/favorites', () =>
+      page.getByRole('button', { name: 'Seçilmişlər', exact: true }).click(),
+    );
+    await openList(page, '/favorites', () =>
+      page
+        .getByRole('tablist', { name: 'Seçilmişlər' })
+        .getByRole('tab', { name: 'Kitablar' })
+        .click(),
+    );
+    const favorites = firstPages(page, '/favorites');
+    await refreshByButton(page, 'click');
+    await settle(page);
+    expect(favorites.map((url) => url.searchParams.get('type'))).toEqual(['book']);
+    await page.getByRole('button', { name: 'Geri' }).click();
 
     // A content tab of the shell.
     await openList(page, '/tests', () => page.getByRole('tab', { name: 'Testlər' }).click());

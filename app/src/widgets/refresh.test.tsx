@@ -1,4 +1,10 @@
-import { PullGesture, pullLimit, pullThreshold } from './refresh';
+import { render } from '@testing-library/react-native';
+import React from 'react';
+import { Platform, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AppTheme } from '../core/theme';
+import { PullGesture, pullLimit, pullThreshold, PullToRefresh, RefreshButton } from './refresh';
 
 type Step = ['start', number, boolean, number?] | ['move', number, number?];
 
@@ -115,5 +121,23 @@ describe('PullGesture', () => {
     gesture.move(1000);
     gesture.cancel();
     expect(gesture.end()).toBe(false);
+  });
+});
+
+// A phone pulls the list itself; the browser's additions must leave its screens as they were.
+(Platform.OS === 'web' ? describe.skip : describe)('on a phone', () => {
+  it('shows no refresh button, and the list as it is', () => {
+    const onRefresh = jest.fn(async () => undefined);
+    const view = render(
+      <PaperProvider theme={AppTheme.light()}>
+        <RefreshButton onRefresh={onRefresh} />
+        <PullToRefresh onRefresh={onRefresh}>
+          <Text>row</Text>
+        </PullToRefresh>
+      </PaperProvider>,
+    );
+    expect(view.queryByLabelText('Yenilə')).toBeNull();
+    expect(view.getByText('row')).toBeTruthy();
+    expect(onRefresh).not.toHaveBeenCalled();
   });
 });
