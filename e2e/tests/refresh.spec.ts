@@ -28,7 +28,7 @@ async function openList(page: Page, path: string, open: () => Promise<void>) {
 
 const refreshButton = (page: Page) => page.getByRole('button', { name: 'Yenilə', exact: true });
 
-/** Presses the bar's button and waits for the refresh to end (the spinner gives the button back). */
+/** Presses the bar's button and waits for the refresh to end (the button is busy until then). */
 async function refreshByButton(page: Page, how: 'click' | 'keyboard') {
   const button = refreshButton(page);
   if (how === 'click') await button.click();
@@ -36,7 +36,9 @@ async function refreshByButton(page: Page, how: 'click' | 'keyboard') {
     await button.focus();
     await page.keyboard.press('Enter');
   }
-  await expect(refreshButton(page)).toBeVisible();
+  await expect(refreshButton(page)).not.toHaveAttribute('aria-busy', 'true');
+  // A keyboard user stays where they were.
+  if (how === 'keyboard') await expect(refreshButton(page)).toBeFocused();
 }
 
 /** A touch drag down of 200 px from near the top of `area`. */
@@ -72,12 +74,24 @@ test.describe('refresh in a browser', () => {
     await signIn(page, teacher);
 
     const home = firstPages(page, '/home');
-    await refreshByButton(page, 'click');
+    // Held back, to see the button busy (with its spinner) until the answer is in.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/v1/home', async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await refreshButton(page).click();
+    await expect(refreshButton(page)).toHaveAttribute('aria-busy', 'true');
+    await expect(refreshButton(page).getByRole('progressbar')).toBeVisible();
+    release();
+    await expect(refreshButton(page)).not.toHaveAttribute('aria-busy', 'true');
+    await page.unroute('**/api/v1/home');
     await settle(page);
     expect(home).toHaveLength(1);
     // A double click is one refresh.
     await refreshButton(page).dblclick();
-    await expect(refreshButton(page)).toBeVisible();
+    await expect(refreshButton(page)).not.toHaveAttribute('aria-busy', 'true');
     await settle(page);
     expect(home).toHaveLength(2);
 

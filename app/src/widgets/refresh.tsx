@@ -123,20 +123,22 @@ export function RefreshButton({ onRefresh, testID }: RefreshButtonProps) {
   const [running, run] = useSingleRefresh(onRefresh);
   const theme = useAppTheme();
   if (!isWeb) return null;
-  if (running) {
-    return (
-      <View style={styles.buttonBox} testID={testID} accessibilityLabel="Yenilənir">
-        <ActivityIndicator size={20} />
-      </View>
-    );
-  }
   return (
     <Tooltip title={refreshLabel}>
       <IconButton
-        icon={icons.refresh}
+        // While a refresh runs the spinner takes the icon's place; the button stays where it is
+        // (and keeps the keyboard focus), and presses meanwhile start nothing.
+        icon={
+          running
+            ? ({ size, color }: { size: number; color: string }) => (
+                <ActivityIndicator size={size - 4} color={color} />
+              )
+            : icons.refresh
+        }
         iconColor={theme.colors.onSurfaceVariant}
         onPress={run}
         accessibilityLabel={refreshLabel}
+        aria-busy={running}
         testID={testID}
       />
     </Tooltip>
@@ -260,7 +262,6 @@ const _WebPull = function WebPull({ onRefresh, children }: PullToRefreshProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  buttonBox: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   indicatorRow: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
   indicator: {
     width: 40,
