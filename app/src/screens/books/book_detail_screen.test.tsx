@@ -406,8 +406,7 @@ describeViews('removing a stored copy', () => {
       await press(label);
       await pressText('Sil');
       expect(removals).toHaveBeenCalledTimes(1);
-      // The copy is still being deleted: the button is still there, and a tap on it asks again
-      // only once the first removal is over.
+      // The copy is still being deleted and its button still shows: a tap on it asks nothing.
       await press(label);
       await later();
       expect(screen.queryByText(question)).toBeNull();
