@@ -122,7 +122,8 @@ test.describe('documents', () => {
     const downloadEvent = page.waitForEvent('download');
     await button(page, 'Aç').click();
     const download = await downloadEvent;
-    expect(download.suggestedFilename()).toBe(storedName(docx));
+    // Saved under the title the teacher knows it by, not the stored name.
+    expect(download.suggestedFilename()).toBe(`${docx.title}.${docx.extension}`);
     const saved = await readFile(await download.path());
     expect(saved.length).toBe(docx.file_size);
     expect(saved.subarray(0, 2).toString('latin1')).toBe('PK');
@@ -130,8 +131,10 @@ test.describe('documents', () => {
     await expect(page.getByText('Fayl açıla bilmədi.')).toHaveCount(0);
     await page.screenshot({ path: join(shots, 'document-docx.png') });
 
-    // Removing the copy takes the fact and the button with it; the PDF's copy stays.
-    await button(page, 'Yüklənmiş faylı sil').click();
+    // Removing the copy takes the fact and the button with it; the PDF's copy stays. A double
+    // click is one removal, with no failure reported.
+    await button(page, 'Yüklənmiş faylı sil').dblclick();
+    await expect(page.getByText('Gözlənilməz xəta baş verdi.')).toHaveCount(0);
     await expect(page.getByText('Cihazda saxlanılıb')).toHaveCount(0);
     await expect(button(page, 'Yüklənmiş faylı sil')).toHaveCount(0);
     expect((await storedFiles(page)).map((f) => f.name)).toEqual([storedName(pdf)]);

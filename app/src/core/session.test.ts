@@ -7,18 +7,32 @@ import {
 import { Platform } from 'react-native';
 
 import type { FakePreferences } from '../../test/fakes/preferences';
+import type { FakeSecureContext } from '../../test/fakes/secure_context';
 import type { FakeSecureStore } from '../../test/fakes/secure_store';
 import { preferences } from '../platform/preferences';
+import { secureContext } from '../platform/secure_context';
 import { secureStore } from '../platform/secure_store';
 import { api, ApiException } from './api';
 import { setSessionPush } from './push_link';
-import { AuthController, ThemeController, authProvider, type AuthState } from './session';
+import {
+  AuthController,
+  ThemeController,
+  authProvider,
+  msgInsecureContext,
+  type AuthState,
+} from './session';
 
 jest.mock('../platform/secure_store', () => {
   const { FakeSecureStore } = jest.requireActual<typeof import('../../test/fakes/secure_store')>(
     '../../test/fakes/secure_store',
   );
   return { secureStore: new FakeSecureStore() };
+});
+jest.mock('../platform/secure_context', () => {
+  const { FakeSecureContext } = jest.requireActual<
+    typeof import('../../test/fakes/secure_context')
+  >('../../test/fakes/secure_context');
+  return { secureContext: new FakeSecureContext() };
 });
 jest.mock('../platform/preferences', () => {
   const { FakePreferences } = jest.requireActual<typeof import('../../test/fakes/preferences')>(
@@ -40,6 +54,7 @@ jest.mock('./api', () => {
 
 const secure = secureStore as unknown as FakeSecureStore;
 const prefs = preferences as unknown as FakePreferences;
+const page = secureContext as unknown as FakeSecureContext;
 
 // ---------------------------------------------------------------------------------------------
 // A scripted service
@@ -122,6 +137,7 @@ const msgDeleted = 'Hesabınız və bütün məlumatlarınız silindi.';
 let push: { onLogin: jest.Mock; onLogout: jest.Mock<Promise<string | null>> };
 
 beforeEach(() => {
+  page.secure = true;
   secure.reset();
   prefs.reset();
   mockService.routes.clear();
@@ -378,6 +394,38 @@ describe('sign-in and registration', () => {
     // A 401 to the sign-in itself carries no token, so it is no expiry.
     expect(auth.state).toEqual({ status: 'guest' });
   });
+});
+
+describe('a browser page that is not secure', () => {
+  beforeEach(() => {
+    page.secure = false;
+  });
+
+  it('starts on the sign-in screen with the reason and the remedy, reading no store', async () => {
+    secure.values.set('auth_token', 'tok-1');
+    secure.failReads = true;
+    const { auth } = await started();
+    expect(auth.state).toEqual({ status: 'guest', message: msgInsecureContext });
+    expect(mockService.sent).toEqual([]);
+  });
+
+  it.each([
+    ['login', (a: AuthController) => a.login('aysel@example.az', 'gizli-123')],
+    ['register', (a: AuthController) => a.register({ email: 'aysel@example.az' })],
+  ])(
+    '%s says the same and sends nothing, so no account is made that cannot be kept',
+    async (_name, act) => {
+      mockService.on('POST /auth/login', { status: 200, body: { token: 'tok', user: aysel } });
+      mockService.on('POST /auth/register', { status: 201, body: { token: 'tok', user: aysel } });
+      const { auth } = await started();
+      await expect(act(auth)).rejects.toEqual(
+        expect.objectContaining({ name: 'ApiException', message: msgInsecureContext }),
+      );
+      expect(mockService.sent).toEqual([]);
+      expect(api.token).toBeUndefined();
+      expect(auth.state.status).toBe('guest');
+    },
+  );
 });
 
 describe('sign-out', () => {

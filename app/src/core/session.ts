@@ -4,8 +4,9 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { User } from '../models/models';
 import { preferences } from '../platform/preferences';
+import { secureContext } from '../platform/secure_context';
 import { secureStore } from '../platform/secure_store';
-import { api } from './api';
+import { api, ApiException } from './api';
 import { sessionPush } from './push_link';
 
 const tokenKey = 'auth_token';
@@ -13,6 +14,12 @@ const userKey = 'auth_user';
 const themeKey = 'theme_mode';
 
 const msgDeleted = 'Hesabınız və bütün məlumatlarınız silindi.';
+
+/** Why a browser page on a plain-HTTP address cannot sign in, and what to do instead. */
+export const msgInsecureContext =
+  'Bu səhifə təhlükəsiz bağlantı olmadan (HTTPS-siz) açılıb, ona görə brauzer girişi və ' +
+  'faylları yadda saxlamağa icazə vermir. Tətbiqi HTTPS ünvanı ilə və ya xidmətin işlədiyi ' +
+  'kompüterin öz ünvanında (localhost) açın.';
 
 // ---------------------------------------------------------------------------------------------
 // Session
@@ -129,6 +136,11 @@ export class AuthController {
   }
 
   private async _restore(): Promise<void> {
+    // Said at once, rather than as a puzzling failure of the first sign-in.
+    if (!secureContext.isSecure()) {
+      this._emit({ status: 'guest', message: msgInsecureContext });
+      return;
+    }
     let token: string | null = null;
     try {
       token = await secureStore.read(tokenKey);
@@ -174,6 +186,10 @@ export class AuthController {
   }
 
   private async _authenticate(path: string, body: Record<string, unknown>): Promise<void> {
+    // Nothing is sent: a registration would make an account that this page cannot keep.
+    if (!secureContext.isSecure()) {
+      throw new ApiException(msgInsecureContext, { code: 'insecure_context' });
+    }
     const reply = _object(await api.post(path, { ...body, device_name: 'android' }), 'the reply');
     const token = reply.token;
     if (typeof token !== 'string' || token === '') throw new TypeError('the reply has no token');

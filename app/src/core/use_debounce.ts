@@ -3,6 +3,9 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 /** Typing pause before a search goes out. */
 export const searchDebounceMs = 450;
 
+/** The service refuses longer search texts, so fields stop there. */
+export const searchMaxLength = 100;
+
 /**
  * One pending call at a time: a new `schedule` replaces the waiting one, `cancel` drops it, and
  * leaving the screen drops it too.

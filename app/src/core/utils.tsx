@@ -177,6 +177,11 @@ export function showMessage(
   messenger.current?.show({ content: text, isError, ...options });
 }
 
+/** Hides the bar on screen, if any (a failure it reports has since been put right). */
+export function hideMessage(): void {
+  messenger.current?.hide();
+}
+
 let _barSeq = 0;
 
 /** The one bar of the app, mounted once at the root. */

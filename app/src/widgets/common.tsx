@@ -1,5 +1,13 @@
 import { Image, type ImageContentFit } from 'expo-image';
-import React, { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import React, {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import {
   ActivityIndicator,
@@ -239,13 +247,20 @@ function useLoad<T>(load: () => Promise<T>): [LoadStage<T>, () => Promise<void>]
   return [stage, reload];
 }
 
+/** Lets a screen's bar run the same refresh as the content's own pull. */
+export interface AsyncViewHandle {
+  refresh(): Promise<void>;
+}
+
 export interface AsyncViewProps<T> {
   load: () => Promise<T>;
   builder: (result: T, refresh: () => Promise<void>) => ReactNode;
+  ref?: Ref<AsyncViewHandle>;
 }
 
-export function AsyncView<T>({ load, builder }: AsyncViewProps<T>) {
+export function AsyncView<T>({ load, builder, ref }: AsyncViewProps<T>) {
   const [stage, reload] = useLoad(load);
+  useImperativeHandle(ref, () => ({ refresh: reload }), [reload]);
   if (stage.state === 'waiting') return <Loading />;
   if (stage.state === 'failed') return StateMessage.error(stage.error, () => void reload());
   return <>{builder(stage.value, reload)}</>;

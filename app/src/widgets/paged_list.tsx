@@ -26,6 +26,7 @@ import type { Paged } from '../core/api';
 import { useMounted } from '../core/use_mounted';
 import { contentColumn, Loading, StateMessage } from './common';
 import { icons, type IconName } from './icons';
+import { PullToRefresh } from './refresh';
 
 /** How close to the end (in layout units) the next page is asked for. */
 const nearEndDistance = 400;
@@ -236,11 +237,15 @@ export function PagedList<T>({
     paddingBottom: padding.bottom,
   };
   const refreshControl = <RefreshControl refreshing={pulling} onRefresh={onPull} />;
+  // A browser's pull runs the same refresh under its own spinner (RefreshControl draws none there).
+  const pull = (list: ReactElement) => (
+    <PullToRefresh onRefresh={() => state.refresh()}>{list}</PullToRefresh>
+  );
 
   if (n === 0 && state._loading) return <Loading />;
 
   if (n === 0) {
-    return (
+    return pull(
       <ScrollView
         testID={testID}
         refreshControl={refreshControl}
@@ -263,7 +268,7 @@ export function PagedList<T>({
         ) : (
           <StateMessage icon={emptyIcon} message={emptyText} />
         )}
-      </ScrollView>
+      </ScrollView>,
     );
   }
 
@@ -287,7 +292,7 @@ export function PagedList<T>({
     footer = <View style={styles.footer} />;
   }
 
-  return (
+  return pull(
     <FlatList
       testID={testID}
       data={items}
@@ -303,7 +308,7 @@ export function PagedList<T>({
       scrollEventThrottle={16}
       onLayout={onLayout}
       onContentSizeChange={onContentSizeChange}
-    />
+    />,
   );
 }
 

@@ -8,10 +8,10 @@ export class FakeFileOpener implements FileOpener {
   answer = 'ok';
   /** When set, `open` rejects with it instead of answering. */
   failure: Error | undefined;
-  readonly calls: { path: string; mime: string }[] = [];
+  readonly calls: { path: string; mime: string; title?: string }[] = [];
 
-  async open(path: string, mime: string): Promise<string> {
-    this.calls.push({ path, mime });
+  async open(path: string, mime: string, title?: string): Promise<string> {
+    this.calls.push(title === undefined ? { path, mime } : { path, mime, title });
     await Promise.resolve();
     if (this.failure) throw this.failure;
     return this.answer;

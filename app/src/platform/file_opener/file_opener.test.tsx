@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import type { FakeFiles } from '../../../test/fakes/files';
-import { absolutePath, fileOpener } from '.';
+import { absolutePath, fileOpener, saveName } from '.';
 
 jest.mock('../files', () => {
   const { FakeFiles: Fake } = jest.requireActual<typeof import('../../../test/fakes/files')>(
@@ -38,6 +38,31 @@ describe('absolutePath', () => {
     ['', undefined],
   ])('%j → %j', (uri, path) => {
     expect(absolutePath(uri)).toBe(path);
+  });
+});
+
+describe('saveName', () => {
+  it.each<[string, string | undefined, string]>([
+    ['the title with the stored extension', 'İllik plan', 'İllik plan.docx'],
+    ['Azerbaijani letters kept', 'Əlifba: şəkilli çalışmalar', 'Əlifba şəkilli çalışmalar.docx'],
+    ['no folders from slashes', '../../etc/passwd', 'etc passwd.docx'],
+    ['characters file systems refuse', 'a\\b*c?"d<e>f|g\ttab', 'a b c d e f g tab.docx'],
+    ['trailing dots and spaces go', '  Plan...  ', 'Plan.docx'],
+    ['a name Windows keeps for a device', 'CON', 'CON_.docx'],
+    ['nothing usable left', ' /:* ', '9_2166136261.docx'],
+    ['no title', undefined, '9_2166136261.docx'],
+  ])('%s', (_name, title, expected) => {
+    expect(saveName(stored, title)).toBe(expected);
+  });
+
+  it('caps a long title, counting letters rather than code units', () => {
+    const name = saveName(stored, 'ə'.repeat(150));
+    expect(name).toBe(`${'ə'.repeat(100)}.docx`);
+    expect(saveName(stored, '📄'.repeat(120))).toBe(`${'📄'.repeat(100)}.docx`);
+  });
+
+  it('a stored file without an extension gets none', () => {
+    expect(saveName('support/documents/9_1', 'Plan')).toBe('Plan');
   });
 });
 
@@ -104,7 +129,7 @@ describeWeb('the browser file opener', () => {
     jest.restoreAllMocks();
   });
 
-  it('starts a download of the stored file under its own name and answers "ok"', async () => {
+  it('starts a download of the stored file under its title and answers "ok"', async () => {
     jest.spyOn(files, 'uri').mockResolvedValue('blob:http://localhost/f00d');
     const clicked: { href: string; download: string; attached: boolean }[] = [];
     jest.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
@@ -117,10 +142,14 @@ describeWeb('the browser file opener', () => {
       });
     });
 
-    await expect(fileOpener.open(stored, docx)).resolves.toBe('ok');
+    await expect(fileOpener.open(stored, docx, 'İllik plan: 5-ci sinif')).resolves.toBe('ok');
     expect(files.uri).toHaveBeenCalledWith(stored);
     expect(clicked).toEqual([
-      { href: 'blob:http://localhost/f00d', download: '9_2166136261.docx', attached: true },
+      {
+        href: 'blob:http://localhost/f00d',
+        download: 'İllik plan 5-ci sinif.docx',
+        attached: true,
+      },
     ]);
     expect(document.querySelectorAll('a')).toHaveLength(0);
 

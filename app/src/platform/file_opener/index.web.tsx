@@ -1,5 +1,5 @@
 import { files } from '../files';
-import type { FileOpener } from './types';
+import { saveName, type FileOpener } from './types';
 
 export * from './types';
 
@@ -9,11 +9,11 @@ const revokeAfterMs = 60_000;
 // A browser cannot start another application, so the stored file is handed to the browser's
 // own download, which the user opens from there; that counts as taken.
 export const fileOpener = {
-  async open(path: string, _mime: string): Promise<string> {
+  async open(path: string, _mime: string, title?: string): Promise<string> {
     const url = await files.uri(path);
     const link = document.createElement('a');
     link.href = url;
-    link.download = path.slice(path.lastIndexOf('/') + 1);
+    link.download = saveName(path, title);
     link.rel = 'noopener';
     link.style.display = 'none';
     document.body.appendChild(link);

@@ -339,6 +339,8 @@ export interface PasswordFieldProps {
   errorText?: string;
   textInputAction?: 'next' | 'done';
   onSubmitted?: () => void;
+  /** A password being chosen: password managers then offer to make and keep one. */
+  isNew?: boolean;
 }
 
 /** A password field whose text can be shown and hidden again. */
@@ -349,6 +351,7 @@ export function PasswordField({
   errorText,
   textInputAction = 'next',
   onSubmitted,
+  isNew = false,
 }: PasswordFieldProps) {
   const [obscured, setObscured] = useState(true);
   const tip = obscured ? 'Şifrəni göstər' : 'Şifrəni gizlət';
@@ -364,8 +367,12 @@ export function PasswordField({
       secureTextEntry={obscured}
       autoCapitalize="none"
       autoCorrect={false}
-      autoComplete={_autofill('password', 'current-password')}
-      textContentType="password"
+      autoComplete={
+        isNew
+          ? _autofill('password-new', 'new-password')
+          : _autofill('password', 'current-password')
+      }
+      textContentType={isNew ? 'newPassword' : 'password'}
       trailing={
         <Tooltip title={tip}>
           <IconButton

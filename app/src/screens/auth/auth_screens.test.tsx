@@ -274,6 +274,28 @@ describeViews('LoginScreen', () => {
     await settle();
   });
 
+  it('a successful sign-in takes down the bar of the failed one before it', async () => {
+    jest
+      .spyOn(AuthController.prototype, 'login')
+      .mockRejectedValueOnce(new ApiException('E-poçt və ya şifrə yanlışdır', { status: 422 }))
+      .mockResolvedValueOnce(undefined);
+    jest.useFakeTimers();
+    await showApp();
+    fireEvent.changeText(screen.getByLabelText('E-poçt'), 'aygun@example.az');
+    fireEvent.changeText(screen.getByLabelText('Şifrə'), 'səhv şifrə');
+    fireEvent.press(screen.getByRole('button', { name: 'Daxil ol' }));
+    await settle();
+    expect(screen.getByText('E-poçt və ya şifrə yanlışdır')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByLabelText('Şifrə'), 'düz şifrə');
+    fireEvent.press(screen.getByRole('button', { name: 'Daxil ol' }));
+    await settle();
+    // The bar's fade, well within its own 4 seconds.
+    act(() => jest.advanceTimersByTime(500));
+    expect(screen.queryByText('E-poçt və ya şifrə yanlışdır')).toBeNull();
+    jest.useRealTimers();
+  });
+
   it('sends one request for a tap followed at once by the keyboard action', async () => {
     const pending = deferred();
     const login = jest
@@ -309,10 +331,23 @@ describeViews('LoginScreen', () => {
 });
 
 describeViews('PasswordField', () => {
-  function Field() {
+  function Field({ isNew }: { isNew?: boolean }) {
     const controller = useTextController('geheim');
-    return <PasswordField controller={controller} label="Şifrə" />;
+    return <PasswordField controller={controller} label="Şifrə" isNew={isNew} />;
   }
+
+  it.each([
+    ['the current password', false, 'password', 'password'],
+    ['a password being chosen', true, 'password-new', 'newPassword'],
+  ])('hints %s to password managers', async (_name, isNew, autoComplete, textContentType) => {
+    render(
+      <PaperProvider theme={AppTheme.light()}>
+        <Field isNew={isNew} />
+      </PaperProvider>,
+    );
+    await settle();
+    expect(screen.getByLabelText('Şifrə').props).toMatchObject({ autoComplete, textContentType });
+  });
 
   it('hides the text until the eye is pressed, and hides it again', async () => {
     render(

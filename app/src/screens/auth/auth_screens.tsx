@@ -9,7 +9,7 @@ import { navigationRef } from '../../core/navigation';
 import { authProvider, useAuth } from '../../core/session';
 import { useAppTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
-import { closeWith, push, showMessage } from '../../core/utils';
+import { closeWith, hideMessage, push, showMessage } from '../../core/utils';
 import type { Subject } from '../../models/models';
 import { AppFooter, errorMessage, SubmitButton, unexpectedErrorText } from '../../widgets/common';
 import { icons } from '../../widgets/icons';
@@ -66,6 +66,8 @@ export function LoginScreen() {
     if (!form.validate() || !busy.start()) return;
     try {
       await authProvider.read().login(email.text.trim(), password.text);
+      // An earlier attempt's failure must not stay over the home screen.
+      hideMessage();
     } catch (e) {
       if (isMounted()) showMessage(errorMessage(e), true);
     } finally {
@@ -262,12 +264,14 @@ export function RegisterScreen() {
           label="Şifrə"
           validator={passwordRule}
           errorText={_err('password')}
+          isNew
         />
         <PasswordField
           controller={repeat}
           label="Şifrənin təkrarı"
           validator={_repeatRule(password.text)}
           errorText={_err('password_confirmation')}
+          isNew
           textInputAction="done"
           onSubmitted={() => void _submit()}
         />
@@ -372,10 +376,16 @@ export function ForgotPasswordScreen({ initialEmail }: ForgotPasswordScreenProps
               autoComplete={_autofill('sms-otp', 'one-time-code')}
               textContentType="oneTimeCode"
             />
-            <PasswordField controller={password} label="Yeni şifrə" validator={passwordRule} />
+            <PasswordField
+              controller={password}
+              label="Yeni şifrə"
+              validator={passwordRule}
+              isNew
+            />
             <PasswordField
               controller={repeat}
               label="Yeni şifrənin təkrarı"
+              isNew
               validator={_repeatRule(password.text)}
               textInputAction="done"
               onSubmitted={() => void _reset()}

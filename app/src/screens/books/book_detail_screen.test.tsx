@@ -373,6 +373,52 @@ describeViews('BookDetailScreen', () => {
   });
 });
 
+describeViews('removing a stored copy', () => {
+  /** Holds the file's deletion open until `release`. */
+  function holdDelete() {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const real = files.delete.bind(files);
+    jest.spyOn(files, 'delete').mockImplementationOnce(async (path) => {
+      await held;
+      await real(path);
+    });
+    return () => act(async () => release());
+  }
+
+  it.each([
+    [
+      'the book screen',
+      () => <BookDetailScreen id={5} />,
+      'Yüklənmiş faylı sil',
+      'Yüklənmiş fayl silinsin?',
+    ],
+    ['the downloads list', () => <DownloadsScreen />, 'Sil', 'Silinsin?'],
+  ])(
+    'on %s, a tap while a removal runs asks nothing more and removes once',
+    async (_name, ui, label, question) => {
+      await storeCopy(5, '2024-03-01T08:00:00Z');
+      show(ui());
+      await screen.findByLabelText(label);
+      const removals = jest.spyOn(store, 'remove');
+      const release = holdDelete();
+
+      await press(label);
+      await pressText('Sil');
+      expect(removals).toHaveBeenCalledTimes(1);
+      // The copy is still being deleted and its button still shows: a tap on it asks nothing.
+      await press(label);
+      await later();
+      expect(screen.queryByText(question)).toBeNull();
+      await release();
+      await later();
+      expect(removals).toHaveBeenCalledTimes(1);
+      expect(files.paths()).toEqual([]);
+      expect(screen.queryByText('Gözlənilməz xəta baş verdi.')).toBeNull();
+    },
+  );
+});
+
 describeViews('DownloadsScreen', () => {
   it('with nothing stored: the hint naming the download button', async () => {
     show(<DownloadsScreen />);

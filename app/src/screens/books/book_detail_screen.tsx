@@ -79,6 +79,7 @@ const _BookDetail = function BookDetail({ book: _book }: _BookDetailProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // A ref, not state: a second press in the same frame must already see the running download.
   const _token = useRef<CancelHandle | null>(null);
+  const _removing = useRef(false);
   // The fraction done, or null while none has been reported.
   const [_progress, setProgress] = useState<number | null>(null);
   // With a stored copy the reader is one tap away: fetch its code now, so the book also opens
@@ -152,16 +153,21 @@ const _BookDetail = function BookDetail({ book: _book }: _BookDetailProps) {
   };
 
   const _remove = async () => {
-    const yes = await confirm(
-      'Kitab cihazdan silinəcək. İstədiyiniz vaxt yenidən yükləyə bilərsiniz.',
-      'Yüklənmiş fayl silinsin?',
-      'Sil',
-    );
-    if (!yes) return;
+    // One removal at a time: a tap while one is asked or under way asks nothing more.
+    if (_removing.current) return;
+    _removing.current = true;
     try {
+      const yes = await confirm(
+        'Kitab cihazdan silinəcək. İstədiyiniz vaxt yenidən yükləyə bilərsiniz.',
+        'Yüklənmiş fayl silinsin?',
+        'Sil',
+      );
+      if (!yes) return;
       await store.remove(_book.id);
     } catch (error) {
       if (isMounted()) showMessage(errorMessage(error), true);
+    } finally {
+      _removing.current = false;
     }
   };
 
@@ -325,13 +331,19 @@ const _DownloadCard = function DownloadCard({ record, onOpen }: _DownloadCardPro
   const card = theme.components.card;
   const details = [record.author, formatFileSize(record.size)].filter(Boolean).join(' · ');
 
+  const _removing = useRef(false);
   const _remove = async () => {
-    const yes = await confirm(`"${record.title}" cihazdan silinəcək.`, 'Silinsin?', 'Sil');
-    if (!yes) return;
+    // One removal at a time: a tap while one is asked or under way asks nothing more.
+    if (_removing.current) return;
+    _removing.current = true;
     try {
+      const yes = await confirm(`"${record.title}" cihazdan silinəcək.`, 'Silinsin?', 'Sil');
+      if (!yes) return;
       await BookStore.instance.remove(record.id);
     } catch (error) {
       if (isMounted()) showMessage(errorMessage(error), true);
+    } finally {
+      _removing.current = false;
     }
   };
 

@@ -29,13 +29,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '../../core/api';
 import { useAppTheme } from '../../core/theme';
-import { searchDebounceMs, useDebounce } from '../../core/use_debounce';
+import { searchDebounceMs, searchMaxLength, useDebounce } from '../../core/use_debounce';
 import { useMounted } from '../../core/use_mounted';
 import { Category, contentFromJson, type ContentType, type Subject } from '../../models/models';
 import { contentColumn } from '../../widgets/common';
 import { ContentCard, kindIcon } from '../../widgets/content_cards';
 import { icons, type Glyph } from '../../widgets/icons';
-import { PagedList } from '../../widgets/paged_list';
+import { PagedList, type PagedListHandle } from '../../widgets/paged_list';
+import { RefreshButton, refreshOf } from '../../widgets/refresh';
 import { loadSubjects } from '../auth/auth_screens';
 
 /** How long typing must pause before the search text takes effect. */
@@ -89,6 +90,7 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
   const [_sheetOpen, _setSheetOpen] = useState(false);
   const [_draft, _setDraft] = useState<_SheetFilters>({});
   const _sheetShown = useRef(false);
+  const list = useRef<PagedListHandle>(null);
 
   const _cancelDebounce = _debounce.cancel;
 
@@ -163,6 +165,7 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
           <NativeTextInput
             value={_search}
             onChangeText={_onSearch}
+            maxLength={searchMaxLength}
             autoFocus
             placeholder={hint}
             placeholderTextColor={theme.colors.onSurfaceVariant}
@@ -200,6 +203,7 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
             </Badge>
           ) : null}
         </View>
+        <RefreshButton onRefresh={refreshOf(list)} />
         {actions}
         <View style={styles.barEnd} />
       </Appbar.Header>
@@ -234,6 +238,8 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
       <View style={styles.fill}>
         <PagedList
           key={listKey}
+          ref={list}
+          testID={`content-list-${type.type}`}
           fetch={(page) =>
             api.paged(`/${type.endpoint}`, (json) => contentFromJson(type, json), page, {
               category_id: _categoryId,

@@ -368,7 +368,10 @@ describeViews('DocumentScreen', () => {
 
       await press('Aç');
       await settle();
-      expect(opener.calls).toEqual([{ path: fileOf(v2, 'docx'), mime: docxMime }]);
+      // The title goes along: a browser saves the file under it.
+      expect(opener.calls).toEqual([
+        { path: fileOf(v2, 'docx'), mime: docxMime, title: 'İllik plan' },
+      ]);
       expect(files.get(fileOf(v2, 'docx'))).toBe('PK docx');
       expect(pushMock).not.toHaveBeenCalled();
       expect(screen.getByText(stored)).toBeTruthy();
@@ -404,7 +407,7 @@ describeViews('DocumentScreen', () => {
 
       await press('Aç');
       await settle();
-      expect(opener.calls).toEqual([{ path: fileOf(v2, 'bin'), mime: '*/*' }]);
+      expect(opener.calls).toEqual([{ path: fileOf(v2, 'bin'), mime: '*/*', title: 'İllik plan' }]);
       expect(files.paths()).toEqual([fileOf(v2, 'bin')]);
     });
   });
@@ -426,5 +429,18 @@ describeViews('DocumentScreen', () => {
     expect(files.requests).toHaveLength(1);
     expect(files.get(fileOf(v2))).toBe('fresh');
     expect(screen.getByText(stored)).toBeTruthy();
+  });
+
+  it('a double tap on "Yüklənmiş faylı sil" deletes once and reports no failure', async () => {
+    files.set(fileOf(v2), 'current');
+    await showDocument();
+    const deletes = jest.spyOn(files, 'delete');
+
+    await press('Yüklənmiş faylı sil', 2);
+    await settle();
+    expect(deletes).toHaveBeenCalledTimes(1);
+    expect(files.paths()).toEqual([]);
+    expect(screen.queryByText('Gözlənilməz xəta baş verdi.')).toBeNull();
+    expect(screen.queryByText(stored)).toBeNull();
   });
 });

@@ -140,6 +140,7 @@ const _DocumentDetail = function DocumentDetail({ doc: _doc, downloaded }: _Docu
   // Refs, not state: a second press in the same frame must already see the first.
   const _token = useRef<CancelHandle | null>(null);
   const _opening = useRef(false);
+  const _removing = useRef(false);
   // The fraction done, or null while none has been reported.
   const [_progress, setProgress] = useState<number | null>(null);
 
@@ -205,7 +206,7 @@ const _DocumentDetail = function DocumentDetail({ doc: _doc, downloaded }: _Docu
       }
       let answer: string;
       try {
-        answer = await fileOpener.open(file, _mimeType(_fileExtension(_doc)));
+        answer = await fileOpener.open(file, _mimeType(_fileExtension(_doc)), _doc.title);
       } catch {
         answer = 'error';
       }
@@ -222,12 +223,17 @@ const _DocumentDetail = function DocumentDetail({ doc: _doc, downloaded }: _Docu
   };
 
   const _remove = async () => {
+    // One at a time: a browser fails a second delete of a file whose first is still under way.
+    if (_removing.current) return;
+    _removing.current = true;
     try {
       const target = _localFile(_doc);
       if (await files.exists(target)) await files.delete(target);
     } catch (error) {
       if (isMounted()) showMessage(errorMessage(error), true);
       return;
+    } finally {
+      _removing.current = false;
     }
     if (isMounted()) setDownloaded(false);
   };

@@ -17,6 +17,7 @@ import { contentFromJson, ContentType, type ContentItem } from '../../models/mod
 import { contentColumn, ScreenBar } from '../../widgets/common';
 import { ContentCard } from '../../widgets/content_cards';
 import { PagedList, type PagedListHandle } from '../../widgets/paged_list';
+import { RefreshButton } from '../../widgets/refresh';
 
 const _emptyText = 'Seçilmişlərdə hələ heç nə yoxdur.\nÜrək işarəsinə toxunaraq əlavə edin.';
 
@@ -36,6 +37,9 @@ export function FavoritesScreen() {
   const [index, setIndex] = useState(0);
   const indexRef = useRef(0);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  // The bar's refresh reloads the tab in view, as pulling it would.
+  const lists = useRef(new Map<number, PagedListHandle>());
+  const refreshShown = () => lists.current.get(indexRef.current)?.refresh() ?? Promise.resolve();
 
   const show = useCallback((next: number) => {
     indexRef.current = next;
@@ -74,7 +78,9 @@ export function FavoritesScreen() {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <ScreenBar title="Seçilmişlər" />
+      <ScreenBar title="Seçilmişlər">
+        <RefreshButton onRefresh={refreshShown} />
+      </ScreenBar>
       <View style={[styles.tabBar, { borderBottomColor: theme.colors.outlineVariant }]}>
         <ScrollView
           horizontal
@@ -118,7 +124,15 @@ export function FavoritesScreen() {
               importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
               testID={`favorites-${kind.type}`}
             >
-              {visited.has(i) ? <_FavoritesTab type={kind} /> : null}
+              {visited.has(i) ? (
+                <_FavoritesTab
+                  type={kind}
+                  onHandle={(handle) => {
+                    if (handle) lists.current.set(i, handle);
+                    else lists.current.delete(i);
+                  }}
+                />
+              ) : null}
             </View>
           );
         })}
@@ -161,8 +175,21 @@ const _Tab = function Tab({
 };
 
 /** One kind's favourites; a removal, here or on the detail screen, reloads it from page 1. */
-const _FavoritesTab = function FavoritesTab({ type }: { type: ContentType }) {
+const _FavoritesTab = function FavoritesTab({
+  type,
+  onHandle,
+}: {
+  type: ContentType;
+  onHandle: (handle: PagedListHandle | null) => void;
+}) {
   const _listKey = useRef<PagedListHandle>(null);
+  const setList = useCallback(
+    (handle: PagedListHandle | null) => {
+      _listKey.current = handle;
+      onHandle(handle);
+    },
+    [onHandle],
+  );
 
   const fetch = useCallback(
     (page: number) =>
@@ -176,7 +203,7 @@ const _FavoritesTab = function FavoritesTab({ type }: { type: ContentType }) {
 
   return (
     <PagedList<ContentItem>
-      ref={_listKey}
+      ref={setList}
       testID={`favorites-list-${type.type}`}
       fetch={fetch}
       emptyText={_emptyText}

@@ -11,7 +11,8 @@ import { AppNotification } from '../../models/models';
 import { preferences } from '../../platform/preferences';
 import { openContentByType } from '../../widgets/content_cards';
 import { icons } from '../../widgets/icons';
-import { PagedList } from '../../widgets/paged_list';
+import { PagedList, type PagedListHandle } from '../../widgets/paged_list';
+import { RefreshButton, refreshOf } from '../../widgets/refresh';
 import { ScreenBar } from '../../widgets/common';
 
 /** Written by the notifications list when it shows its first page; read here. */
@@ -134,6 +135,7 @@ export function NotificationsScreen() {
   const theme = useAppTheme();
   // A second tap while the first one's screen is still open (a double tap) opens nothing more.
   const opening = useRef(false);
+  const list = useRef<PagedListHandle>(null);
 
   const openRow = useCallback((notification: AppNotification) => {
     if (opening.current) return;
@@ -147,8 +149,11 @@ export function NotificationsScreen() {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <ScreenBar title="Bildirişlər" />
+      <ScreenBar title="Bildirişlər">
+        <RefreshButton onRefresh={refreshOf(list)} />
+      </ScreenBar>
       <PagedList<AppNotification>
+        ref={list}
         testID="notifications-list"
         fetch={_fetch}
         emptyText="Hələ bildiriş yoxdur."

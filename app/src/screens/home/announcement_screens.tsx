@@ -8,14 +8,23 @@ import { useAppTheme } from '../../core/theme';
 import { formatDate, formatDateTime, push } from '../../core/utils';
 import { Announcement } from '../../models/models';
 import { AsyncView, contentColumn, NetImage, ScreenBar } from '../../widgets/common';
-import { PagedList } from '../../widgets/paged_list';
+import { PagedList, type PagedListHandle } from '../../widgets/paged_list';
+import { RefreshButton, refreshOf } from '../../widgets/refresh';
 
 /** A pushed screen's frame: the app bar with its way back, and the body under it. */
-const _Frame = function Frame({ title, children }: { title: string; children: ReactNode }) {
+const _Frame = function Frame({
+  title,
+  actions,
+  children,
+}: {
+  title: string;
+  actions?: ReactNode;
+  children: ReactNode;
+}) {
   const theme = useAppTheme();
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <ScreenBar title={title} />
+      <ScreenBar title={title}>{actions}</ScreenBar>
       {children}
     </View>
   );
@@ -30,6 +39,7 @@ function _fetchAnnouncements(page: number) {
 export function AnnouncementsScreen() {
   // A second tap while an announcement opened from here is still shown opens nothing more.
   const opening = useRef(false);
+  const list = useRef<PagedListHandle>(null);
   const open = useCallback((announcement: Announcement) => {
     if (opening.current) return;
     opening.current = true;
@@ -39,8 +49,9 @@ export function AnnouncementsScreen() {
   }, []);
 
   return (
-    <_Frame title="Elanlar">
+    <_Frame title="Elanlar" actions={<RefreshButton onRefresh={refreshOf(list)} />}>
       <PagedList<Announcement>
+        ref={list}
         testID="announcements-list"
         fetch={_fetchAnnouncements}
         emptyText="Hələ elan yoxdur."

@@ -11,11 +11,13 @@ import {
   AppFooter,
   AsyncView,
   contentColumn,
+  type AsyncViewHandle,
   SectionHeader,
   StateMessage,
 } from '../../widgets/common';
 import { ContentTile } from '../../widgets/content_cards';
 import { icons } from '../../widgets/icons';
+import { PullToRefresh, RefreshButton, refreshOf } from '../../widgets/refresh';
 import { NotificationsButton } from '../content/notifications_screen';
 
 // The search screen is reached from here; it keeps a file of its own for its size.
@@ -65,6 +67,7 @@ export function HomeScreen({ onOpenKind }: HomeScreenProps) {
   const user = useAuth((s) => s.user);
   const open = useOpener();
   const bar = theme.components.appBar;
+  const body = useRef<AsyncViewHandle>(null);
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
@@ -84,6 +87,7 @@ export function HomeScreen({ onOpenKind }: HomeScreenProps) {
             Bu gün nə öyrənirik?
           </Text>
         </View>
+        <RefreshButton onRefresh={refreshOf(body)} />
         <NotificationsButton />
         <Tooltip title="Seçilmişlər">
           <IconButton
@@ -95,9 +99,12 @@ export function HomeScreen({ onOpenKind }: HomeScreenProps) {
         </Tooltip>
       </Appbar.Header>
       <AsyncView
+        ref={body}
         load={_loadHome}
         builder={(data, refresh) => (
-          <_HomeBody data={data} refresh={refresh} onOpenKind={onOpenKind} open={open} />
+          <PullToRefresh onRefresh={refresh}>
+            <_HomeBody data={data} refresh={refresh} onOpenKind={onOpenKind} open={open} />
+          </PullToRefresh>
         )}
       />
     </View>

@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import React, { useContext, useState } from 'react';
+import React, { useContext, useRef, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -13,13 +13,14 @@ import { Appbar, Chip, IconButton, Tooltip } from 'react-native-paper';
 
 import { api } from '../../core/api';
 import { useAppTheme } from '../../core/theme';
-import { searchDebounceMs, useDebounce } from '../../core/use_debounce';
+import { searchDebounceMs, searchMaxLength, useDebounce } from '../../core/use_debounce';
 import { useMounted } from '../../core/use_mounted';
 import { ContentType, contentFromJson, SearchResults, type ContentItem } from '../../models/models';
 import { AsyncView, contentColumn, StateMessage } from '../../widgets/common';
 import { ContentCard } from '../../widgets/content_cards';
 import { icons } from '../../widgets/icons';
-import { PagedList } from '../../widgets/paged_list';
+import { PagedList, type PagedListHandle } from '../../widgets/paged_list';
+import { RefreshButton, refreshOf } from '../../widgets/refresh';
 
 /** How long typing must pause before the text is searched. */
 /** Shorter texts are not sent at all. */
@@ -62,6 +63,7 @@ export function SearchScreen() {
   const [_type, _setType] = useState<ContentType | undefined>(undefined);
 
   const _cancelDebounce = _debounce.cancel;
+  const list = useRef<PagedListHandle>(null);
 
   const _onChanged = (text: string) => {
     _setSearch(text);
@@ -98,6 +100,7 @@ export function SearchScreen() {
     results = (
       <PagedList
         key={JSON.stringify([type.type, _q])}
+        ref={list}
         fetch={(page) =>
           api.paged('/search', (json) => contentFromJson(type, json), page, {
             q: _q,
@@ -119,6 +122,7 @@ export function SearchScreen() {
           value={_search}
           onChangeText={_onChanged}
           onSubmitEditing={_onSubmit}
+          maxLength={searchMaxLength}
           autoFocus
           placeholder="Axtar…"
           placeholderTextColor={theme.colors.onSurfaceVariant}
@@ -130,6 +134,10 @@ export function SearchScreen() {
         <Tooltip title="Təmizlə">
           <IconButton icon={icons.close} onPress={_clear} accessibilityLabel="Təmizlə" />
         </Tooltip>
+        {/* Only one kind's results are a paged list that a pull refreshes. */}
+        {_type !== undefined && _q.length >= minSearchLength ? (
+          <RefreshButton onRefresh={refreshOf(list)} />
+        ) : null}
       </Appbar.Header>
 
       <View style={contentColumn}>

@@ -266,10 +266,11 @@ export function ChangePasswordScreen() {
           validator={_currentPasswordRule}
           errorText={currentError}
         />
-        <PasswordField controller={password} label="Yeni şifrə" validator={newPasswordRule} />
+        <PasswordField controller={password} label="Yeni şifrə" validator={newPasswordRule} isNew />
         <PasswordField
           controller={repeat}
           label="Yeni şifrənin təkrarı"
+          isNew
           validator={_repeatRule(password.text)}
           textInputAction="done"
           onSubmitted={() => void _save()}

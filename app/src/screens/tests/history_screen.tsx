@@ -9,7 +9,8 @@ import { formatDateTime, formatDuration, formatPercent, push, showMessage } from
 import { Attempt, AttemptResult, AttemptStats } from '../../models/models';
 import { errorMessage, ScreenBar } from '../../widgets/common';
 import { icons } from '../../widgets/icons';
-import { PagedList } from '../../widgets/paged_list';
+import { PagedList, type PagedListHandle } from '../../widgets/paged_list';
+import { RefreshButton, refreshOf } from '../../widgets/refresh';
 import { ResultColors } from './test_run_screen';
 
 /** A score as a whole number, halves away from zero: 72.5 → 73. */
@@ -49,6 +50,7 @@ export function HistoryScreen() {
   const [_openingId, setOpeningId] = useState<number | undefined>(undefined);
   // The guard itself: a second tap in the same frame must see the first one's id.
   const opening = useRef<number | undefined>(undefined);
+  const list = useRef<PagedListHandle>(null);
 
   const renewStats = useCallback(() => {
     const mine = ++statsSerial.current;
@@ -100,8 +102,12 @@ export function HistoryScreen() {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <ScreenBar title="Test tarixçəsi" />
+      <ScreenBar title="Test tarixçəsi">
+        {/* Page 1 brings the statistics with it, as a pull does. */}
+        <RefreshButton onRefresh={refreshOf(list)} />
+      </ScreenBar>
       <PagedList<Attempt>
+        ref={list}
         testID="history-list"
         fetch={fetch}
         emptyText="Hələ heç bir test keçməmisiniz."
