@@ -54,6 +54,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       // Many journeys sign in from one address; the limits have their own server tests.
       ZERVANI_RATE_LIMIT_MAX: '0',
       ZERVANI_LOG_LEVEL: 'warn',
+      // A made-up school address that a journey maps to this computer.
+      ZERVANI_ALLOWED_HOSTS: 'zervani-mekteb.test',
     },
   });
   await waitUntilUp(`${baseUrl}/api/v1/subjects`, child, 60_000);
