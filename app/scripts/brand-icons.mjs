@@ -36,7 +36,11 @@ export function brandColors() {
         badge: hex(light.primary),
         mark: hex(light.onPrimary),
       },
-      dark: { background: hex(dark.background), badge: hex(dark.primary), mark: hex(dark.onPrimary) },
+      dark: {
+        background: hex(dark.background),
+        badge: hex(dark.primary),
+        mark: hex(dark.onPrimary),
+      },
     },
   };
 }
@@ -66,7 +70,8 @@ function readSource() {
 function compose(src, { size, canvas = 1024, background, clip, badge, mark }) {
   const parts = [];
   if (background === true) parts.push(src.background.body);
-  else if (background) parts.push(`<rect width="${canvas}" height="${canvas}" fill="${background}"/>`);
+  else if (background)
+    parts.push(`<rect width="${canvas}" height="${canvas}" fill="${background}"/>`);
   if (badge) {
     const half = badge.side / 2;
     parts.push(
@@ -103,7 +108,10 @@ const adaptiveMark = (iconMark * 72) / 108;
 const corner = 0.22;
 
 function outputs(colors) {
-  const full = { background: true, mark: { width: iconMark * 1024, cx: 512, cy: 512, shadow: true } };
+  const full = {
+    background: true,
+    mark: { width: iconMark * 1024, cx: 512, cy: 512, shadow: true },
+  };
   const layer = { width: adaptiveMark * 1024, cx: 512, cy: 512 };
   const list = [
     // Any platform's square icon, opaque.
@@ -184,12 +192,14 @@ async function main() {
     writeFileSync(target, data);
   }
   if (check && stale.length > 0) {
-    console.error(
-      `Out of date with assets/brand/logo.svg and the theme (run npm run icons -w app):\n  ${stale.join('\n  ')}`,
+    process.stderr.write(
+      `Out of date with assets/brand/logo.svg and the theme (run npm run icons -w app):\n  ${stale.join('\n  ')}\n`,
     );
     process.exitCode = 1;
   } else {
-    console.log(`${check ? 'Checked' : 'Wrote'} ${files.length} files from ${relative(appRoot, source)}`);
+    process.stdout.write(
+      `${check ? 'Checked' : 'Wrote'} ${files.length} files from ${relative(appRoot, source)}\n`,
+    );
   }
 }
 
