@@ -172,7 +172,8 @@ async function main() {
   const src = readSource();
   const colors = brandColors();
   const files = [];
-  for (const [path, spec] of outputs(colors)) files.push([path, await render(compose(src, spec))]);
+  for (const [path, drawing] of outputs(colors))
+    files.push([path, await render(compose(src, drawing))]);
   files.push(['assets/brand/brand.json', Buffer.from(`${JSON.stringify(colors, null, 2)}\n`)]);
 
   const stale = [];
