@@ -4,8 +4,9 @@ import { requireOptionalNativeModule } from 'expo';
 export interface ZervaniFilesModule {
   /**
    * Offers the file at the absolute `path` to an application that opens `mime`. Answers "ok"
-   * when one took it, "no_app" when none can; rejects when the file is missing or the call
-   * cannot be made.
+   * when one took it, "no_app" when none can; rejects when the file is missing, when the app is
+   * not on screen (Android then drops the start without a word, so "ok" would be untrue;
+   * code ERR_IN_BACKGROUND) or when the call cannot be made.
    */
   open(path: string, mime: string): Promise<string>;
 }

@@ -1,17 +1,71 @@
 import Constants from 'expo-constants';
-import { Platform } from 'react-native';
+import { Platform, TurboModuleRegistry, type TurboModule } from 'react-native';
 
-function _origin(): string {
-  const built = (Constants.expoConfig?.extra as { serviceOrigin?: string } | undefined)
-    ?.serviceOrigin;
-  if (built) return built.replace(/\/+$/, '');
+/** The reference service's port, beside Metro on the developer's machine. */
+const _devServicePort = 8080;
+
+/** What the origin is decided from; `resolveServiceOrigin` keeps the rules apart from the device. */
+export interface OriginSources {
+  /** The origin fixed at build time (app.config.ts), or empty. */
+  built?: string;
+  platform: string;
+  /** The page's own origin, in a browser. */
+  pageOrigin?: string;
+  /** A development build, which loads its code from Metro. */
+  dev: boolean;
+  /** Metro's "host:port" as the development manifest gives it. */
+  hostUri?: string;
+  /** The address the code was loaded from ("http://192.168.1.20:8081/index.bundle?…"). */
+  scriptUrl?: string | null;
+}
+
+const _hostForm = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])$/;
+
+/** The host part of "host:port" or of an http(s) address, when it is a plain host name or IP. */
+export function metroHost(address: string | null | undefined): string | undefined {
+  if (!address) return undefined;
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(address) && !/^https?:\/\//.test(address)) return undefined;
+  const hostPort = /^https?:\/\//.test(address)
+    ? address.replace(/^https?:\/\//, '').split(/[/?#]/)[0]!
+    : address.split('/')[0]!;
+  const host = hostPort.startsWith('[')
+    ? hostPort.slice(0, hostPort.indexOf(']') + 1)
+    : hostPort.split(':')[0]!;
+  return _hostForm.test(host) ? host : undefined;
+}
+
+export function resolveServiceOrigin(s: OriginSources): string {
+  if (s.built) return s.built.replace(/\/+$/, '');
   // The web build is served by the service itself, so its own origin is the service.
-  if (Platform.OS === 'web' && typeof window !== 'undefined') return window.location.origin;
-  return 'http://localhost:8080';
+  if (s.platform === 'web' && s.pageOrigin) return s.pageOrigin;
+  // A development build on a phone: the service runs on the machine that serves the code.
+  // Release builds always have an origin built in (app.config.ts refuses them otherwise).
+  const host = s.dev ? (metroHost(s.hostUri) ?? metroHost(s.scriptUrl)) : undefined;
+  return `http://${host ?? 'localhost'}:${_devServicePort}`;
+}
+
+interface SourceCode extends TurboModule {
+  getConstants(): { scriptURL?: string | null };
+}
+
+function _scriptUrl(): string | null | undefined {
+  try {
+    return TurboModuleRegistry.get<SourceCode>('SourceCode')?.getConstants().scriptURL;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The service origin, fixed at build time (see app.config.ts). */
-export const serviceOrigin = _origin();
+export const serviceOrigin = resolveServiceOrigin({
+  built: (Constants.expoConfig?.extra as { serviceOrigin?: string } | undefined)?.serviceOrigin,
+  platform: Platform.OS,
+  pageOrigin:
+    Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.origin : undefined,
+  dev: __DEV__,
+  hostUri: __DEV__ ? Constants.expoConfig?.hostUri : undefined,
+  scriptUrl: __DEV__ && Platform.OS !== 'web' ? _scriptUrl() : undefined,
+});
 export const apiBaseUrl = `${serviceOrigin}/api/v1`;
 export const privacyUrl = `${serviceOrigin}/privacy`;
 

@@ -34,7 +34,18 @@ export class FakeImagePicker implements ImagePicker {
     return outcome;
   }
 
+  /** What `pendingImage` gives once: a pick that finished while the app was recreated. */
+  pending: PickOutcome = null;
+
+  async pendingImage(_options: PickOptions): Promise<PickedImage | null> {
+    const outcome = this.pending;
+    this.pending = null;
+    if (outcome instanceof Error) throw outcome;
+    return outcome;
+  }
+
   reset(): void {
+    this.pending = null;
     this.calls.length = 0;
     this._queue.length = 0;
     this._gate = undefined;

@@ -112,6 +112,8 @@ async function download(url: string, path: string, options: DownloadOptions = {}
   };
   signal?.addEventListener('abort', cancel);
   try {
+    // A cancel that came while the folder was being made found no listener yet.
+    if (signal?.aborted) throw new DownloadCancelledError();
     let result: FileSystem.FileSystemDownloadResult | undefined | null;
     try {
       result = await task.downloadAsync();

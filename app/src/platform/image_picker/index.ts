@@ -7,4 +7,5 @@ export const imagePicker: ImagePicker = {
   pickImage: async () => {
     throw new Error('The image picker is not available on this platform');
   },
+  pendingImage: async () => null,
 };

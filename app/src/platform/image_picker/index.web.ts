@@ -50,4 +50,8 @@ export const imagePicker = {
       URL.revokeObjectURL(asset.uri);
     }
   },
+  // A page that goes away takes its file chooser with it: nothing can wait.
+  async pendingImage() {
+    return null;
+  },
 } satisfies ImagePicker;

@@ -24,4 +24,10 @@ export interface ImagePicker {
    * chose nothing; rejects when the picker or the picture fails.
    */
   pickImage(options: PickOptions): Promise<PickedImage | null>;
+  /**
+   * The picture of a pick whose answer could not reach `pickImage`, because the system ended
+   * the app's screen while the picker was open (Android does this when memory is short).
+   * Resolves with it once, prepared as `pickImage` would, and with null when none waits.
+   */
+  pendingImage(options: PickOptions): Promise<PickedImage | null>;
 }

@@ -34,7 +34,7 @@ export function expoFileVideoPlayer(parts: PlayerParts): FileVideoPlayerComponen
   }: FileVideoPlayerProps) {
     const player = useVideoPlayer(url, (created) => {
       created.loop = false;
-      // Awake only in full screen; the switch below turns it on there.
+      // Awake only in full screen, playing or paused: `useAwake` holds the screen there.
       created.keepScreenOnWhilePlaying = false;
     });
     const view = useRef<VideoView>(null);

@@ -1,5 +1,6 @@
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import type { VideoPlayer, VideoSize } from 'expo-video';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useId } from 'react';
 
 import { expoFileVideoPlayer, playerError, type PlayerParts } from './expo_video_player';
 import type { FileVideoPlayerComponent } from './types';
@@ -31,12 +32,16 @@ const _parts: PlayerParts = {
   start(player) {
     player.play();
   },
-  useAwake(player) {
+  // The player's own switch holds the screen only while it plays; full screen holds it paused
+  // too, so this takes the device's keep-awake under a tag of this view's own.
+  useAwake() {
+    const tag = `zervani-video-${useId()}`;
+    useEffect(() => () => void deactivateKeepAwake(tag).catch(() => undefined), [tag]);
     return useCallback(
       (on: boolean) => {
-        player.keepScreenOnWhilePlaying = on;
+        void (on ? activateKeepAwakeAsync(tag) : deactivateKeepAwake(tag)).catch(() => undefined);
       },
-      [player],
+      [tag],
     );
   },
 };

@@ -51,6 +51,17 @@ jest.mock('expo-video', () => {
 });
 const { made } = jest.requireMock<{ made: { url?: string; player?: FakePlayer } }>('expo-video');
 
+/** The device's keep-awake: which tags hold the screen on. */
+jest.mock('expo-keep-awake', () => {
+  const held = new Set<string>();
+  return {
+    held,
+    activateKeepAwakeAsync: jest.fn(async (tag: string) => void held.add(tag)),
+    deactivateKeepAwake: jest.fn(async (tag: string) => void held.delete(tag)),
+  };
+});
+const { held } = jest.requireMock<{ held: Set<string> }>('expo-keep-awake');
+
 let player: FakePlayer;
 
 function show() {
@@ -65,6 +76,7 @@ function show() {
 }
 
 beforeEach(() => {
+  held.clear();
   player = new FakePlayer();
   made.player = player;
   made.url = undefined;
@@ -136,7 +148,7 @@ describe('the device file player', () => {
     expect(onOpenError).not.toHaveBeenCalled();
   });
 
-  it('shows its own controls with full screen, and keeps the screen awake only there', () => {
+  it('shows its own controls with full screen, and keeps the screen awake only there', async () => {
     show();
     const video = screen.getByTestId('video-view');
     expect(video.props).toMatchObject({
@@ -145,10 +157,41 @@ describe('the device file player', () => {
       contentFit: 'contain',
       player,
     });
+    act(() => player.emit('readyToPlay'));
+    // Playing in the page does not hold the screen.
     expect(player.keepScreenOnWhilePlaying).toBe(false);
-    fireEvent(video, 'fullscreenEnter');
-    expect(player.keepScreenOnWhilePlaying).toBe(true);
-    fireEvent(video, 'fullscreenExit');
+    expect(held.size).toBe(0);
+    await act(async () => fireEvent(video, 'fullscreenEnter'));
+    expect(held.size).toBe(1);
+    // Whatever the player does in full screen (a pause included), the hold stays.
+    act(() => player.emit('loading'));
+    expect(held.size).toBe(1);
     expect(player.keepScreenOnWhilePlaying).toBe(false);
+    await act(async () => fireEvent(video, 'fullscreenExit'));
+    expect(held.size).toBe(0);
+  });
+
+  it('lets the screen go when it is removed in full screen, and holds apart from another player', async () => {
+    const props = {
+      onReady: jest.fn<void, [FileVideoFacts]>(),
+      onOpenError: jest.fn<void, [Error]>(),
+      playbackErrorView: <Text>stopped</Text>,
+    };
+    const players = (withFirst: boolean) => (
+      <>
+        {withFirst ? <FileVideoPlayer key="a" url="http://svc.example/a.mp4" {...props} /> : null}
+        <FileVideoPlayer key="b" url="http://svc.example/b.mp4" {...props} />
+      </>
+    );
+    const view = render(players(true));
+    const [first, second] = screen.getAllByTestId('video-view');
+    await act(async () => fireEvent(first!, 'fullscreenEnter'));
+    await act(async () => fireEvent(second!, 'fullscreenEnter'));
+    expect(held.size).toBe(2);
+
+    await act(async () => view.rerender(players(false)));
+    expect(held.size).toBe(1);
+    await act(async () => view.unmount());
+    expect(held.size).toBe(0);
   });
 });

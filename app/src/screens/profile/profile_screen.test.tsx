@@ -331,6 +331,30 @@ describeViews('ProfileScreen avatar', () => {
     },
   );
 
+  it('uploads a picture whose pick ended while Android recreated the app, once it shows', async () => {
+    const post = jest
+      .spyOn(api, 'post')
+      .mockResolvedValue({ data: userJson({ avatar_url: 'https://svc.example/media/9/a.jpg' }) });
+    picker.pending = picked;
+    await showProfile();
+    await settle();
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(post.mock.calls[0]![0]).toBe('/profile');
+    expect(screen.getByText('Profil şəkli yeniləndi.')).toBeTruthy();
+    expect(authProvider.store.getState().user?.avatarUrl).toBe('https://svc.example/media/9/a.jpg');
+    // Nothing was picked in the meantime.
+    expect(picker.calls).toEqual([]);
+  });
+
+  it('shows a pending pick that failed as a failed pick', async () => {
+    const post = jest.spyOn(api, 'post');
+    picker.pending = new Error('activity result lost');
+    await showProfile();
+    await settle();
+    expect(screen.getByText('Şəkil seçilə bilmədi.')).toBeTruthy();
+    expect(post).not.toHaveBeenCalled();
+  });
+
   it('drops the answer of an upload that ends after the screen has gone', async () => {
     const reply = deferred<unknown>();
     jest.spyOn(api, 'post').mockReturnValue(reply.promise);

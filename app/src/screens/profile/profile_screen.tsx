@@ -1,4 +1,4 @@
-import React, { Fragment, useRef, useState } from 'react';
+import React, { Fragment, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -30,6 +30,7 @@ import { icons, type Glyph, type IconName } from '../../widgets/icons';
 import { _DeleteAccountDialog } from './account_screens';
 
 const _pickFailed = 'Şəkil seçilə bilmədi.';
+const _avatarPick = { maxWidth: 800, maxHeight: 800, quality: 85 };
 const _cameraIcon: Glyph = 'camera';
 
 interface _Entry {
@@ -234,11 +235,11 @@ export const _Avatar = function Avatar({ user }: { user: User }) {
   // The guard itself: a second tap in the same frame must see the first one's upload.
   const uploading = useRef(false);
 
-  const _change = async () => {
+  const _change = async (pick = () => imagePicker.pickImage(_avatarPick)) => {
     if (uploading.current) return;
     let started = false;
     try {
-      const file = await imagePicker.pickImage({ maxWidth: 800, maxHeight: 800, quality: 85 });
+      const file = await pick();
       if (!file || !isMounted() || uploading.current) return;
       started = true;
       uploading.current = true;
@@ -254,6 +255,13 @@ export const _Avatar = function Avatar({ user }: { user: User }) {
       }
     }
   };
+
+  useEffect(() => {
+    // A picture chosen just before Android recreated the app goes up as if just picked.
+    void _change(() => imagePicker.pendingImage(_avatarPick));
+    // Once, when the avatar first appears.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const url = user.avatarUrl;
   return (
