@@ -9,21 +9,22 @@ import {
 
 /**
  * `Api.download`'s transfer on the files facility: the reply streams straight into the file.
- * The request's time-out is a receive time-out: the download fails when no data has come for
- * that long, however long the whole file takes.
+ * The time-outs are silences, not totals: the reply must begin within `replyTimeoutMs`, then
+ * the download fails only when no data has come for `timeoutMs`, however long the file takes.
  */
 export function filesTransfer(target: Files = deviceFiles): DownloadTransfer {
-  return async ({ url, headers, filePath, signal, timeoutMs, onProgress }) => {
+  return async ({ url, headers, filePath, signal, replyTimeoutMs, timeoutMs, onProgress }) => {
     if (signal.aborted) throw new TransferError('cancelled', 'Download cancelled');
     const stop = new AbortController();
     let timedOut = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let limit = replyTimeoutMs;
     const arm = () => {
       clearTimeout(timer);
       timer = setTimeout(() => {
         timedOut = true;
         stop.abort();
-      }, timeoutMs);
+      }, limit);
     };
     const cancel = () => stop.abort();
     signal.addEventListener('abort', cancel);
@@ -33,12 +34,13 @@ export function filesTransfer(target: Files = deviceFiles): DownloadTransfer {
         headers,
         signal: stop.signal,
         onProgress: (received, total) => {
+          limit = timeoutMs;
           arm();
           onProgress?.(received, total);
         },
       });
     } catch (e) {
-      if (timedOut) throw new TransferError('no_reply', `No data for ${timeoutMs} ms`);
+      if (timedOut) throw new TransferError('no_reply', `No data for ${limit} ms`);
       if (signal.aborted || e instanceof DownloadCancelledError) {
         throw new TransferError('cancelled', 'Download cancelled');
       }
