@@ -636,7 +636,8 @@ describe('time-outs', () => {
               const [loaded, total] = e.sent;
               config.onUploadProgress?.({ loaded, total, bytes: loaded, lengthComputable: true });
             }
-            if (e.received) config.onDownloadProgress?.({ loaded: 1, bytes: 1 });
+            if (e.received)
+              config.onDownloadProgress?.({ loaded: 1, bytes: 1, lengthComputable: false });
             if (e.done) {
               resolve({
                 data: '{}',

@@ -18,6 +18,7 @@ function facility(download: (options: DownloadOptions) => Promise<void>): Files 
     support: 'support',
     exists: unused,
     size: unused,
+    read: unused,
     rename: unused,
     delete: unused,
     makeFolder: unused,

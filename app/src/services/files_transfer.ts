@@ -1,4 +1,4 @@
-import { TransferError, type DownloadTransfer } from '../core/api';
+import { ApiException, TransferError, type DownloadTransfer } from '../core/api';
 import {
   DownloadCancelledError,
   DownloadNetworkError,
@@ -54,4 +54,37 @@ export function filesTransfer(target: Files = deviceFiles): DownloadTransfer {
       signal.removeEventListener('abort', cancel);
     }
   };
+}
+
+const msgNotPdf =
+  'Yüklənən fayl PDF deyil və ya yarımçıq gəlib. İnternet bağlantınızı yoxlayıb yenidən yükləyin.';
+
+const _pdfStart = '%PDF-';
+const _pdfEnd = '%%EOF';
+/** How far from its end a whole PDF has its end marker. */
+const _tailBytes = 1024;
+
+function _find(bytes: Uint8Array, marker: string): number {
+  outer: for (let i = 0; i + marker.length <= bytes.length; i++) {
+    for (let j = 0; j < marker.length; j++) {
+      if (bytes[i + j] !== marker.charCodeAt(j)) continue outer;
+    }
+    return i;
+  }
+  return -1;
+}
+
+/**
+ * Refuses a downloaded file that is not a whole PDF, before it takes the place of a stored
+ * copy: a network's sign-in page answered with 200, or a reply cut short with a matching
+ * length. Judged by the file itself, since the size the service lists may be out of date.
+ * Fails with an `ApiException` without a status, like a download that never came.
+ */
+export async function checkPdf(path: string, target: Files = deviceFiles): Promise<void> {
+  const size = await target.size(path);
+  const head = await target.read(path, 0, _pdfStart.length);
+  const tail = await target.read(path, Math.max(0, size - _tailBytes), _tailBytes);
+  if (_find(head, _pdfStart) !== 0 || _find(tail, _pdfEnd) < 0) {
+    throw new ApiException(msgNotPdf, { code: 'not_pdf' });
+  }
 }
