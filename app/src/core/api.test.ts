@@ -440,6 +440,7 @@ describe('paged', () => {
     ['meta as a list', { data: [], meta: [] }],
     ['meta as text', { data: [], meta: '1' }],
     ['a real page number', { data: [], meta: { current_page: 1.5, last_page: 2 } }],
+    ['a last page beyond 2^53', { data: [], meta: { current_page: 1, last_page: 2 ** 60 } }],
     ['a page number as text', { data: [], meta: { current_page: '1', last_page: 2 } }],
     ['a last page as a flag', { data: [], meta: { current_page: 1, last_page: true } }],
   ])('%s fails the read with an ordinary error', async (_name, body) => {
