@@ -179,6 +179,39 @@ test('download, rename over an earlier copy, size, exists and delete', async ({ 
   expect(result.sizeOfMissing).toContain('No file at "documents/books/3.pdf"');
 });
 
+test('reads byte ranges of a stored file without reading the rest', async ({ page }) => {
+  const result = await page.evaluate(
+    async ({ origin }) => {
+      const h = window.harness;
+      await h.files.download(`${origin}/book.pdf`, 'documents/books/4.pdf');
+      const size = await h.files.size('documents/books/4.pdf');
+      const text = async (offset: number, length: number) =>
+        new TextDecoder().decode(await h.files.read('documents/books/4.pdf', offset, length));
+      return {
+        head: await text(0, 11),
+        tail: await text(size - 11, 1024),
+        past: await text(size + 10, 5),
+        badRange: await h.files.read('documents/books/4.pdf', -1, 5).then(
+          () => 'read',
+          (e: Error) => e.name,
+        ),
+        missing: await h.files.read('documents/books/none.pdf', 0, 5).then(
+          () => 'read',
+          (e: Error) => e.message,
+        ),
+      };
+    },
+    { origin },
+  );
+  expect(result).toEqual({
+    head: 'first line ',
+    tail: 'line 19999\n',
+    past: '',
+    badRange: 'RangeError',
+    missing: 'No file at "documents/books/none.pdf"',
+  });
+});
+
 test.describe('a failed download keeps the reply and leaves nothing behind', () => {
   const cases = [
     {

@@ -97,13 +97,12 @@ describe('requests', () => {
     expect(uri()).toBe(`${BASE}/tests?grade=0&category_id=4`);
   });
 
-  it('asks for JSON with a 30 s time-out and sends the bearer token only when signed in', async () => {
+  it('asks for JSON and sends the bearer token only when signed in', async () => {
     const { api, seen } = serve();
     await api.get('/home');
     api.token = 'tok-1';
     await api.get('/home');
     expect(seen[0]!.headers.Accept).toBe('application/json');
-    expect(seen[0]!.timeout).toBe(30_000);
     expect(seen[0]!.headers.Authorization).toBeUndefined();
     expect(seen[1]!.headers.Authorization).toBe('Bearer tok-1');
   });
@@ -319,6 +318,71 @@ describe('session rejection', () => {
     }
   });
 
+  /** Holds every request until the test answers it with the given status and body. */
+  function held() {
+    const waiting: ((r: { status: number; body: unknown }) => void)[] = [];
+    const adapter: AxiosAdapter = (config) =>
+      new Promise((_resolve, reject) => {
+        waiting.push(({ status, body }) => {
+          const response: AxiosResponse = {
+            data: JSON.stringify(body),
+            status,
+            statusText: '',
+            headers: new AxiosHeaders(),
+            config,
+            request: {},
+          };
+          reject(new AxiosError('failed', AxiosError.ERR_BAD_REQUEST, config, {}, response));
+        });
+      });
+    const api = new Api({ baseURL: BASE, adapter });
+    const expired = jest.fn();
+    api.onSessionExpired = expired;
+    return { api, expired, answer: (r: { status: number; body: unknown }) => waiting.shift()!(r) };
+  }
+
+  it.each<[string, string, { status: number; body: unknown }]>([
+    ['another origin', 'https://cdn.example/api/v1/profile', { status: 401, body: {} }],
+    [
+      'another origin, as a blocked account',
+      'https://cdn.example/api/v1/profile',
+      { status: 403, body: { code: 'account_blocked' } },
+    ],
+  ])(
+    'a rejection from %s, sent without the token, leaves the session alone',
+    async (_name, address, reply) => {
+      const { api, expired, answer } = held();
+      api.token = 'tok';
+      const pending = failure(api.get(address));
+      answer(reply);
+      expect((await pending).status).toBe(reply.status);
+      expect(expired).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a 401 to a request made under an earlier token leaves the new session alone', async () => {
+    const { api, expired, answer } = held();
+    api.token = 'old';
+    const stale = failure(api.get('/profile'));
+    api.token = 'new';
+    const current = failure(api.get('/profile'));
+    answer({ status: 401, body: {} });
+    await stale;
+    expect(expired).not.toHaveBeenCalled();
+    answer({ status: 401, body: {} });
+    await current;
+    expect(expired).toHaveBeenCalledTimes(1);
+  });
+
+  it('a 401 to a request sent while signed out, answered after a sign-in, changes nothing', async () => {
+    const { api, expired, answer } = held();
+    const anonymous = failure(api.post('/auth/login', { email: 'a@b.az' }));
+    api.token = 'fresh';
+    answer({ status: 401, body: {} });
+    await anonymous;
+    expect(expired).not.toHaveBeenCalled();
+  });
+
   it('fails normally when nobody listens for expiry', async () => {
     const { api } = serve(() => ({ status: 401 }));
     api.token = 'tok';
@@ -376,6 +440,7 @@ describe('paged', () => {
     ['meta as a list', { data: [], meta: [] }],
     ['meta as text', { data: [], meta: '1' }],
     ['a real page number', { data: [], meta: { current_page: 1.5, last_page: 2 } }],
+    ['a last page beyond 2^53', { data: [], meta: { current_page: 1, last_page: 2 ** 60 } }],
     ['a page number as text', { data: [], meta: { current_page: '1', last_page: 2 } }],
     ['a last page as a flag', { data: [], meta: { current_page: 1, last_page: true } }],
   ])('%s fails the read with an ordinary error', async (_name, body) => {
@@ -526,9 +591,158 @@ describe('download', () => {
     expect(expired).toHaveBeenCalledWith(SESSION);
   });
 
+  it('a 401 from a download address on another origin leaves the session alone', async () => {
+    const { api } = withTransfer(async () =>
+      Promise.reject(new TransferError('status', 'x', 401, '')),
+    );
+    const expired = jest.fn();
+    api.token = 'tok';
+    api.onSessionExpired = expired;
+    expect((await failure(api.download('https://cdn.example/5.pdf', '/tmp/5.pdf'))).status).toBe(
+      401,
+    );
+    expect(expired).not.toHaveBeenCalled();
+  });
+
+  it('the reply must begin within 30 s, then may pause for 600 s', async () => {
+    const { api, calls } = withTransfer();
+    await api.download('/files/1.pdf', '/tmp/1.pdf');
+    expect([calls[0]!.replyTimeoutMs, calls[0]!.timeoutMs]).toEqual([30_000, 600_000]);
+  });
+
   it('lets a file-system error pass unchanged', async () => {
     const disk = new Error('ENOSPC: no space left on device');
     const { api } = withTransfer(async () => Promise.reject(disk));
     await expect(api.download('/files/1.pdf', '/tmp/1.pdf')).rejects.toBe(disk);
+  });
+});
+
+describe('time-outs', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  type Event = { at: number; sent?: [number, number | undefined]; received?: true; done?: true };
+
+  /**
+   * A line that plays `events` in time: pieces of the body leaving, pieces of the reply
+   * arriving, the end of the reply. Like the platform's adapter it honours the client's own
+   * `timeout` over the whole request and stops when the request's signal aborts.
+   */
+  function line(events: Event[]) {
+    const adapter: AxiosAdapter = (config) =>
+      new Promise((resolve, reject) => {
+        const timers = events.map((e) =>
+          setTimeout(() => {
+            if (e.sent) {
+              const [loaded, total] = e.sent;
+              config.onUploadProgress?.({ loaded, total, bytes: loaded, lengthComputable: true });
+            }
+            if (e.received)
+              config.onDownloadProgress?.({ loaded: 1, bytes: 1, lengthComputable: false });
+            if (e.done) {
+              resolve({
+                data: '{}',
+                status: 200,
+                statusText: '',
+                headers: {},
+                config,
+                request: {},
+              });
+            }
+          }, e.at),
+        );
+        const stop = (error: Error) => {
+          timers.forEach(clearTimeout);
+          reject(error);
+        };
+        if (config.timeout) {
+          timers.push(
+            setTimeout(
+              () => stop(new AxiosError('timeout', AxiosError.ECONNABORTED, config)),
+              config.timeout,
+            ),
+          );
+        }
+        config.signal?.addEventListener?.('abort', () => stop(new axios.CanceledError()));
+      });
+    return new Api({ baseURL: BASE, adapter });
+  }
+
+  const every = (fromMs: number, toMs: number, stepMs: number, make: (at: number) => Event) =>
+    Array.from({ length: Math.floor((toMs - fromMs) / stepMs) + 1 }, (_, i) =>
+      make(fromMs + i * stepMs),
+    );
+
+  it.each<[string, 'post' | 'get', Event[], { settlesAt: number; fails: boolean }]>([
+    [
+      'an upload that sends for five minutes on a slow line succeeds',
+      'post',
+      [
+        ...every(5_000, 300_000, 5_000, (at) => ({ at, sent: [at, 300_000] })),
+        { at: 310_000, received: true, done: true },
+      ],
+      { settlesAt: 310_000, fails: false },
+    ],
+    [
+      'a host that never takes a body fails after 20 s',
+      'post',
+      [],
+      { settlesAt: 20_000, fails: true },
+    ],
+    [
+      'a body sent in full gets 30 s for the reply to begin',
+      'post',
+      [{ at: 1_000, sent: [10, 10] }],
+      { settlesAt: 31_000, fails: true },
+    ],
+    [
+      'a body of unknown length: 30 s of silence after its last piece',
+      'post',
+      [
+        { at: 1_000, sent: [10, undefined] },
+        { at: 25_000, sent: [20, undefined] },
+      ],
+      { settlesAt: 55_000, fails: true },
+    ],
+    [
+      'a request without a body gets 30 s for the reply to begin',
+      'get',
+      [],
+      { settlesAt: 30_000, fails: true },
+    ],
+    [
+      'a reply that keeps arriving may take longer than 30 s',
+      'get',
+      [
+        ...every(20_000, 100_000, 20_000, (at) => ({ at, received: true })),
+        { at: 110_000, done: true },
+      ],
+      { settlesAt: 110_000, fails: false },
+    ],
+    [
+      'a reply that stops arriving for 30 s fails',
+      'get',
+      [
+        { at: 10_000, received: true },
+        { at: 45_000, done: true },
+      ],
+      { settlesAt: 40_000, fails: true },
+    ],
+  ])('%s', async (_name, method, events, { settlesAt, fails }) => {
+    const api = line(events);
+    let outcome: 'pending' | 'ok' | ApiException = 'pending';
+    void (method === 'post' ? api.post('/profile', { a: 1 }) : api.get('/home')).then(
+      () => (outcome = 'ok'),
+      (e: ApiException) => (outcome = e),
+    );
+    await jest.advanceTimersByTimeAsync(settlesAt - 1);
+    expect(outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    if (fails) {
+      expect(outcome).toBeInstanceOf(ApiException);
+      expect((outcome as unknown as ApiException).message).toBe(NO_REPLY);
+    } else {
+      expect(outcome).toBe('ok');
+    }
   });
 });

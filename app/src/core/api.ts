@@ -1,7 +1,8 @@
 import axios, {
   type AxiosAdapter,
   type AxiosInstance,
-  type AxiosResponse,
+  type AxiosProgressEvent,
+  type AxiosRequestConfig,
   type InternalAxiosRequestConfig,
 } from 'axios';
 
@@ -11,9 +12,17 @@ export type Json = null | boolean | number | string | Json[] | { [k: string]: Js
 export type JsonObject = { [k: string]: Json };
 export type Query = Record<string, string | number | boolean | null | undefined>;
 
-/** Ordinary requests. The client has a single time-out, so it covers connecting and receiving. */
-const requestTimeoutMs = 30_000;
-/** Downloads of books and documents may take minutes on a slow line. */
+/**
+ * Time-outs. The client's own time-out covers the whole request, so a large upload on a slow
+ * line would fail while its bytes still flow; instead each request has a watchdog fed by its
+ * progress events. Neither the browser nor React Native tells when a connection is made: the
+ * first bytes of a body leaving are the first sign of it, and a request without a body shows
+ * nothing until its reply begins, so that whole wait counts as receiving.
+ */
+const connectTimeoutMs = 20_000;
+/** The longest silence while a reply is awaited or arriving. Sending has no limit. */
+const receiveTimeoutMs = 30_000;
+/** Downloads of books and documents may pause for minutes on a slow line once they flow. */
 const downloadTimeoutMs = 600_000;
 
 const msgCancelled = 'Əməliyyat ləğv edildi.';
@@ -89,6 +98,9 @@ export interface DownloadRequest {
   headers: Record<string, string>;
   filePath: string;
   signal: AbortSignal;
+  /** How long the reply may take to begin. */
+  replyTimeoutMs: number;
+  /** The longest silence once the reply flows. */
   timeoutMs: number;
   onProgress?: ProgressCallback;
 }
@@ -134,6 +146,52 @@ export function _clean(query?: Query): Query | undefined {
     out[key] = value;
   }
   return out;
+}
+
+/**
+ * Aborts a request after too long without a sign of progress: `connectTimeoutMs` until the
+ * first bytes of a body leave, none while the body is sent, `receiveTimeoutMs` from then on
+ * between signs of the reply.
+ */
+class _Watchdog {
+  readonly controller = new AbortController();
+  expired = false;
+  private _timer?: ReturnType<typeof setTimeout>;
+
+  start(hasBody: boolean): void {
+    this._arm(hasBody ? connectTimeoutMs : receiveTimeoutMs);
+  }
+
+  sent(event: AxiosProgressEvent): void {
+    const { loaded, total } = event;
+    // Without a known length the end of the body cannot be told: silence counts from each piece.
+    if (total == null || total <= 0 || loaded >= total) this._arm(receiveTimeoutMs);
+    else this.stop();
+  }
+
+  received(): void {
+    this._arm(receiveTimeoutMs);
+  }
+
+  stop(): void {
+    clearTimeout(this._timer);
+  }
+
+  private _arm(ms: number): void {
+    clearTimeout(this._timer);
+    this._timer = setTimeout(() => {
+      this.expired = true;
+      this.controller.abort();
+    }, ms);
+  }
+}
+
+/** The token a request went out with, read back from its own header. */
+function _sentToken(config: { headers?: unknown } | undefined): string | undefined {
+  const headers = config?.headers as { get?: (name: string) => unknown } | undefined;
+  const value = typeof headers?.get === 'function' ? headers.get('Authorization') : undefined;
+  const m = typeof value === 'string' ? /^Bearer (.+)$/.exec(value) : null;
+  return m?.[1];
 }
 
 function _isObject(value: unknown): value is Record<string, unknown> {
@@ -187,7 +245,8 @@ export class Api {
     this._client = axios.create({
       baseURL: this._baseUrl,
       headers: { Accept: 'application/json' },
-      timeout: requestTimeoutMs,
+      // No limit on the whole request: the watchdog in `_run` times each phase instead.
+      timeout: 0,
       ...(options.adapter ? { adapter: options.adapter } : {}),
     });
     // Synchronous, so the token is read the moment a request is made, not a tick later.
@@ -209,19 +268,19 @@ export class Api {
   }
 
   get(path: string, query?: Query): Promise<unknown> {
-    return this._run(() => this._client.get(path, { params: _clean(query) }));
+    return this._run({ method: 'get', url: path, params: _clean(query) });
   }
 
   post(path: string, data?: unknown): Promise<unknown> {
-    return this._run(() => this._client.post(path, data));
+    return this._run({ method: 'post', url: path, data });
   }
 
   put(path: string, data: unknown): Promise<unknown> {
-    return this._run(() => this._client.put(path, data));
+    return this._run({ method: 'put', url: path, data });
   }
 
   delete(path: string, data?: unknown): Promise<unknown> {
-    return this._run(() => this._client.delete(path, data === undefined ? undefined : { data }));
+    return this._run({ method: 'delete', url: path, ...(data === undefined ? {} : { data }) });
   }
 
   async paged<T>(
@@ -243,7 +302,7 @@ export class Api {
     const pageOf = (key: string): number => {
       const value = meta[key];
       if (value == null) return page;
-      if (typeof value !== 'number' || !Number.isInteger(value)) {
+      if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
         throw new TypeError(`${path}: "meta.${key}" is not an integer`);
       }
       return value;
@@ -263,12 +322,23 @@ export class Api {
     const headers: Record<string, string> = {};
     const auth = this._authHeader(url);
     if (auth) headers.Authorization = auth;
+    const sentToken = auth ? this.token : undefined;
     const signal = cancel?.signal ?? new AbortController().signal;
     try {
       if (signal.aborted) throw new TransferError('cancelled', 'cancelled before start');
-      await transfer({ url, headers, filePath, signal, timeoutMs: downloadTimeoutMs, onProgress });
+      await transfer({
+        url,
+        headers,
+        filePath,
+        signal,
+        replyTimeoutMs: receiveTimeoutMs,
+        timeoutMs: downloadTimeoutMs,
+        onProgress,
+      });
     } catch (e) {
-      if (e instanceof TransferError || _isAbort(e)) throw this._convert(e);
+      if (e instanceof TransferError || _isAbort(e)) {
+        throw this._convert(e, sentToken);
+      }
       throw e;
     }
   }
@@ -282,18 +352,34 @@ export class Api {
     return `Bearer ${token}`;
   }
 
-  private async _run(request: () => Promise<AxiosResponse>): Promise<unknown> {
+  private async _run(config: AxiosRequestConfig): Promise<unknown> {
+    const watchdog = new _Watchdog();
+    watchdog.start(config.data !== undefined);
     try {
-      const res = await request();
+      const res = await this._client.request({
+        ...config,
+        signal: watchdog.controller.signal,
+        onUploadProgress: (event) => watchdog.sent(event),
+        onDownloadProgress: () => watchdog.received(),
+      });
       // An empty reply (204, or a bare 200) decodes to nothing rather than to "".
       return res.data === '' ? null : res.data;
     } catch (e) {
-      if (axios.isAxiosError(e) || axios.isCancel(e)) throw this._convert(e);
+      if (watchdog.expired) throw new ApiException(msgNoReply);
+      if (axios.isAxiosError(e)) throw this._convert(e, _sentToken(e.config));
+      if (axios.isCancel(e)) throw this._convert(e);
       throw e;
+    } finally {
+      watchdog.stop();
     }
   }
 
-  private _convert(failure: unknown): ApiException {
+  /**
+   * `sentToken` is the token the failed request carried. Only a rejection of the current token
+   * ends the session: a reply from another origin (sent without it) or to a request made under
+   * an earlier session says nothing about this one.
+   */
+  private _convert(failure: unknown, sentToken?: string): ApiException {
     let reply: { status: number; body: unknown } | undefined;
     if (failure instanceof TransferError) {
       if (failure.kind === 'cancelled')
@@ -340,7 +426,11 @@ export class Api {
     // The service's own texts are never shown for its internal failures.
     if (status >= 500) message = msgServer;
 
-    if (this.token && (status === 401 || code === 'account_blocked')) {
+    if (
+      sentToken !== undefined &&
+      sentToken === this.token &&
+      (status === 401 || code === 'account_blocked')
+    ) {
       this.onSessionExpired?.(message);
     }
     return new ApiException(message, { status, errors, code });

@@ -119,6 +119,13 @@ describe('_date', () => {
     expect(_date(text)?.getTime()).toBe(instant);
   });
 
+  it.each<[string, number]>([
+    ['275760-09-13T00:00:00Z', 8.64e15],
+    ['-271821-04-20T00:00:00Z', -8.64e15],
+  ])('%s, at the edge of what a Date holds, is %p', (text, instant) => {
+    expect(_date(text)?.getTime()).toBe(instant);
+  });
+
   it('keeps a two-digit year as written', () => {
     expect(_date('0099-01-01T00:00:00Z')?.getUTCFullYear()).toBe(99);
   });
@@ -134,6 +141,12 @@ describe('_date', () => {
     '2024-03-01T08:00:00+25:00',
     '01.03.2024',
     '2024-03-01T08:00:00Zjunk',
+    // Years a Date cannot hold.
+    '300000-01-01T00:00:00Z',
+    '-300000-01-01',
+    '275760-09-13T00:00:00.001Z',
+    '275760-09-13T00:00:00-01:00',
+    '-271821-04-19T23:59:59Z',
   ])('%p reads as none', (text) => {
     expect(_date(text)).toBeUndefined();
   });
@@ -173,8 +186,40 @@ describe('_double', () => {
     [null, 0],
     [true, 0],
     [{}, 0],
+    [Number.MAX_VALUE, Number.MAX_VALUE],
+    ['1e308', 1e308],
   ])('%p gives %p', (value, expected) => {
     expect(_double(value)).toBe(expected);
+  });
+
+  // JSON.parse reads 1e400 as Infinity, which would show as "Infinity%".
+  it.each([JSON.parse('1e400'), JSON.parse('-1e400'), '1e400', '-1e400', NaN])(
+    '%p is refused',
+    (value) => {
+      expect(() => _double(value)).toThrow(TypeError);
+    },
+  );
+
+  it('an attempt whose score overflows fails to read, naming the key', () => {
+    expect(() => Attempt.fromJson(JSON.parse('{"id": 1, "score_percent": 1e400}'))).toThrow(
+      /score_percent/,
+    );
+  });
+});
+
+describe('integers beyond 2^53', () => {
+  // JSON.parse rounds these, so the record would silently carry another number.
+  it.each(['9007199254740992', '9007199254740993', '-9007199254740993', '1e300'])(
+    'id %s is refused',
+    (id) => {
+      expect(() => Category.fromJson(JSON.parse(`{"id": ${id}, "name": "Cəbr"}`))).toThrow(
+        TypeError,
+      );
+    },
+  );
+
+  it.each([Number.MAX_SAFE_INTEGER, -Number.MAX_SAFE_INTEGER])('id %p still reads', (id) => {
+    expect(Category.fromJson({ id, name: 'Cəbr' }).id).toBe(id);
   });
 });
 

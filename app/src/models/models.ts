@@ -17,8 +17,9 @@ function _fail(key: string, expected: string): never {
 }
 
 // JSON.parse turns 5.0 into 5, so a real with a zero fraction cannot be told from an integer.
+// Beyond 2^53 the parsed number is already rounded, so it is not the integer that was sent.
 function _isInt(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value);
+  return typeof value === 'number' && Number.isSafeInteger(value);
 }
 
 function _reqInt(json: JsonMap, key: string): number {
@@ -136,28 +137,38 @@ export function _date(value: unknown): Date | undefined {
   }
   // setFullYear keeps years below 100 as written (the Date constructor would add 1900).
   const date = new Date(0);
+  let time: number;
   if (hasZone) {
     date.setUTCFullYear(year, month - 1, day);
     date.setUTCHours(hour, minute, second, ms);
     const offset = (offH * 60 + offM) * (sign === '-' ? -1 : 1);
-    return new Date(date.getTime() - offset * 60_000);
+    time = date.getTime() - offset * 60_000;
+  } else {
+    // No zone: the time is the device's local time.
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, ms);
+    time = date.getTime();
   }
-  // No zone: the time is the device's local time.
-  date.setFullYear(year, month - 1, day);
-  date.setHours(hour, minute, second, ms);
-  return date;
+  // Six-digit years reach past what a Date can hold (about 275,760 years either way).
+  const instant = new Date(time);
+  return Number.isNaN(instant.getTime()) ? undefined : instant;
 }
 
-const realRe = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+// The fraction hangs on its point, so digits can be split between the two runs in one way only:
+// a long run of digits followed by junk fails in linear time.
+const realRe = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
-/** A number, or text holding one; anything else is 0. */
-export function _double(value: unknown): number {
-  if (typeof value === 'number') return value;
+/**
+ * A number, or text holding one; anything else is 0. A number too large for a double (1e400,
+ * which JSON.parse reads as Infinity) is no score at all: it fails like a wrong shape.
+ */
+export function _double(value: unknown, key = 'a number'): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : _fail(key, 'finite');
   if (typeof value !== 'string') return 0;
   const text = value.trim();
   if (!realRe.test(text)) return 0;
   const n = Number(text);
-  return Number.isFinite(n) ? n : 0;
+  return Number.isFinite(n) ? n : _fail(key, 'finite');
 }
 
 function _reader<T>(name: string, read: (json: JsonMap) => T): (json: unknown) => T {
@@ -882,7 +893,7 @@ export class Attempt {
       correctCount: _defInt(json, 'correct_count'),
       wrongCount: _defInt(json, 'wrong_count'),
       skippedCount: _defInt(json, 'skipped_count'),
-      scorePercent: _double(json.score_percent),
+      scorePercent: _double(json.score_percent, 'score_percent'),
       durationSeconds: _defInt(json, 'duration_seconds'),
     });
   });
@@ -923,7 +934,7 @@ export class SubjectStat {
       new SubjectStat({
         subjectName: _defText(json, 'subject_name', 'Digər'),
         attemptsCount: _defInt(json, 'attempts_count'),
-        averageScore: _double(json.average_score),
+        averageScore: _double(json.average_score, 'average_score'),
       }),
   );
 }
@@ -955,8 +966,8 @@ export class AttemptStats {
       new AttemptStats({
         attemptsCount: _defInt(json, 'attempts_count'),
         testsCount: _defInt(json, 'tests_count'),
-        averageScore: _double(json.average_score),
-        bestScore: _double(json.best_score),
+        averageScore: _double(json.average_score, 'average_score'),
+        bestScore: _double(json.best_score, 'best_score'),
         bySubject: _optList(json, 'by_subject', SubjectStat.fromJson),
       }),
   );

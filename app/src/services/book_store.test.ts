@@ -1,5 +1,5 @@
 import { bookJson } from '../../test/builders';
-import type { FakeFiles, FakeReply } from '../../test/fakes/files';
+import { pdfText, type FakeFiles, type FakeReply } from '../../test/fakes/files';
 import type { FakePreferences } from '../../test/fakes/preferences';
 
 jest.mock('../platform/files', () => {
@@ -133,15 +133,15 @@ describe('isCurrent', () => {
 
 describe('download', () => {
   it('stores the file under its id, records it, writes the list and notifies', async () => {
-    serve(7, { body: 'PDF-7' });
+    serve(7, { body: pdfText('7') });
     const record = await store.download(book(7, { author: undefined, updated_at: undefined }));
 
     expect(files.paths()).toEqual(['documents/books/7.pdf']);
-    expect(files.get('documents/books/7.pdf')).toBe('PDF-7');
+    expect(files.get('documents/books/7.pdf')).toBe(pdfText('7'));
     expect(files.requests[0]?.path).toBe('documents/books/7.pdf.part');
-    expect(record).toMatchObject({ id: 7, path: 'documents/books/7.pdf', size: 5 });
+    expect(record).toMatchObject({ id: 7, path: 'documents/books/7.pdf', size: 13 });
     expect(storedList()).toEqual([
-      '{"id":7,"title":"Kitab 7","author":null,"path":"documents/books/7.pdf","version":null,"size":5}',
+      '{"id":7,"title":"Kitab 7","author":null,"path":"documents/books/7.pdf","version":null,"size":13}',
     ]);
     expect(store.isCurrent(book(7, { updated_at: undefined }))).toBe(true);
     expect(notified).toBe(2); // the load it waited for, then the write
@@ -149,25 +149,25 @@ describe('download', () => {
 
   it('loads the stored list first, so an earlier run’s books survive the write', async () => {
     prefs.values.set(key, JSON.stringify([stored(2)]));
-    serve(1, { body: 'new' });
+    serve(1, { body: pdfText('new') });
     await store.download(book(1));
     expect(storedIds()).toEqual([2, 1]);
   });
 
   it('a book downloaded again keeps its place and gets the new version; a new book comes first', async () => {
     for (const id of [1, 2]) {
-      serve(id, { body: `first ${id}` });
+      serve(id, { body: pdfText(`first ${id}`) });
       await store.download(book(id, { updated_at: undefined }));
     }
     expect(store.isCurrent(book(1, { updated_at: 'v2' }))).toBe(false);
 
-    serve(1, { body: 'second, longer' });
+    serve(1, { body: pdfText('second, longer') });
     const again = await store.download(book(1, { updated_at: 'v2' }));
     expect(ids()).toEqual([2, 1]);
-    expect(again).toMatchObject({ path: 'documents/books/1.pdf', version: 'v2', size: 14 });
+    expect(again).toMatchObject({ path: 'documents/books/1.pdf', version: 'v2', size: 26 });
     expect(store.isCurrent(book(1, { updated_at: 'v2' }))).toBe(true);
 
-    serve(3, { body: 'third' });
+    serve(3, { body: pdfText('third') });
     await store.download(book(3));
     expect(ids()).toEqual([3, 2, 1]);
     expect(storedIds()).toEqual([1, 2, 3]);
@@ -175,6 +175,12 @@ describe('download', () => {
 
   describe('a failure keeps the earlier copy and its record, and leaves no partial file', () => {
     const diskFull = new Error('disk full');
+    const notPdf = expect.objectContaining({
+      status: undefined,
+      code: 'not_pdf',
+      message:
+        'Yüklənən fayl PDF deyil və ya yarımçıq gəlib. İnternet bağlantınızı yoxlayıb yenidən yükləyin.',
+    });
     const cases: {
       name: string;
       reply: FakeReply;
@@ -203,9 +209,29 @@ describe('download', () => {
       },
       {
         name: 'the rename failing',
-        reply: { body: 'abcdefgh' },
+        reply: { body: pdfText('abcdefgh') },
         failRename: true,
         error: diskFull,
+      },
+      {
+        name: 'a network’s sign-in page answered with 200',
+        reply: { body: '<!doctype html><title>Wi-Fi</title><form>Daxil olun</form>' },
+        error: notPdf,
+      },
+      {
+        name: 'a reply cut short with a matching length',
+        reply: { body: `%PDF-1.7\n${'x'.repeat(3000)}`, total: 3009 },
+        error: notPdf,
+      },
+      {
+        name: 'an end mark more than 1 KB before the end',
+        reply: { body: `${pdfText('x'.repeat(100))}${'y'.repeat(1020)}` },
+        error: notPdf,
+      },
+      {
+        name: 'an end mark but no start mark',
+        reply: { body: `<html>${'x'.repeat(100)}\n%%EOF\n` },
+        error: notPdf,
       },
     ];
 
@@ -233,28 +259,46 @@ describe('download', () => {
   });
 
   it.each([
+    ['a short file', pdfText()],
+    ['an end mark followed by up to 1 KB', `${pdfText('x'.repeat(3000))}${'z'.repeat(1012)}`],
+    ['an end mark and nothing after it', `%PDF-1.4${'x'.repeat(2000)}%%EOF`],
+  ])('accepts %s as a PDF', async (_name, body) => {
+    serve(6, { body });
+    await expect(store.download(book(6))).resolves.toMatchObject({ id: 6 });
+    expect(files.get('documents/books/6.pdf')).toBe(body);
+  });
+
+  it('a refused file with no earlier copy leaves no file and no record', async () => {
+    serve(8, { body: '<html>Wi-Fi</html>' });
+    await expect(store.download(book(8))).rejects.toMatchObject({ code: 'not_pdf' });
+    expect(files.paths()).toEqual([]);
+    expect(store.find(8)).toBeUndefined();
+    expect(prefs.values.get(key)).toBeUndefined();
+  });
+
+  it.each([
     [
       'the announced length',
-      { body: 'x'.repeat(200), total: 200, chunks: 4 },
+      { body: pdfText('x'.repeat(188)), total: 200, chunks: 4 },
       0,
       [0.25, 0.5, 0.75, 1],
     ],
     [
       'the book’s size when nothing is announced',
-      { body: 'x'.repeat(100), total: null, chunks: 2 },
+      { body: pdfText('x'.repeat(88)), total: null, chunks: 2 },
       100,
       [0.5, 1],
     ],
     [
       'the book’s size when 0 is announced',
-      { body: 'x'.repeat(100), total: 0, chunks: 2 },
+      { body: pdfText('x'.repeat(88)), total: 0, chunks: 2 },
       100,
       [0.5, 1],
     ],
-    ['no total at all: no calls', { body: 'x'.repeat(100), total: null, chunks: 2 }, 0, []],
+    ['no total at all: no calls', { body: pdfText('x'.repeat(88)), total: null, chunks: 2 }, 0, []],
     [
       'more bytes than announced: never above 1',
-      { body: 'x'.repeat(100), total: 50, chunks: 4 },
+      { body: pdfText('x'.repeat(88)), total: 50, chunks: 4 },
       0,
       [0.5, 1, 1, 1],
     ],
@@ -285,6 +329,24 @@ describe('remove', () => {
     expect(storedIds()).toEqual([2]);
   });
 
+  it.each<[string, 'exists' | 'delete']>([
+    ['the file cannot be deleted', 'delete'],
+    ['the file cannot be looked at', 'exists'],
+  ])('when %s, the failure reaches the caller and the store is unchanged', async (_n, op) => {
+    prefs.values.set(key, JSON.stringify([stored(1), stored(2)]));
+    await store.load();
+    const before = { list: prefs.values.get(key), notified };
+    const failure = new Error('EACCES: permission denied');
+    files.failNext.set(op, failure);
+
+    await expect(store.remove(1)).rejects.toBe(failure);
+    expect(files.paths()).toEqual(['documents/books/1.pdf', 'documents/books/2.pdf']);
+    expect(ids()).toEqual([2, 1]);
+    expect(store.find(1)).toBeDefined();
+    expect(prefs.values.get(key)).toBe(before.list);
+    expect(notified).toBe(before.notified);
+  });
+
   it('of an id that is not stored writes nothing and tells nobody', async () => {
     prefs.values.set(key, JSON.stringify([stored(1)]));
     await store.load();
@@ -304,7 +366,7 @@ describe('observers', () => {
         throw new Error('listener broke');
       });
       store.addListener(later);
-      serve(1, { body: 'pdf' });
+      serve(1, { body: pdfText() });
 
       await expect(store.download(book(1))).resolves.toMatchObject({ id: 1 });
       expect(later).toHaveBeenCalledTimes(2);
@@ -320,7 +382,7 @@ describe('observers', () => {
     const unsubscribe = store.addListener(listener);
     await store.load();
     unsubscribe();
-    serve(1, { body: 'pdf' });
+    serve(1, { body: pdfText() });
     await store.download(book(1));
     expect(listener).toHaveBeenCalledTimes(1);
   });

@@ -2,6 +2,7 @@ import { api, type CancelHandle } from '../core/api';
 import type { BookItem } from '../models/models';
 import { files, parsePath } from '../platform/files';
 import { preferences } from '../platform/preferences';
+import { checkPdf } from './files_transfer';
 
 const _key = 'downloaded_books';
 
@@ -190,6 +191,7 @@ export class BookStore {
         const whole = total != null && total > 0 ? total : book.fileSize;
         if (whole > 0) onProgress?.(Math.min(1, Math.max(0, received / whole)));
       });
+      await checkPdf(partial, files);
       await files.rename(partial, target);
     } catch (e) {
       try {
@@ -213,12 +215,15 @@ export class BookStore {
     return record;
   }
 
-  /** Deletes the book's file and its record; an unknown id changes nothing. */
+  /**
+   * Deletes the book's file, then its record; an unknown id changes nothing. A failed delete
+   * reaches the caller with the record still listed, since the file is still there.
+   */
   async remove(id: number): Promise<void> {
     const record = this._books.get(id);
     if (!record) return;
-    this._books.delete(id);
     if (await files.exists(record.path)) await files.delete(record.path);
+    this._books.delete(id);
     await this._persist();
   }
 

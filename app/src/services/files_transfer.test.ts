@@ -18,6 +18,7 @@ function facility(download: (options: DownloadOptions) => Promise<void>): Files 
     support: 'support',
     exists: unused,
     size: unused,
+    read: unused,
     rename: unused,
     delete: unused,
     makeFolder: unused,
@@ -32,6 +33,7 @@ function request(o: Partial<DownloadRequest> = {}): DownloadRequest {
     headers: { Authorization: 'Bearer t' },
     filePath: 'documents/books/1.pdf.part',
     signal: new AbortController().signal,
+    replyTimeoutMs: 1000,
     timeoutMs: 1000,
     ...o,
   };
@@ -98,6 +100,32 @@ describe('receive time-out', () => {
     await jest.advanceTimersByTimeAsync(1000);
     expect(await outcome).toMatchObject({ kind: 'no_reply' });
     expect(signal?.aborted).toBe(true);
+  });
+
+  it.each<[string, number, number, 'resolves' | 'no_reply']>([
+    // The first report comes at `firstMs`; the reply may take 300 ms to begin.
+    ['a reply that begins in time may then pause longer', 200, 900, 'resolves'],
+    ['a reply that does not begin in time fails as no reply', 400, 100, 'no_reply'],
+  ])('%s', async (_name, firstMs, pauseMs, expected) => {
+    const reporting = (options: DownloadOptions) =>
+      new Promise<void>((resolve, reject) => {
+        const later = setTimeout(() => {
+          options.onProgress?.(1, null);
+          setTimeout(resolve, pauseMs);
+        }, firstMs);
+        options.signal?.addEventListener('abort', () => {
+          clearTimeout(later);
+          reject(new DownloadCancelledError());
+        });
+      });
+    const outcome = filesTransfer(facility(reporting))(
+      request({ replyTimeoutMs: 300, timeoutMs: 1000 }),
+    ).then(
+      () => 'resolves',
+      (e: TransferError) => e.kind,
+    );
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(await outcome).toBe(expected);
   });
 
   it('the caller’s cancel reaches the facility', async () => {

@@ -1,4 +1,4 @@
-import { TransferError, type DownloadTransfer } from '../core/api';
+import { ApiException, TransferError, type DownloadTransfer } from '../core/api';
 import {
   DownloadCancelledError,
   DownloadNetworkError,
@@ -9,21 +9,22 @@ import {
 
 /**
  * `Api.download`'s transfer on the files facility: the reply streams straight into the file.
- * The request's time-out is a receive time-out: the download fails when no data has come for
- * that long, however long the whole file takes.
+ * The time-outs are silences, not totals: the reply must begin within `replyTimeoutMs`, then
+ * the download fails only when no data has come for `timeoutMs`, however long the file takes.
  */
 export function filesTransfer(target: Files = deviceFiles): DownloadTransfer {
-  return async ({ url, headers, filePath, signal, timeoutMs, onProgress }) => {
+  return async ({ url, headers, filePath, signal, replyTimeoutMs, timeoutMs, onProgress }) => {
     if (signal.aborted) throw new TransferError('cancelled', 'Download cancelled');
     const stop = new AbortController();
     let timedOut = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let limit = replyTimeoutMs;
     const arm = () => {
       clearTimeout(timer);
       timer = setTimeout(() => {
         timedOut = true;
         stop.abort();
-      }, timeoutMs);
+      }, limit);
     };
     const cancel = () => stop.abort();
     signal.addEventListener('abort', cancel);
@@ -33,12 +34,13 @@ export function filesTransfer(target: Files = deviceFiles): DownloadTransfer {
         headers,
         signal: stop.signal,
         onProgress: (received, total) => {
+          limit = timeoutMs;
           arm();
           onProgress?.(received, total);
         },
       });
     } catch (e) {
-      if (timedOut) throw new TransferError('no_reply', `No data for ${timeoutMs} ms`);
+      if (timedOut) throw new TransferError('no_reply', `No data for ${limit} ms`);
       if (signal.aborted || e instanceof DownloadCancelledError) {
         throw new TransferError('cancelled', 'Download cancelled');
       }
@@ -52,4 +54,37 @@ export function filesTransfer(target: Files = deviceFiles): DownloadTransfer {
       signal.removeEventListener('abort', cancel);
     }
   };
+}
+
+const msgNotPdf =
+  'Yüklənən fayl PDF deyil və ya yarımçıq gəlib. İnternet bağlantınızı yoxlayıb yenidən yükləyin.';
+
+const _pdfStart = '%PDF-';
+const _pdfEnd = '%%EOF';
+/** How far from its end a whole PDF has its end marker. */
+const _tailBytes = 1024;
+
+function _find(bytes: Uint8Array, marker: string): number {
+  outer: for (let i = 0; i + marker.length <= bytes.length; i++) {
+    for (let j = 0; j < marker.length; j++) {
+      if (bytes[i + j] !== marker.charCodeAt(j)) continue outer;
+    }
+    return i;
+  }
+  return -1;
+}
+
+/**
+ * Refuses a downloaded file that is not a whole PDF, before it takes the place of a stored
+ * copy: a network's sign-in page answered with 200, or a reply cut short with a matching
+ * length. Judged by the file itself, since the size the service lists may be out of date.
+ * Fails with an `ApiException` without a status, like a download that never came.
+ */
+export async function checkPdf(path: string, target: Files = deviceFiles): Promise<void> {
+  const size = await target.size(path);
+  const head = await target.read(path, 0, _pdfStart.length);
+  const tail = await target.read(path, Math.max(0, size - _tailBytes), _tailBytes);
+  if (_find(head, _pdfStart) !== 0 || _find(tail, _pdfEnd) < 0) {
+    throw new ApiException(msgNotPdf, { code: 'not_pdf' });
+  }
 }

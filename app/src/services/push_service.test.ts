@@ -167,6 +167,68 @@ describe('token refresh', () => {
   });
 });
 
+describe('sign-out racing a registration', () => {
+  it.each(['requestPermission', 'subscribeToTopic', 'getToken'] as const)(
+    'a sign-out while %s waits leaves no subscription, no listener and no upload',
+    async (step) => {
+      await push.init();
+      const release = fake.holdNext(step);
+      const login = push.onLogin();
+      await flush();
+      await push.onLogout();
+      release();
+      await login;
+      fake.rotateToken('token-2');
+      await flush();
+
+      expect(fake.topics.size).toBe(0);
+      expect(fake.listenerCounts.refresh).toBe(0);
+      expect(tokenUploads()).toEqual([]);
+    },
+  );
+
+  it('a sign-out whose topic leave overlaps the join still ends unsubscribed', async () => {
+    await push.init();
+    const joined = fake.holdNext('subscribeToTopic');
+    const left = fake.holdNext('unsubscribeFromTopic');
+    const login = push.onLogin();
+    await flush();
+    const logout = push.onLogout();
+    await flush();
+    left();
+    await logout;
+    joined();
+    await login;
+    expect(fake.topics.size).toBe(0);
+    expect(fake.listenerCounts.refresh).toBe(0);
+  });
+
+  it('a sign-in after the racing sign-out registers once for the new session', async () => {
+    await push.init();
+    const release = fake.holdNext('requestPermission');
+    const stale = push.onLogin();
+    await flush();
+    await push.onLogout();
+    await push.onLogin();
+    release();
+    await stale;
+
+    expect([...fake.topics]).toEqual(['all']);
+    expect(fake.listenerCounts.refresh).toBe(1);
+    expect(tokenUploads()).toHaveLength(1);
+  });
+
+  it('two overlapping sign-ins leave one listener, which a sign-out removes', async () => {
+    await push.init();
+    await push.onLogin();
+    await Promise.all([push.onLogin(), push.onLogin()]);
+    expect(fake.listenerCounts.refresh).toBe(1);
+
+    await push.onLogout();
+    expect(fake.listenerCounts.refresh).toBe(0);
+  });
+});
+
 describe('onLogout', () => {
   it('hands back the token and leaves the topic', async () => {
     await push.init();

@@ -69,6 +69,8 @@ export class PushService implements SessionPush {
 
   private _ready = false;
   private _loggedIn = false;
+  /** Counts sign-ins and sign-outs, so a registration can tell it has been overtaken. */
+  private _session = 0;
   private _refreshSub?: Unsubscribe;
   private readonly _openedController = new BroadcastController<PushTarget>();
   private readonly _foregroundController = new BroadcastController<ForegroundPush>();
@@ -120,17 +122,32 @@ export class PushService implements SessionPush {
     }
   }
 
-  /** Registers the device for the signed-in user; never fails. */
+  /**
+   * Registers the device for the signed-in user; never fails. A sign-out or a newer sign-in
+   * may come during any wait here (the permission prompt stays up as long as the user lets
+   * it): this registration then stops, and undoes its topic join if nobody is signed in.
+   */
   async onLogin(): Promise<void> {
     this._loggedIn = true;
     if (!this._ready) return;
+    const session = ++this._session;
+    const overtaken = () => session !== this._session;
     try {
       // Whatever the user answers, the device still joins the topic and uploads its token.
       await messaging.requestPermission();
+      if (overtaken()) return;
       await messaging.subscribeToTopic(topic);
+      if (overtaken()) {
+        // The sign-out may have left the topic before this join landed.
+        if (!this._loggedIn) await messaging.unsubscribeFromTopic(topic);
+        return;
+      }
       const token = await messaging.getToken();
+      if (overtaken()) return;
       if (token) await this._register(token);
-      if (this._refreshSub) await this._refreshSub();
+      if (overtaken()) return;
+      // No await from here on, so no other sign-in can slip in between: one listener.
+      this._refreshSub?.();
       this._refreshSub = messaging.onTokenRefresh((fresh) => {
         void this._register(fresh);
       });
@@ -143,12 +160,12 @@ export class PushService implements SessionPush {
   /** Stops registration and gives back the device token for the sign-out request, or null. */
   async onLogout(): Promise<string | null> {
     this._loggedIn = false;
+    this._session++;
+    // At once, before any wait: a refresh must not tie the device to the old account.
+    this._refreshSub?.();
+    this._refreshSub = undefined;
     if (!this._ready) return null;
     try {
-      if (this._refreshSub) {
-        await this._refreshSub();
-        this._refreshSub = undefined;
-      }
       const token = await messaging.getToken();
       await messaging.unsubscribeFromTopic(topic);
       return token;

@@ -1,4 +1,5 @@
 import {
+  checkRange,
   DownloadCancelledError,
   DownloadNetworkError,
   DownloadStatusError,
@@ -28,7 +29,12 @@ function _bytes(text: string): number {
   return encodeURIComponent(text).replace(/%[0-9A-F]{2}/g, '.').length;
 }
 
-type Operation = 'exists' | 'size' | 'rename' | 'delete' | 'makeFolder';
+type Operation = 'exists' | 'size' | 'read' | 'rename' | 'delete' | 'makeFolder';
+
+/** The UTF-8 bytes of a text, one per character of the result. */
+function _utf8(text: string): string {
+  return unescape(encodeURIComponent(text));
+}
 
 /**
  * In-memory files facility with a scripted network. Files hold texts, so a test can plant one
@@ -75,6 +81,16 @@ export class FakeFiles implements Files {
     const text = this.files.get(path);
     if (text === undefined) throw new Error(`No file at "${path}"`);
     return _bytes(text);
+  }
+
+  async read(path: string, offset: number, length: number): Promise<Uint8Array> {
+    parseEntryPath(path);
+    checkRange(offset, length);
+    this._check('read');
+    const text = this.files.get(path);
+    if (text === undefined) throw new Error(`No file at "${path}"`);
+    const bytes = _utf8(text).slice(offset, offset + length);
+    return Uint8Array.from(bytes, (c) => c.charCodeAt(0));
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -166,4 +182,9 @@ export class FakeFiles implements Files {
   paths(): string[] {
     return [...this.files.keys()].sort();
   }
+}
+
+/** A file text that passes the download's PDF check: `body` between the start and end marks. */
+export function pdfText(body = ''): string {
+  return `%PDF-${body}\n%%EOF\n`;
 }

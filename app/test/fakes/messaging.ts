@@ -21,13 +21,28 @@ export class FakeMessaging implements Messaging {
   private readonly _foreground = new Set<(m: PushMessage) => void>();
   private readonly _opened = new Set<(m: PushMessage) => void>();
   private readonly _refresh = new Set<(t: string) => void>();
-  private _initGate?: Promise<void>;
+  private readonly _gates = new Map<Op, Promise<void>>();
 
   /** Holds `initialize` until the returned function is called. */
   holdInit(): () => void {
+    return this.holdNext('initialize');
+  }
+
+  /**
+   * Holds the next call of `op` (before it takes effect) until the returned function is
+   * called: the permission prompt left open, a slow topic join.
+   */
+  holdNext(op: Op): () => void {
     let release!: () => void;
-    this._initGate = new Promise<void>((resolve) => (release = resolve));
+    this._gates.set(op, new Promise<void>((resolve) => (release = resolve)));
     return release;
+  }
+
+  private async _gate(op: Op): Promise<void> {
+    const gate = this._gates.get(op);
+    if (!gate) return;
+    this._gates.delete(op);
+    await gate;
   }
 
   /** A message arriving while the app is in the foreground. */
@@ -68,7 +83,7 @@ export class FakeMessaging implements Messaging {
   }
 
   async initialize(): Promise<void> {
-    await this._initGate;
+    await this._gate('initialize');
     this._enter('initialize');
   }
 
@@ -91,21 +106,25 @@ export class FakeMessaging implements Messaging {
   }
 
   async requestPermission(): Promise<boolean> {
+    await this._gate('requestPermission');
     this._enter('requestPermission');
     return this.permissionGranted;
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
+    await this._gate('subscribeToTopic');
     this._enter('subscribeToTopic');
     this.topics.add(topic);
   }
 
   async unsubscribeFromTopic(topic: string): Promise<void> {
+    await this._gate('unsubscribeFromTopic');
     this._enter('unsubscribeFromTopic');
     this.topics.delete(topic);
   }
 
   async getToken(): Promise<string | null> {
+    await this._gate('getToken');
     this._enter('getToken');
     return this.token;
   }

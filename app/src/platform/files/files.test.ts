@@ -1,6 +1,12 @@
 import { Platform } from 'react-native';
 
-import { DownloadCancelledError, DownloadNetworkError, DownloadStatusError, files } from '.';
+import {
+  DownloadCancelledError,
+  DownloadNetworkError,
+  DownloadStatusError,
+  decodeBase64,
+  files,
+} from '.';
 
 // The device half on top of a stand-in for the native module; the browser half runs in real
 // Chromium (e2e/tests/files.spec.ts).
@@ -39,7 +45,18 @@ jest.mock('expo-file-system/legacy', () => {
     documentDirectory: 'file:///data/user/0/az.zervani/files/',
     getInfoAsync: info,
     makeDirectoryAsync: async () => undefined,
-    readAsStringAsync: async (uri: string) => mockNative.disk.get(uri) ?? '',
+    EncodingType: { UTF8: 'utf8', Base64: 'base64' },
+    // Like the native side: a byte range only for base64 reads. Disk texts are Latin-1 bytes.
+    readAsStringAsync: async (
+      uri: string,
+      options: { encoding?: string; position?: number; length?: number } = {},
+    ) => {
+      const text = mockNative.disk.get(uri);
+      if (text === undefined) throw new Error(`no file at ${uri}`);
+      if (options.encoding !== 'base64') return text;
+      const { position = 0, length = text.length } = options;
+      return Buffer.from(text.slice(position, position + length), 'latin1').toString('base64');
+    },
     deleteAsync: async (uri: string) => {
       mockNative.disk.delete(uri);
     },
@@ -216,5 +233,50 @@ onDevice('rename', () => {
     await files.rename('documents/books/1.pdf.part', 'documents/books/1.pdf');
     expect(mockNative.disk.get(`${base}books/1.pdf`)).toBe('new');
     expect(mockNative.disk.has(`${base}books/1.pdf.part`)).toBe(false);
+  });
+});
+
+onDevice('read', () => {
+  const path = 'documents/books/1.pdf.part';
+  beforeEach(() => mockNative.disk.set(`${base}books/1.pdf.part`, '%PDF-1.7 body %%EOF\n'));
+
+  it.each<[string, number, number, string]>([
+    ['the start', 0, 5, '%PDF-'],
+    ['a range past the end, cut at the end', 14, 100, '%%EOF\n'],
+    ['from the end on', 20, 10, ''],
+    ['nothing', 3, 0, ''],
+  ])('%s', async (_name, offset, length, expected) => {
+    const bytes = await files.read(path, offset, length);
+    expect(String.fromCharCode(...bytes)).toBe(expected);
+  });
+
+  it.each([
+    [-1, 5],
+    [0, -1],
+    [0.5, 5],
+  ])('refuses the range %p, %p', async (offset, length) => {
+    await expect(files.read(path, offset, length)).rejects.toThrow(RangeError);
+  });
+
+  it('fails when there is no file', async () => {
+    await expect(files.read('documents/books/none.pdf', 0, 5)).rejects.toThrow(/No file/);
+  });
+});
+
+describe('decodeBase64', () => {
+  it.each<[string, number[]]>([
+    ['', []],
+    ['JQ==', [0x25]],
+    ['JVBE', [0x25, 0x50, 0x44]],
+    ['JVBERi0', [0x25, 0x50, 0x44, 0x46, 0x2d]],
+    ['AP8A/w==', [0, 255, 0, 255]],
+    ['+/+/', [0xfb, 0xff, 0xbf]],
+    ['JVBE\nRi0=', [0x25, 0x50, 0x44, 0x46, 0x2d]],
+  ])('%j gives %p', (text, bytes) => {
+    expect([...decodeBase64(text)]).toEqual(bytes);
+  });
+
+  it('refuses a character outside the alphabet', () => {
+    expect(() => decodeBase64('JV*E')).toThrow();
   });
 });

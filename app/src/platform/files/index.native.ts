@@ -2,6 +2,8 @@ import * as FileSystem from 'expo-file-system/legacy';
 import { Platform } from 'react-native';
 
 import {
+  checkRange,
+  decodeBase64,
   DownloadCancelledError,
   DownloadNetworkError,
   DownloadStatusError,
@@ -55,6 +57,20 @@ async function size(path: string): Promise<number> {
   const info = await FileSystem.getInfoAsync(_uri(path));
   if (!info.exists || info.isDirectory) throw new Error(`No file at "${path}"`);
   return info.size;
+}
+
+async function read(path: string, offset: number, length: number): Promise<Uint8Array> {
+  checkRange(offset, length);
+  const total = await size(path);
+  const count = Math.min(length, total - offset);
+  if (count <= 0) return new Uint8Array(0);
+  // Only a base64 read takes a byte range.
+  const text = await FileSystem.readAsStringAsync(_uri(path), {
+    encoding: FileSystem.EncodingType.Base64,
+    position: offset,
+    length: count,
+  });
+  return decodeBase64(text);
 }
 
 async function makeFolder(path: string): Promise<void> {
@@ -147,6 +163,7 @@ export const files = {
   support: 'support',
   exists,
   size,
+  read,
   rename,
   delete: remove,
   makeFolder,

@@ -13,6 +13,7 @@ export const files: Files = {
   support: 'support',
   exists: _unavailable,
   size: _unavailable,
+  read: _unavailable,
   rename: _unavailable,
   delete: _unavailable,
   makeFolder: _unavailable,

@@ -1,4 +1,5 @@
 import {
+  checkRange,
   DownloadCancelledError,
   DownloadNetworkError,
   DownloadStatusError,
@@ -84,6 +85,13 @@ async function exists(path: string): Promise<boolean> {
 
 async function size(path: string): Promise<number> {
   return (await (await _file(path)).getFile()).size;
+}
+
+async function read(path: string, offset: number, length: number): Promise<Uint8Array> {
+  checkRange(offset, length);
+  const file = await (await _file(path)).getFile();
+  // A slice reads only its own bytes from storage, not the whole file.
+  return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
 }
 
 async function rename(from: string, to: string): Promise<void> {
@@ -221,6 +229,7 @@ export const files = {
   support: 'support',
   exists,
   size,
+  read,
   rename,
   delete: remove,
   makeFolder,

@@ -13,6 +13,8 @@ export interface Files {
   exists(path: string): Promise<boolean>;
   /** Length of the file in bytes; fails when there is no file. */
   size(path: string): Promise<number>;
+  /** Up to `length` bytes of the file from `offset`, fewer near its end; fails when there is no file. */
+  read(path: string, offset: number, length: number): Promise<Uint8Array>;
   /** Moves a file, replacing whatever file is at `to`; creates the folders `to` needs. */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file or a folder with its contents; nothing at `path` is not an error. */
@@ -121,6 +123,35 @@ export function parseEntryPath(path: string): FilePath & { readonly name: string
 
 /** Largest error body read back from a failed download; a reply's envelope is far smaller. */
 export const maxErrorBodyBytes = 64 * 1024;
+
+/** Checks the range of a `read`. */
+export function checkRange(offset: number, length: number): void {
+  if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(length) || length < 0) {
+    throw new RangeError(`Invalid byte range: ${offset}, ${length}`);
+  }
+}
+
+const _alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Standard base64 (padding optional) to bytes; the device reads file bytes as base64 text. */
+export function decodeBase64(text: string): Uint8Array {
+  const clean = text.replace(/[\s=]+/g, '');
+  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
+  let bits = 0;
+  let count = 0;
+  let at = 0;
+  for (const char of clean) {
+    const value = _alphabet.indexOf(char);
+    if (value < 0) throw new Error('Invalid base64 text');
+    bits = (bits << 6) | value;
+    count += 6;
+    if (count >= 8) {
+      count -= 8;
+      out[at++] = (bits >> count) & 0xff;
+    }
+  }
+  return out.subarray(0, at);
+}
 
 /** The error body as JSON when it is JSON, else its text; an empty body is null. */
 export function decodeErrorBody(text: string): unknown {

@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { bookJson } from '../../../test/builders';
-import type { FakeFiles } from '../../../test/fakes/files';
+import { pdfText, type FakeFiles } from '../../../test/fakes/files';
 import type { FakePreferences } from '../../../test/fakes/preferences';
 import { api } from '../../core/api';
 import { AppTheme } from '../../core/theme';
@@ -111,7 +111,7 @@ afterEach(() => {
 /** Downloads a copy as an earlier visit would have: the book as it was then, and its text. */
 async function storeCopy(id: number, version: string | undefined, text = `copy of ${id}`) {
   const then = bookOf({ id, title: `Kitab ${id}`, download_url: url(id), updated_at: version });
-  files.replies.set(url(id), { body: text });
+  files.replies.set(url(id), { body: pdfText(text) });
   await store.download(BookItem.fromJson(then));
   files.replies.delete(url(id));
   files.requests.length = 0;
@@ -167,7 +167,7 @@ describeViews('BookDetailScreen', () => {
   it('an outdated copy: says so, and "Oxu" fetches the new version before opening it', async () => {
     await storeCopy(5, '2024-01-01T00:00:00Z', 'old text');
     served.set(5, bookOf({ updated_at: '2024-03-01T08:00:00Z' }));
-    files.replies.set(url(5), { body: 'new text' });
+    files.replies.set(url(5), { body: pdfText('new text') });
     await showBook();
 
     expect(screen.getByText('Yeni versiya mövcuddur')).toBeTruthy();
@@ -177,7 +177,7 @@ describeViews('BookDetailScreen', () => {
     await press('Oxu');
     await waitFor(() => expect(pushMock).toHaveBeenCalled());
     expect(pushMock).toHaveBeenCalledWith('PdfReader', { path: path(5), title: 'Riyaziyyat 7' });
-    expect(files.get(path(5))).toBe('new text');
+    expect(files.get(path(5))).toBe(pdfText('new text'));
     expect(screen.getByText('Oflayn oxumaq olar')).toBeTruthy();
     expect(screen.getByLabelText('Yüklənmiş faylı sil')).toBeTruthy();
   });
@@ -202,7 +202,7 @@ describeViews('BookDetailScreen', () => {
   });
 
   it('a first download: one request for a double press, the progress, then the message', async () => {
-    files.replies.set(url(5), { body: 'x'.repeat(200) });
+    files.replies.set(url(5), { body: pdfText('x'.repeat(188)) });
     await showBook();
     hold(50, 200);
 
@@ -224,7 +224,7 @@ describeViews('BookDetailScreen', () => {
     ['the book’s file size when the reply has none', 800, null, 'Yüklənir… 6%', { now: 6 }],
   ])('progress with %s', async (_, fileSize, total, text, value) => {
     served.set(5, bookOf({ file_size: fileSize }));
-    files.replies.set(url(5), { body: 'x'.repeat(400), total });
+    files.replies.set(url(5), { body: pdfText('x'.repeat(388)), total });
     await showBook();
     hold(50, total);
     await press('Oflayn oxumaq üçün yüklə');
@@ -238,7 +238,7 @@ describeViews('BookDetailScreen', () => {
 
   describe('cancelling', () => {
     it('the first download: no message, no file, the buttons come back', async () => {
-      files.replies.set(url(5), { body: 'x'.repeat(400) });
+      files.replies.set(url(5), { body: pdfText('x'.repeat(388)) });
       await showBook();
       hold(100, 400);
       await press('Oflayn oxumaq üçün yüklə');
@@ -255,7 +255,7 @@ describeViews('BookDetailScreen', () => {
 
     it('a new version keeps the older copy, which "Oxu" then opens', async () => {
       await storeCopy(5, 'v1', 'old text');
-      files.replies.set(url(5), { body: 'x'.repeat(400) });
+      files.replies.set(url(5), { body: pdfText('x'.repeat(388)) });
       await showBook();
       hold(100, 400);
       await press('Oxu');
@@ -265,13 +265,13 @@ describeViews('BookDetailScreen', () => {
       await waitFor(() => expect(pushMock).toHaveBeenCalled());
       expect(pushMock).toHaveBeenCalledWith('PdfReader', { path: path(5), title: 'Riyaziyyat 7' });
       expect(files.paths()).toEqual([path(5)]);
-      expect(files.get(path(5))).toBe('old text');
+      expect(files.get(path(5))).toBe(pdfText('old text'));
       expect(screen.getByText('Yeni versiya mövcuddur')).toBeTruthy();
     });
 
     it('"Yeni versiyanı yüklə" cancelled: the older copy stays and no success is claimed', async () => {
       await storeCopy(5, 'v1', 'old text');
-      files.replies.set(url(5), { body: 'x'.repeat(400) });
+      files.replies.set(url(5), { body: pdfText('x'.repeat(388)) });
       await showBook();
       hold(100, 400);
       await press('Yeni versiyanı yüklə');
@@ -281,12 +281,12 @@ describeViews('BookDetailScreen', () => {
       await settle();
       expect(screen.queryByText(doneText)).toBeNull();
       expect(screen.queryByText('Əməliyyat ləğv edildi.')).toBeNull();
-      expect(files.get(path(5))).toBe('old text');
+      expect(files.get(path(5))).toBe(pdfText('old text'));
       expect(screen.getByLabelText('Yeni versiyanı yüklə')).toBeTruthy();
     });
 
     it('leaving the screen cancels its download and leaves no partial file', async () => {
-      files.replies.set(url(5), { body: 'x'.repeat(400) });
+      files.replies.set(url(5), { body: pdfText('x'.repeat(388)) });
       const view = await showBook();
       hold(100, 400);
       await press('Oflayn oxumaq üçün yüklə');
@@ -325,7 +325,7 @@ describeViews('BookDetailScreen', () => {
       expect(screen.getByLabelText('Oxu')).toBeTruthy();
     }
     expect(files.paths()).toEqual(earlier ? [path(5)] : []);
-    if (earlier) expect(files.get(path(5))).toBe('old text');
+    if (earlier) expect(files.get(path(5))).toBe(pdfText('old text'));
   });
 
   it('"Yeni versiyanı yüklə" with no connection says so instead of claiming success', async () => {
@@ -336,12 +336,12 @@ describeViews('BookDetailScreen', () => {
     await settle();
     expect(screen.getByText(noReply)).toBeTruthy();
     expect(screen.queryByText(doneText)).toBeNull();
-    expect(files.get(path(5))).toBe('old text');
+    expect(files.get(path(5))).toBe(pdfText('old text'));
     expect(store.find(5)?.version).toBe('v1');
   });
 
   it('a storage failure is said, not swallowed, and the buttons come back', async () => {
-    files.replies.set(url(5), { body: 'new' });
+    files.replies.set(url(5), { body: pdfText('new') });
     files.failNext.set('rename', new Error('disk full'));
     await showBook();
 
@@ -470,7 +470,7 @@ describeViews('DownloadsScreen', () => {
     expect(screen.getByLabelText('Oflayn oxumaq üçün yüklə')).toBeTruthy();
 
     // From the book screen: a new download appears in the list, and its removal leaves it.
-    files.replies.set(url(5), { body: 'again' });
+    files.replies.set(url(5), { body: pdfText('again') });
     await press('Oflayn oxumaq üçün yüklə');
     expect(await screen.findByLabelText('Riyaziyyat 7')).toBeTruthy();
     await press('Yüklənmiş faylı sil');

@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { documentJson } from '../../../test/builders';
 import type { FakeFileOpener } from '../../../test/fakes/file_opener';
-import type { FakeFiles } from '../../../test/fakes/files';
+import { pdfText, type FakeFiles } from '../../../test/fakes/files';
 import { api } from '../../core/api';
 import { AppTheme } from '../../core/theme';
 import { MessageHost, push } from '../../core/utils';
@@ -188,6 +188,8 @@ const press = (label: string, times = 1) =>
 const stored = 'Cihazda saxlanılıb';
 const note =
   'Fayl cihazınızdakı uyğun tətbiqdə (məsələn, Word) açılacaq və orada redaktə edə bilərsiniz.';
+const notPdf =
+  'Yüklənən fayl PDF deyil və ya yarımçıq gəlib. İnternet bağlantınızı yoxlayıb yenidən yükləyin.';
 const docxMime = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 
 describeViews('DocumentScreen', () => {
@@ -217,7 +219,7 @@ describeViews('DocumentScreen', () => {
   });
 
   it('a PDF never downloaded: "Oxu" downloads it through a partial file, then opens the reader', async () => {
-    files.replies.set(url, { body: '%PDF-1.7 new' });
+    files.replies.set(url, { body: pdfText('1.7 new') });
     await showDocument();
     expect(screen.getByText('PDF')).toBeTruthy();
     expect(screen.getByText('117 KB')).toBeTruthy();
@@ -229,7 +231,7 @@ describeViews('DocumentScreen', () => {
     await settle();
     expect(files.requests.map((r) => r.path)).toEqual([`${fileOf(v2)}.part`]);
     expect(files.paths()).toEqual([fileOf(v2)]);
-    expect(files.get(fileOf(v2))).toBe('%PDF-1.7 new');
+    expect(files.get(fileOf(v2))).toBe(pdfText('1.7 new'));
     expect(pushMock).toHaveBeenCalledWith('PdfReader', { path: fileOf(v2), title: 'İllik plan' });
     expect(opener.calls).toEqual([]);
     expect(screen.getByText(stored)).toBeTruthy();
@@ -249,7 +251,7 @@ describeViews('DocumentScreen', () => {
 
   it('a new version shows as not stored and downloads under a new name beside the old one', async () => {
     files.set(fileOf(v1), 'old version');
-    files.replies.set(url, { body: 'new version' });
+    files.replies.set(url, { body: pdfText('new version') });
     await showDocument();
     expect(screen.queryByText(stored)).toBeNull();
 
@@ -257,7 +259,7 @@ describeViews('DocumentScreen', () => {
     await settle();
     expect(files.paths()).toEqual([fileOf(v1), fileOf(v2)].sort());
     expect(files.get(fileOf(v1))).toBe('old version');
-    expect(files.get(fileOf(v2))).toBe('new version');
+    expect(files.get(fileOf(v2))).toBe(pdfText('new version'));
     expect(pushMock).toHaveBeenCalledWith('PdfReader', { path: fileOf(v2), title: 'İllik plan' });
   });
 
@@ -275,7 +277,7 @@ describeViews('DocumentScreen', () => {
     ['more bytes than announced', 0, 50, 'Yüklənir… 100%'],
   ])('progress with %s', async (_, fileSize, total, text) => {
     served = docOf({ file_size: fileSize });
-    files.replies.set(url, { body: 'x'.repeat(400), total });
+    files.replies.set(url, { body: pdfText('x'.repeat(388)), total });
     await showDocument();
     hold(100, total);
     await press('Oxu', 2);
@@ -289,7 +291,7 @@ describeViews('DocumentScreen', () => {
 
   it('cancelling says nothing, leaves no partial file and keeps the earlier version', async () => {
     files.set(fileOf(v1), 'old version');
-    files.replies.set(url, { body: 'x'.repeat(400) });
+    files.replies.set(url, { body: pdfText('x'.repeat(388)) });
     await showDocument();
     hold(100, 400);
     await press('Oxu');
@@ -306,7 +308,7 @@ describeViews('DocumentScreen', () => {
   });
 
   it('leaving the screen cancels its download and leaves no partial file', async () => {
-    files.replies.set(url, { body: 'x'.repeat(400) });
+    files.replies.set(url, { body: pdfText('x'.repeat(388)) });
     const view = await showDocument();
     hold(100, 400);
     await press('Oxu');
@@ -322,7 +324,7 @@ describeViews('DocumentScreen', () => {
     ['no connection', undefined, 'Serverlə əlaqə qurulmadı. İnternet bağlantınızı yoxlayın.'],
     [
       'a dropped connection',
-      { body: 'x'.repeat(400), chunks: 4, dropAfter: 150 },
+      { body: pdfText('x'.repeat(388)), chunks: 4, dropAfter: 150 },
       'Serverlə əlaqə qurulmadı. İnternet bağlantınızı yoxlayın.',
     ],
     [
@@ -330,6 +332,8 @@ describeViews('DocumentScreen', () => {
       { status: 404, body: JSON.stringify({ message: 'Sənəd tapılmadı.' }) },
       'Sənəd tapılmadı.',
     ],
+    ['a sign-in page answered with 200', { body: '<!doctype html><form>Wi-Fi</form>' }, notPdf],
+    ['a reply cut short', { body: `%PDF-1.7\n${'x'.repeat(400)}` }, notPdf],
   ])('a failed download (%s) says why and leaves nothing', async (_, reply, message) => {
     if (reply) files.replies.set(url, reply);
     await showDocument();
@@ -343,7 +347,7 @@ describeViews('DocumentScreen', () => {
   });
 
   it('a storage failure is said, and the partial file goes', async () => {
-    files.replies.set(url, { body: 'new' });
+    files.replies.set(url, { body: pdfText('new') });
     files.failNext.set('rename', new Error('disk full'));
     await showDocument();
 
@@ -415,7 +419,7 @@ describeViews('DocumentScreen', () => {
   it('"Yüklənmiş faylı sil" deletes at once; the next "Oxu" downloads again', async () => {
     files.set(fileOf(v1), 'old version');
     files.set(fileOf(v2), 'current');
-    files.replies.set(url, { body: 'fresh' });
+    files.replies.set(url, { body: pdfText('fresh') });
     await showDocument();
 
     await press('Yüklənmiş faylı sil');
@@ -427,7 +431,7 @@ describeViews('DocumentScreen', () => {
     await press('Oxu');
     await settle();
     expect(files.requests).toHaveLength(1);
-    expect(files.get(fileOf(v2))).toBe('fresh');
+    expect(files.get(fileOf(v2))).toBe(pdfText('fresh'));
     expect(screen.getByText(stored)).toBeTruthy();
   });
 

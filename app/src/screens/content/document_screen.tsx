@@ -11,6 +11,7 @@ import { DocumentItem } from '../../models/models';
 import { fileOpener } from '../../platform/file_opener';
 import { files } from '../../platform/files';
 import { warmUpPdfView } from '../../platform/pdf';
+import { checkPdf } from '../../services/files_transfer';
 import {
   contentColumn,
   DownloadProgress,
@@ -168,6 +169,7 @@ const _DocumentDetail = function DocumentDetail({ doc: _doc, downloaded }: _Docu
         const total = reported !== null && reported > 0 ? reported : _doc.fileSize;
         if (total > 0 && isMounted()) setProgress(Math.min(1, Math.max(0, received / total)));
       });
+      if (_doc.isPdf) await checkPdf(partial);
       await files.rename(partial, target);
       if (isMounted()) setDownloaded(true);
       return target;

@@ -1,0 +1,29 @@
+// Prints how long the readers take on hostile texts that reach them from replies: long digit
+// runs that end in junk, and long date-like texts. Run: npm run bench:readers -w app
+import { _date, _double } from '../src/models/models';
+
+function time(label: string, read: () => unknown, rounds = 5): void {
+  read();
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < rounds; i++) read();
+  const ms = Number(process.hrtime.bigint() - start) / 1e6 / rounds;
+  // eslint-disable-next-line no-console -- a benchmark prints its figures
+  console.log(`${label.padEnd(44)} ${ms.toFixed(3).padStart(10)} ms`);
+}
+
+for (const digits of [20_000, 200_000, 2_000_000]) {
+  const junk = `${'1'.repeat(digits)}x`;
+  time(`_double: ${digits} digits + "x"`, () => _double(junk));
+  const fraction = `1.${'1'.repeat(digits)}ex`;
+  time(`_double: "1." + ${digits} digits + "ex"`, () => _double(fraction));
+  const number = `0.${'9'.repeat(digits)}`;
+  time(`_double: "0." + ${digits} digits`, () => _double(number));
+  const date = `2024-03-01T08:00:00.${'1'.repeat(digits)}x`;
+  time(`_date: fraction of ${digits} digits + "x"`, () => _date(date));
+}
+
+// For comparison: the same language with an optional point between two digit runs, which
+// backtracks over every split of the run.
+const backtracking = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+const junk = `${'1'.repeat(20_000)}x`;
+time('backtracking pattern: 20000 digits + "x"', () => backtracking.test(junk), 1);
