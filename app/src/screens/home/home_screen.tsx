@@ -16,6 +16,7 @@ import {
 } from '../../widgets/common';
 import { ContentTile } from '../../widgets/content_cards';
 import { icons } from '../../widgets/icons';
+import { offlineErrorView } from '../../widgets/offline';
 import { NotificationsButton } from '../content/notifications_screen';
 
 // The search screen is reached from here; it keeps a file of its own for its size.
@@ -96,6 +97,7 @@ export function HomeScreen({ onOpenKind }: HomeScreenProps) {
       </Appbar.Header>
       <AsyncView
         load={_loadHome}
+        errorView={offlineErrorView}
         builder={(data, refresh) => (
           <_HomeBody data={data} refresh={refresh} onOpenKind={onOpenKind} open={open} />
         )}
