@@ -42,14 +42,12 @@ export async function generateServiceWorker(outDir = dist) {
     globDirectory: outDir,
     globPatterns: [
       'index.html',
-      'manifest.webmanifest',
-      'favicon.ico',
-      // The main bundle, every lazily loaded chunk (the PDF reader's among them) and styles.
-      '_expo/static/js/web/*.js',
-      '_expo/static/css/*.css',
+      '*.{webmanifest,ico}',
+      // The main bundle, every lazily loaded chunk (the PDF reader's among them), any styles.
+      '_expo/static/**/*.{js,css}',
       'pdf.worker.min.mjs',
-      'assets/**/*.{ttf,otf,woff,woff2,png,jpg,jpeg,gif,webp,svg}',
-      'icons/*.png',
+      // Fonts and the app's own images, wherever the bundler put them.
+      '{assets,icons}/**/*.{ttf,otf,woff,woff2,png,jpg,jpeg,gif,webp,svg,ico}',
     ],
     // Pre-compressed twins are the server's business, and the stamp is the build's own.
     globIgnores: ['**/*.{br,gz}', '.built', 'sw.js', 'metadata.json'],
