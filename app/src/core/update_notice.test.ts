@@ -64,9 +64,25 @@ describe('startUpdates', () => {
     expect(update.applied).toBe(1);
   });
 
-  it.each([
-    ['a test is running', () => (route = 'TestRun'), () => (route = 'TestResult')],
-    ['the message host is not up yet', () => (messenger.current = null), () => (messenger.current = host)],
+  it.each<[string, () => void, () => void]>([
+    [
+      'a test is running',
+      () => {
+        route = 'TestRun';
+      },
+      () => {
+        route = 'TestResult';
+      },
+    ],
+    [
+      'the message host is not up yet',
+      () => {
+        messenger.current = null;
+      },
+      () => {
+        messenger.current = host;
+      },
+    ],
   ])('waits while %s, then shows the bar once', (_case, hold, release) => {
     hold();
     stop = startUpdates();

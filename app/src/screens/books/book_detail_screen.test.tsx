@@ -412,9 +412,9 @@ describeViews('BookDetailScreen when the details cannot load', () => {
   });
 
   it('a cancelled load is no want of a network: no way to the stored books', async () => {
-    jest.spyOn(api, 'get').mockRejectedValue(
-      new ApiException('Əməliyyat ləğv edildi.', { code: 'cancelled' }),
-    );
+    jest
+      .spyOn(api, 'get')
+      .mockRejectedValue(new ApiException('Əməliyyat ləğv edildi.', { code: 'cancelled' }));
     show(<BookDetailScreen id={5} />);
     await screen.findByText('Əməliyyat ləğv edildi.');
     expect(screen.queryByLabelText('Yüklənmiş kitablar')).toBeNull();

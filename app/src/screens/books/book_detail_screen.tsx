@@ -105,9 +105,7 @@ const _StoredCopy = function StoredCopy({ id }: { id: number }) {
         label="Oxu"
         icon="chrome_reader_mode"
         loading={false}
-        onPressed={() =>
-          open(() => push('PdfReader', { path: record.path, title: record.title }))
-        }
+        onPressed={() => open(() => push('PdfReader', { path: record.path, title: record.title }))}
       />
     </View>
   );
