@@ -5,7 +5,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { User } from '../models/models';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
-import { api } from './api';
+import { api, ApiException } from './api';
 import { sessionPush } from './push_link';
 
 const tokenKey = 'auth_token';
@@ -43,6 +43,11 @@ function _object(value: unknown, what: string): Record<string, unknown> {
     throw new TypeError(`${what} is not an object`);
   }
   return value as Record<string, unknown>;
+}
+
+/** A request that got no reply at all: no network, or no service, at the moment. */
+function _isNoReply(e: unknown): boolean {
+  return e instanceof ApiException && e.status === undefined && e.code !== 'cancelled';
 }
 
 /** The `data` record of a wrapped reply, read as a user. */
@@ -150,9 +155,11 @@ export class AuthController {
     }
     try {
       await this.refreshProfile(true);
-    } catch {
+    } catch (e) {
       if (this.state.status === 'loading') {
-        await this._clear();
+        // No reply says nothing about the session: keep it for a start with the network.
+        if (_isNoReply(e)) api.token = undefined;
+        else await this._clear();
         this._emit({ status: 'guest' });
       }
       return;
