@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -15,6 +15,7 @@ import { registerTeacher, signIn } from '../helpers';
 test.use({ serviceWorkers: 'allow' });
 
 const shots = join(__dirname, '..', 'screenshots');
+const dist = join(__dirname, '..', '..', 'app', 'dist');
 
 const bookTitle = 'Riyaziyyat 5: müəllim üçün metodik vəsait';
 const pdfTitle = 'Dərs planı nümunəsi: riyaziyyat, 5-ci sinif';
@@ -82,10 +83,23 @@ test.describe('offline', () => {
     await expect(page.getByText('Cihazda saxlanılıb')).toBeVisible();
     const documentUrl = page.url();
 
-    // Nothing of the service was kept by the worker: only the app's own files.
-    const cached = await cachedUrls(page);
-    expect(cached.some((url) => new URL(url).pathname === '/index.html')).toBe(true);
-    expect(cached.filter((url) => new URL(url).pathname.startsWith('/api/'))).toEqual([]);
+    // The whole shell is precached, every chunk of the build among it; nothing of the
+    // service is kept by the worker.
+    const cached = (await cachedUrls(page)).map((url) => new URL(url).pathname);
+    const chunks = readdirSync(join(dist, '_expo', 'static', 'js', 'web'))
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => `/_expo/static/js/web/${name}`);
+    expect(chunks.length).toBeGreaterThanOrEqual(2);
+    for (const shellFile of [
+      '/index.html',
+      '/manifest.webmanifest',
+      '/pdf.worker.min.mjs',
+      ...chunks,
+    ]) {
+      expect(cached).toContain(shellFile);
+    }
+    expect(cached.some((path) => path.endsWith('.ttf') || path.endsWith('.woff2'))).toBe(true);
+    expect(cached.filter((path) => /^\/api\/|\/sw\.js$|\.(br|gz)$/.test(path))).toEqual([]);
 
     await context.setOffline(true);
 

@@ -119,6 +119,9 @@ test.describe('offline app update', () => {
         '<head>\n    <meta name="zervani-build" content="2" />',
       ),
     );
+    // Compressed twins beside the files are the server's to send, never the worker's to keep.
+    writeFileSync(`${index}.gz`, 'not for the cache');
+    writeFileSync(`${index}.br`, 'not for the cache');
     const { generateServiceWorker } = await import('../../scripts/build-web.mjs');
     await generateServiceWorker(web);
 
@@ -139,5 +142,13 @@ test.describe('offline app update', () => {
     const shells = await cachedShells(page);
     expect(shells).toHaveLength(1);
     expect(shells).not.toEqual(firstShells);
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return urls.map((url) => new URL(url).pathname);
+    });
+    expect(kept.filter((path) => /\.(br|gz)$|\/\.built$/.test(path))).toEqual([]);
   });
 });
