@@ -97,6 +97,24 @@ describe('startUpdates', () => {
     expect(bars).toHaveLength(1);
   });
 
+  it('a bar pressed once a test has begun reloads nothing, and comes back after the test', () => {
+    stop = startUpdates();
+    update.announce();
+    expect(bars).toHaveLength(1);
+
+    route = 'TestRun';
+    bars[0]!.action?.onPress();
+    jest.advanceTimersByTime(30_000);
+    expect(update.applied).toBe(0);
+    expect(bars).toHaveLength(1);
+
+    route = 'TestResult';
+    jest.advanceTimersByTime(1_000);
+    expect(bars).toHaveLength(2);
+    bars[1]!.action?.onPress();
+    expect(update.applied).toBe(1);
+  });
+
   it('a build ready before start-up is offered too', () => {
     update.announce();
     stop = startUpdates();

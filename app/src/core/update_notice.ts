@@ -31,7 +31,15 @@ export function startUpdates(): () => void {
     }
     shown = true;
     showMessage('Yeni versiya hazırdır.', false, {
-      action: { label: 'Yenilə', onPress: () => appUpdate.applyUpdate() },
+      action: {
+        label: 'Yenilə',
+        onPress: () => {
+          // Still on screen when a test began: the bar comes back once it is over.
+          if (!_busy()) return appUpdate.applyUpdate();
+          shown = false;
+          timer ??= setTimeout(offer, _retryMs);
+        },
+      },
       duration: Number.POSITIVE_INFINITY,
     });
   };
