@@ -49,6 +49,8 @@ let secure: boolean;
 const originalLocation = window.location;
 
 beforeEach(() => {
+  // The page's hourly look for a new build must not outlive the test.
+  jest.useFakeTimers();
   container = new FakeContainer();
   reload = jest.fn();
   secure = true;
@@ -61,6 +63,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
   Object.defineProperty(window, 'location', { configurable: true, value: originalLocation });
 });
 
@@ -175,9 +179,11 @@ describe('appUpdate on the web', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
-  it('looks for a new build when the network returns', async () => {
+  it('looks for a new build when the network returns, and every hour', async () => {
     await started();
     window.dispatchEvent(new Event('online'));
     expect(container.registration.updates).toBe(1);
+    jest.advanceTimersByTime(60 * 60 * 1000);
+    expect(container.registration.updates).toBe(2);
   });
 });
