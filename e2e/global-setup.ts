@@ -37,7 +37,7 @@ async function waitUntilUp(url: string, child: ChildProcess, ms: number): Promis
 export default async function globalSetup(): Promise<() => Promise<void>> {
   // A plain ESM script shared with `npm start`; loaded lazily since this file runs as CommonJS.
   const { buildWeb } = await import('../scripts/build-web.mjs');
-  buildWeb();
+  await buildWeb();
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'zervani-e2e-'));
   const baseUrl = `http://127.0.0.1:${port}`;

@@ -17,6 +17,9 @@ export default defineConfig({
     deviceScaleFactor: 1,
     locale: 'az-AZ',
     trace: 'retain-on-failure',
+    // The app's worker serves the shell from its own cache, where request routing cannot see
+    // it; the journeys about working offline turn it on for themselves.
+    serviceWorkers: 'block',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
   },
 });

@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { generateSW } from 'workbox-build';
 import { copyPdfWorker } from '../app/scripts/copy-pdf-worker.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -30,20 +31,69 @@ export function webBuildIsStale() {
   return sources.some((s) => newest(join(app, s)) > built);
 }
 
-export function buildWeb({ force = false } = {}) {
+/**
+ * Writes `sw.js` into an exported web app: a precache of the whole shell, so the app starts
+ * with no network. Entries are revisioned by content, so a new build replaces the old one and
+ * the browser drops what the new list no longer names when the new worker activates.
+ * Nothing of the service (`/api/`, the privacy page) passes through the worker's caches.
+ */
+export async function generateServiceWorker(outDir = dist) {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: outDir,
+    globPatterns: [
+      'index.html',
+      '*.{webmanifest,ico}',
+      // The main bundle, every lazily loaded chunk (the PDF reader's among them), any styles.
+      '_expo/static/**/*.{js,css}',
+      'pdf.worker.min.mjs',
+      // Fonts and the app's own images, wherever the bundler put them.
+      '{assets,icons}/**/*.{ttf,otf,woff,woff2,png,jpg,jpeg,gif,webp,svg,ico}',
+    ],
+    // Pre-compressed twins are the server's business, and the stamp is the build's own.
+    globIgnores: ['**/*.{br,gz}', '.built', 'sw.js', 'metadata.json'],
+    // The bundler already puts a content hash in these names.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/,
+    // The main bundle and the icon font pass the default 2 MB; nothing of ours is near this.
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+    swDest: join(outDir, 'sw.js'),
+    inlineWorkboxRuntime: true,
+    mode: 'production',
+    sourcemap: false,
+    cleanupOutdatedCaches: true,
+    // A new worker waits until the teacher takes the update, so a running page never gets a
+    // chunk from a build it was not made with.
+    skipWaiting: false,
+    clientsClaim: false,
+    // Every screen address (/books/5) opens the app shell; the service's own pages do not.
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/privacy(\/|$)/],
+    // Only the precache: no runtime caching at all, so API replies and files never land here.
+    runtimeCaching: [],
+  });
+  for (const warning of warnings) console.warn(`sw.js: ${warning}`);
+  console.log(`sw.js: ${count} files precached, ${(size / 1024 / 1024).toFixed(2)} MB`);
+  return { count, size };
+}
+
+export async function buildWeb({ force = false } = {}) {
   // The PDF reader's worker is served from our own origin, copied from the installed package.
   copyPdfWorker();
-  if (!force && !webBuildIsStale()) return false;
+  if (!force && !webBuildIsStale()) {
+    // A build from before the worker step gets its worker without a full rebuild.
+    if (!existsSync(join(dist, 'sw.js'))) await generateServiceWorker();
+    return false;
+  }
   console.log('Building the web app…');
   execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
     cwd: app,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
+  await generateServiceWorker();
   writeFileSync(stamp, new Date().toISOString());
   return true;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  buildWeb({ force: process.argv.includes('--force') });
+  await buildWeb({ force: process.argv.includes('--force') });
 }

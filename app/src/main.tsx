@@ -24,6 +24,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { linking, navigationRef, type RootStackParamList } from './core/navigation';
 import { setSessionPush } from './core/push_link';
+import { startUpdates } from './core/update_notice';
 import { useAuth, useThemeMode, type AuthStatus } from './core/session';
 import { AppTheme, useAppTheme, type AppThemeData } from './core/theme';
 import { DialogHost, MessageHost, messenger } from './core/utils';
@@ -48,6 +49,8 @@ const _startup: (() => unknown)[] = [
   () => PushService.instance.init(),
   // 2. The downloaded-books list; a storage failure leaves it empty rather than stopping start-up.
   () => BookStore.instance.load().catch(() => undefined),
+  // 3. The offline shell in the browser, and the bar that offers a newly deployed build.
+  () => startUpdates(),
 ];
 
 export function main(): void {

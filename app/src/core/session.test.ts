@@ -196,7 +196,8 @@ describe('restore', () => {
       'Aysel',
       true,
     ],
-    ['token, no user, offline', 'tok-1', null, 'offline', 'guest', undefined, false],
+    // With no reply the session may be good: the token waits for a start with the network.
+    ['token, no user, offline', 'tok-1', null, 'offline', 'guest', undefined, true],
     [
       'token, no user, online',
       'tok-1',
@@ -231,7 +232,7 @@ describe('restore', () => {
       'offline',
       'guest',
       undefined,
-      false,
+      true,
     ],
     [
       'token, no user, profile unreadable',
@@ -254,9 +255,11 @@ describe('restore', () => {
     expect(auth.state.message).toBeUndefined();
     expect(seen.some((s) => s.message !== undefined)).toBe(false);
     expect(secure.values.has('auth_token')).toBe(kept);
-    expect(api.token).toBe(kept ? token : undefined);
+    // Requests go out with the token only while signed in.
+    expect(api.token).toBe(status === 'authenticated' ? token : undefined);
     if (status === 'guest') {
-      expect(prefs.values.has('auth_user')).toBe(false);
+      // A session kept for later keeps what it had; an ended one leaves nothing.
+      expect(prefs.values.has('auth_user')).toBe(kept && userText !== null);
       expect(push.onLogin).not.toHaveBeenCalled();
     } else {
       expect(JSON.parse(prefs.values.get('auth_user')!).first_name).toBe(firstName);

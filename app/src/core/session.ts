@@ -52,6 +52,11 @@ function _object(value: unknown, what: string): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
+/** A request that got no reply at all: no network, or no service, at the moment. */
+function _isNoReply(e: unknown): boolean {
+  return e instanceof ApiException && e.status === undefined && e.code !== 'cancelled';
+}
+
 /** The `data` record of a wrapped reply, read as a user. */
 function _userOf(reply: unknown): User {
   return User.fromJson(_object(reply, 'the reply').data);
@@ -162,9 +167,11 @@ export class AuthController {
     }
     try {
       await this.refreshProfile(true);
-    } catch {
+    } catch (e) {
       if (this.state.status === 'loading') {
-        await this._clear();
+        // No reply says nothing about the session: keep it for a start with the network.
+        if (_isNoReply(e)) api.token = undefined;
+        else await this._clear();
         this._emit({ status: 'guest' });
       }
       return;

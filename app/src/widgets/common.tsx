@@ -61,9 +61,11 @@ export interface StateMessageProps {
   icon: IconName;
   message: string;
   onRetry?: () => void;
+  /** Further ways out, under the retry button (a stored copy, say). */
+  children?: ReactNode;
 }
 
-export function StateMessage({ icon, message, onRetry }: StateMessageProps) {
+export function StateMessage({ icon, message, onRetry, children }: StateMessageProps) {
   const theme = useAppTheme();
   return (
     <View style={[styles.centre, styles.statePadding]}>
@@ -86,6 +88,7 @@ export function StateMessage({ icon, message, onRetry }: StateMessageProps) {
             Yenidən yoxla
           </Button>
         ) : null}
+        {children}
       </View>
     </View>
   );
@@ -252,17 +255,21 @@ export interface AsyncViewHandle {
   refresh(): Promise<void>;
 }
 
+/** Draws a failure with its retry; by default `StateMessage.error`. */
+export type ErrorView = (error: unknown, retry: () => void) => ReactNode;
+
 export interface AsyncViewProps<T> {
   load: () => Promise<T>;
   builder: (result: T, refresh: () => Promise<void>) => ReactNode;
   ref?: Ref<AsyncViewHandle>;
+  errorView?: ErrorView;
 }
 
-export function AsyncView<T>({ load, builder, ref }: AsyncViewProps<T>) {
+export function AsyncView<T>({ load, builder, ref, errorView = StateMessage.error }: AsyncViewProps<T>) {
   const [stage, reload] = useLoad(load);
   useImperativeHandle(ref, () => ({ refresh: reload }), [reload]);
   if (stage.state === 'waiting') return <Loading />;
-  if (stage.state === 'failed') return StateMessage.error(stage.error, () => void reload());
+  if (stage.state === 'failed') return <>{errorView(stage.error, () => void reload())}</>;
   return <>{builder(stage.value, reload)}</>;
 }
 
@@ -270,6 +277,7 @@ export interface LoadScaffoldProps<T> {
   title: string;
   load: () => Promise<T>;
   builder: (result: T) => ReactNode;
+  errorView?: ErrorView;
 }
 
 export interface ScreenBarProps {
@@ -295,18 +303,19 @@ export function ScreenBar({ title, children }: ScreenBarProps) {
 }
 
 /** A whole screen that loads first; while waiting or failed it has its own app bar. */
-export function LoadScaffold<T>({ title, load, builder }: LoadScaffoldProps<T>) {
+export function LoadScaffold<T>({
+  title,
+  load,
+  builder,
+  errorView = StateMessage.error,
+}: LoadScaffoldProps<T>) {
   const theme = useAppTheme();
   const [stage, reload] = useLoad(load);
   if (stage.state === 'done') return <>{builder(stage.value)}</>;
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
       <ScreenBar title={title} />
-      {stage.state === 'waiting' ? (
-        <Loading />
-      ) : (
-        StateMessage.error(stage.error, () => void reload())
-      )}
+      {stage.state === 'waiting' ? <Loading /> : errorView(stage.error, () => void reload())}
     </View>
   );
 }

@@ -24,7 +24,7 @@ import { Button } from 'react-native-paper';
 
 import type { Paged } from '../core/api';
 import { useMounted } from '../core/use_mounted';
-import { contentColumn, Loading, StateMessage } from './common';
+import { contentColumn, Loading, StateMessage, type ErrorView } from './common';
 import { icons, type IconName } from './icons';
 import { PullToRefresh } from './refresh';
 
@@ -60,6 +60,8 @@ export interface PagedListProps<T> {
   keyOf?: (item: T, index: number) => string;
   ref?: Ref<PagedListHandle>;
   testID?: string;
+  /** Draws a failed first page with its retry; by default `StateMessage.error`. */
+  errorView?: ErrorView;
 }
 
 /**
@@ -162,6 +164,7 @@ export function PagedList<T>({
   keyOf,
   ref,
   testID,
+  errorView = StateMessage.error,
 }: PagedListProps<T>) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const isMounted = useMounted();
@@ -264,7 +267,7 @@ export function PagedList<T>({
           </View>
         ) : null}
         {state.hasError ? (
-          StateMessage.error(state._error, () => void state.refresh())
+          errorView(state._error, () => void state.refresh())
         ) : (
           <StateMessage icon={emptyIcon} message={emptyText} />
         )}

@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { bookJson } from '../../../test/builders';
 import { pdfText, type FakeFiles } from '../../../test/fakes/files';
 import type { FakePreferences } from '../../../test/fakes/preferences';
-import { api } from '../../core/api';
+import { api, ApiException } from '../../core/api';
 import { AppTheme } from '../../core/theme';
 import { DialogHost, MessageHost, push } from '../../core/utils';
 import { DownloadCancelledError, type DownloadOptions, type Files } from '../../platform/files';
@@ -417,6 +417,64 @@ describeViews('removing a stored copy', () => {
       expect(screen.queryByText('Gözlənilməz xəta baş verdi.')).toBeNull();
     },
   );
+});
+
+describeViews('BookDetailScreen when the details cannot load', () => {
+  const noReply = new ApiException('Serverlə əlaqə qurulmadı. İnternet bağlantınızı yoxlayın.');
+  const serverError = new ApiException('Serverdə xəta baş verdi. Bir az sonra yenidən yoxlayın.', {
+    status: 500,
+  });
+
+  it.each<[string, ApiException, boolean, boolean]>([
+    // [case, failure, a copy is stored, "Yüklənmiş kitablar" offered]
+    ['no network, a stored copy', noReply, true, true],
+    ['no network, nothing stored', noReply, false, true],
+    ['a server failure, a stored copy', serverError, true, false],
+    ['a server failure, nothing stored', serverError, false, false],
+  ])('%s', async (_case, failure, stored, offersDownloads) => {
+    if (stored) await storeCopy(5, '2024-03-01T08:00:00Z');
+    jest.spyOn(api, 'get').mockRejectedValue(failure);
+    show(<BookDetailScreen id={5} />);
+    await screen.findByText(failure.message);
+    await settle();
+
+    expect(screen.getByLabelText('Yenidən yoxla')).toBeTruthy();
+    expect(screen.queryByLabelText('Yüklənmiş kitablar') !== null).toBe(offersDownloads);
+    expect(screen.queryByText('Kitab 5') !== null).toBe(stored);
+    expect(screen.queryByLabelText('Oxu') !== null).toBe(stored);
+    if (stored) {
+      // The stored copy reads without a word to the service, once for a double tap.
+      pushMock.mockImplementation(() => new Promise(() => undefined));
+      await press('Oxu', 2);
+      expect(pushMock).toHaveBeenCalledTimes(1);
+      expect(pushMock).toHaveBeenCalledWith('PdfReader', { path: path(5), title: 'Kitab 5' });
+      expect(files.requests).toEqual([]);
+    }
+    if (offersDownloads) {
+      pushMock.mockClear();
+      await press('Yüklənmiş kitablar');
+      expect(pushMock).toHaveBeenCalledWith('Downloads');
+    }
+  });
+
+  it('a cancelled load is no want of a network: no way to the stored books', async () => {
+    jest
+      .spyOn(api, 'get')
+      .mockRejectedValue(new ApiException('Əməliyyat ləğv edildi.', { code: 'cancelled' }));
+    show(<BookDetailScreen id={5} />);
+    await screen.findByText('Əməliyyat ləğv edildi.');
+    expect(screen.queryByLabelText('Yüklənmiş kitablar')).toBeNull();
+  });
+
+  it('"Yenidən yoxla" with the network back shows the book', async () => {
+    const get = jest.spyOn(api, 'get').mockRejectedValueOnce(noReply);
+    show(<BookDetailScreen id={5} />);
+    await screen.findByText(noReply.message);
+    get.mockResolvedValue({ data: bookOf() });
+    await press('Yenidən yoxla');
+    expect(await screen.findByText('Dərslik.')).toBeTruthy();
+    expect(screen.queryByLabelText('Yüklənmiş kitablar')).toBeNull();
+  });
 });
 
 describeViews('DownloadsScreen', () => {

@@ -21,6 +21,7 @@ import {
 } from '../../widgets/common';
 import { categoryLine, FavoriteButton, Meta, type MetaProps } from '../../widgets/content_cards';
 import { icons } from '../../widgets/icons';
+import { offlineErrorView } from '../../widgets/offline';
 
 import { warmUpPdfView } from '../../platform/pdf';
 
@@ -64,8 +65,51 @@ async function _loadBook(id: number): Promise<BookItem> {
 
 export function BookDetailScreen({ id }: ScreenParams<'BookDetail'>) {
   const load = useCallback(() => _loadBook(id), [id]);
-  return <LoadScaffold title="Kitab" load={load} builder={(book) => <_BookDetail book={book} />} />;
+  const errorView = useCallback(
+    (error: unknown, retry: () => void) => offlineErrorView(error, retry, <_StoredCopy id={id} />),
+    [id],
+  );
+  return (
+    <LoadScaffold
+      title="Kitab"
+      load={load}
+      errorView={errorView}
+      builder={(book) => <_BookDetail book={book} />}
+    />
+  );
 }
+
+/**
+ * The stored copy of a book whose details could not load: it still reads, so the failure
+ * state offers it.
+ */
+const _StoredCopy = function StoredCopy({ id }: { id: number }) {
+  const theme = useAppTheme();
+  const store = useStoreRedraw();
+  const open = useOpener();
+  const record = store.find(id);
+  useEffect(() => {
+    if (record) warmUpPdfView();
+  }, [record]);
+  if (!record) return null;
+  return (
+    <View style={styles.storedCopy}>
+      <Text
+        variant="titleSmall"
+        style={[styles.storedTitle, { color: theme.colors.onSurface }]}
+        numberOfLines={2}
+      >
+        {record.title}
+      </Text>
+      <SubmitButton
+        label="Oxu"
+        icon="chrome_reader_mode"
+        loading={false}
+        onPressed={() => open(() => push('PdfReader', { path: record.path, title: record.title }))}
+      />
+    </View>
+  );
+};
 
 interface _BookDetailProps {
   book: BookItem;
@@ -412,6 +456,8 @@ const styles = StyleSheet.create({
   about: { marginTop: 28 },
   aboutTitle: { fontWeight: '700', marginBottom: 8 },
   description: { lineHeight: 22 },
+  storedCopy: { marginTop: 24, alignSelf: 'stretch', minWidth: 240 },
+  storedTitle: { textAlign: 'center', fontWeight: '600', marginBottom: 12 },
   list: { paddingHorizontal: 12, paddingVertical: 8 },
   card: { marginVertical: 5, overflow: 'hidden' },
   cardRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },

@@ -120,6 +120,28 @@ async function closeSheet() {
 }
 
 describeViews('ContentListScreen', () => {
+
+  it.each<[string, ContentType, ApiException, boolean]>([
+    // [case, list, failure of its first page, the way to the stored books offered]
+    ['books, no network', ContentType.book, new ApiException('Serverlə əlaqə qurulmadı.'), true],
+    [
+      'books, a server failure',
+      ContentType.book,
+      new ApiException('Serverdə xəta baş verdi.', { status: 500 }),
+      false,
+    ],
+    ['tests, no network', ContentType.test, new ApiException('Serverlə əlaqə qurulmadı.'), false],
+  ])('%s: a failed first page with its retry', async (_case, type, failure, offered) => {
+    jest.spyOn(api, 'get').mockImplementation(async (path: string) => {
+      if (path === '/categories' || path === '/subjects') return { data: [] };
+      throw failure;
+    });
+    await show(type);
+    await flush();
+    expect(screen.getByText(failure.message)).toBeTruthy();
+    expect(screen.getByLabelText('Yenidən yoxla')).toBeTruthy();
+    expect(screen.queryByLabelText('Yüklənmiş kitablar') !== null).toBe(offered);
+  });
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => {
     jest.useRealTimers();

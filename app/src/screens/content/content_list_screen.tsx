@@ -31,10 +31,11 @@ import { api } from '../../core/api';
 import { useAppTheme } from '../../core/theme';
 import { searchDebounceMs, searchMaxLength, useDebounce } from '../../core/use_debounce';
 import { useMounted } from '../../core/use_mounted';
-import { Category, contentFromJson, type ContentType, type Subject } from '../../models/models';
+import { Category, contentFromJson, ContentType, type Subject } from '../../models/models';
 import { contentColumn } from '../../widgets/common';
 import { ContentCard, kindIcon } from '../../widgets/content_cards';
 import { icons, type Glyph } from '../../widgets/icons';
+import { offlineErrorView } from '../../widgets/offline';
 import { PagedList, type PagedListHandle } from '../../widgets/paged_list';
 import { RefreshButton, refreshOf } from '../../widgets/refresh';
 import { loadSubjects } from '../auth/auth_screens';
@@ -249,6 +250,8 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
             })
           }
           itemBuilder={(item) => <ContentCard item={item} />}
+          // The books' list is where a teacher with no network looks for what they stored.
+          errorView={type === ContentType.book ? offlineErrorView : undefined}
           emptyIcon={kindIcon(type)}
           emptyText={
             filtered ? 'Bu filtrə uyğun material tapılmadı.' : 'Hələ material əlavə olunmayıb.'

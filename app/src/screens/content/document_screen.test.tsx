@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { documentJson } from '../../../test/builders';
 import type { FakeFileOpener } from '../../../test/fakes/file_opener';
 import { pdfText, type FakeFiles } from '../../../test/fakes/files';
-import { api } from '../../core/api';
+import { api, ApiException } from '../../core/api';
 import { AppTheme } from '../../core/theme';
 import { MessageHost, push } from '../../core/utils';
 import {
@@ -15,6 +15,7 @@ import {
   type DownloadOptions,
   type Files,
 } from '../../platform/files';
+import { DocumentCopies } from '../../services/document_copies';
 import { filesTransfer } from '../../services/files_transfer';
 import { _localFile, _mimeType, _versionNumber, DocumentScreen } from './document_screen';
 
@@ -446,5 +447,105 @@ describeViews('DocumentScreen', () => {
     expect(files.paths()).toEqual([]);
     expect(screen.queryByText('Gözlənilməz xəta baş verdi.')).toBeNull();
     expect(screen.queryByText(stored)).toBeNull();
+  });
+
+  describe('with no network', () => {
+    const noReply = new ApiException('Serverlə əlaqə qurulmadı. İnternet bağlantınızı yoxlayın.');
+
+    beforeEach(async () => {
+      await DocumentCopies.forget(9);
+    });
+
+    async function showOffline() {
+      jest.spyOn(api, 'get').mockRejectedValue(noReply);
+      render(
+        <PaperProvider theme={AppTheme.light()}>
+          <DocumentScreen id={9} />
+          <MessageHost />
+        </PaperProvider>,
+      );
+      await screen.findByText(noReply.message);
+      await settle();
+    }
+
+    it('a PDF read earlier opens from its stored copy, once for a double tap', async () => {
+      files.replies.set(url, { body: '%PDF-1.7' });
+      await showDocument();
+      await press('Oxu');
+      await settle();
+      pushMock.mockReset();
+      pushMock.mockImplementation(() => new Promise(() => undefined));
+      screen.unmount();
+
+      await showOffline();
+      expect(screen.getByLabelText('Yenidən yoxla')).toBeTruthy();
+      expect(screen.getByText('İllik plan')).toBeTruthy();
+      await press('Oxu', 2);
+      expect(pushMock).toHaveBeenCalledTimes(1);
+      expect(pushMock).toHaveBeenCalledWith('PdfReader', { path: fileOf(v2), title: 'İllik plan' });
+    });
+
+    it('an office file downloaded earlier goes to the file opener', async () => {
+      served = docOf({ extension: 'docx', title: 'Ssenari' });
+      files.replies.set(url, { body: 'PK' });
+      render(
+        <PaperProvider theme={AppTheme.light()}>
+          <DocumentScreen id={9} />
+        </PaperProvider>,
+      );
+      await screen.findByText('Ssenari');
+      await press('Aç');
+      await settle();
+      opener.reset();
+      screen.unmount();
+
+      await showOffline();
+      await press('Aç');
+      await settle();
+      expect(opener.calls).toEqual([{ path: fileOf(v2, 'docx'), mime: docxMime }]);
+    });
+
+    it.each<[string, () => Promise<void>]>([
+      ['nothing was stored', async () => undefined],
+      [
+        'the copy was removed on its screen',
+        async () => {
+          files.set(fileOf(v2), '%PDF-1.7');
+          await showDocument();
+          await press('Yüklənmiş faylı sil');
+          await settle();
+          screen.unmount();
+        },
+      ],
+      [
+        'the file has gone',
+        async () => {
+          files.set(fileOf(v2), '%PDF-1.7');
+          await showDocument();
+          screen.unmount();
+          files.files.clear();
+        },
+      ],
+      [
+        'the kept record points outside the documents folder',
+        async () => {
+          files.set('documents/books/9.pdf', '%PDF-1.7');
+          await DocumentCopies.remember({
+            id: 9,
+            title: 'İllik plan',
+            path: 'documents/books/9.pdf',
+            isPdf: true,
+            extension: 'pdf',
+            format: 'PDF',
+          });
+        },
+      ],
+    ])('offers no copy when %s', async (_case, before) => {
+      await before();
+      await showOffline();
+      expect(screen.getByLabelText('Yenidən yoxla')).toBeTruthy();
+      expect(screen.queryByLabelText('Oxu')).toBeNull();
+      expect(screen.queryByLabelText('Aç')).toBeNull();
+    });
   });
 });

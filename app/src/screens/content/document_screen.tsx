@@ -8,6 +8,7 @@ import { useAppTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import { formatFileSize, push, showMessage } from '../../core/utils';
 import { DocumentItem } from '../../models/models';
+import { DocumentCopies, type DocumentCopy } from '../../services/document_copies';
 import { fileOpener } from '../../platform/file_opener';
 import { files } from '../../platform/files';
 import { warmUpPdfView } from '../../platform/pdf';
@@ -18,6 +19,7 @@ import {
   errorMessage,
   LoadScaffold,
   ScreenBar,
+  StateMessage,
   SubmitButton,
 } from '../../widgets/common';
 import { categoryLine, FavoriteButton, Meta, type MetaProps } from '../../widgets/content_cards';
@@ -109,19 +111,107 @@ async function _loadDocument(id: number): Promise<_Loaded> {
     throw new TypeError(`/documents/${id}: the reply is not an object`);
   }
   const doc = DocumentItem.fromJson((reply as { data?: unknown }).data);
-  return { doc, downloaded: await files.exists(_localFile(doc)) };
+  const downloaded = await files.exists(_localFile(doc));
+  // Kept up to date with every look at it, so the copy opens under its latest title offline.
+  if (downloaded) void DocumentCopies.remember(_copyOf(doc)).catch(() => undefined);
+  return { doc, downloaded };
+}
+
+function _copyOf(doc: DocumentItem): DocumentCopy {
+  return {
+    id: doc.id,
+    title: doc.title,
+    path: _localFile(doc),
+    isPdf: doc.isPdf,
+    extension: _fileExtension(doc),
+    format: doc.format,
+  };
+}
+
+/**
+ * Opens a stored file: a PDF in the reader, anything else in another application. Failures
+ * are told in a message bar.
+ */
+async function _openFile(copy: DocumentCopy, isMounted: () => boolean): Promise<void> {
+  if (copy.isPdf) {
+    await push('PdfReader', { path: copy.path, title: copy.title });
+    return;
+  }
+  let answer: string;
+  try {
+    answer = await fileOpener.open(copy.path, _mimeType(copy.extension), copy.title);
+  } catch {
+    answer = 'error';
+  }
+  if (!isMounted() || answer === 'ok') return;
+  showMessage(
+    answer === 'no_app'
+      ? `${copy.format} fayllarını açan tətbiq tapılmadı. Məsələn, Microsoft Word və ya Google Sənədlər quraşdırın.`
+      : 'Fayl açıla bilmədi.',
+    true,
+  );
 }
 
 export function DocumentScreen({ id }: ScreenParams<'Document'>) {
   const load = useCallback(() => _loadDocument(id), [id]);
+  const errorView = useCallback(
+    (error: unknown, retry: () => void) => (
+      <StateMessage icon="cloud_off_outlined" message={errorMessage(error)} onRetry={retry}>
+        <_StoredDocument id={id} />
+      </StateMessage>
+    ),
+    [id],
+  );
   return (
     <LoadScaffold
       title="Sənəd"
       load={load}
+      errorView={errorView}
       builder={({ doc, downloaded }) => <_DocumentDetail doc={doc} downloaded={downloaded} />}
     />
   );
 }
+
+/** The stored copy of a document whose details could not load: it opens all the same. */
+const _StoredDocument = function StoredDocument({ id }: { id: number }) {
+  const theme = useAppTheme();
+  const isMounted = useMounted();
+  const [copy, setCopy] = useState<DocumentCopy | undefined>(undefined);
+  const opening = useRef(false);
+  useEffect(() => {
+    void DocumentCopies.find(id).then((found) => {
+      if (isMounted()) setCopy(found);
+    });
+  }, [id, isMounted]);
+  useEffect(() => {
+    if (copy?.isPdf) warmUpPdfView();
+  }, [copy]);
+  if (!copy) return null;
+  const open = () => {
+    if (opening.current) return;
+    opening.current = true;
+    void _openFile(copy, isMounted).finally(() => {
+      opening.current = false;
+    });
+  };
+  return (
+    <View style={styles.storedCopy}>
+      <Text
+        variant="titleSmall"
+        style={[styles.storedTitle, { color: theme.colors.onSurface }]}
+        numberOfLines={2}
+      >
+        {copy.title}
+      </Text>
+      <SubmitButton
+        label={copy.isPdf ? 'Oxu' : 'Aç'}
+        icon={copy.isPdf ? 'chrome_reader_mode' : 'open_in_new'}
+        loading={false}
+        onPressed={open}
+      />
+    </View>
+  );
+};
 
 interface _DocumentDetailProps {
   doc: DocumentItem;
@@ -171,6 +261,7 @@ const _DocumentDetail = function DocumentDetail({ doc: _doc, downloaded }: _Docu
       });
       if (_doc.isPdf) await checkPdf(partial);
       await files.rename(partial, target);
+      await DocumentCopies.remember(_copyOf(_doc)).catch(() => undefined);
       if (isMounted()) setDownloaded(true);
       return target;
     } catch (error) {
@@ -202,23 +293,7 @@ const _DocumentDetail = function DocumentDetail({ doc: _doc, downloaded }: _Docu
         return;
       }
       if (file === undefined || !isMounted()) return;
-      if (_doc.isPdf) {
-        await push('PdfReader', { path: file, title: _doc.title });
-        return;
-      }
-      let answer: string;
-      try {
-        answer = await fileOpener.open(file, _mimeType(_fileExtension(_doc)), _doc.title);
-      } catch {
-        answer = 'error';
-      }
-      if (!isMounted() || answer === 'ok') return;
-      showMessage(
-        answer === 'no_app'
-          ? `${_doc.format} fayllarını açan tətbiq tapılmadı. Məsələn, Microsoft Word və ya Google Sənədlər quraşdırın.`
-          : 'Fayl açıla bilmədi.',
-        true,
-      );
+      await _openFile({ ..._copyOf(_doc), path: file }, isMounted);
     } finally {
       _opening.current = false;
     }
@@ -231,6 +306,7 @@ const _DocumentDetail = function DocumentDetail({ doc: _doc, downloaded }: _Docu
     try {
       const target = _localFile(_doc);
       if (await files.exists(target)) await files.delete(target);
+      await DocumentCopies.forget(_doc.id);
     } catch (error) {
       if (isMounted()) showMessage(errorMessage(error), true);
       return;
@@ -364,4 +440,6 @@ const styles = StyleSheet.create({
   about: { marginTop: 28 },
   aboutTitle: { fontWeight: '700', marginBottom: 8 },
   description: { lineHeight: 22 },
+  storedCopy: { marginTop: 24, alignSelf: 'stretch', minWidth: 240 },
+  storedTitle: { textAlign: 'center', fontWeight: '600', marginBottom: 12 },
 });

@@ -17,6 +17,7 @@ import {
 } from '../../widgets/common';
 import { ContentTile } from '../../widgets/content_cards';
 import { icons } from '../../widgets/icons';
+import { offlineErrorView } from '../../widgets/offline';
 import { PullToRefresh, RefreshButton, refreshOf } from '../../widgets/refresh';
 import { NotificationsButton } from '../content/notifications_screen';
 
@@ -101,6 +102,7 @@ export function HomeScreen({ onOpenKind }: HomeScreenProps) {
       <AsyncView
         ref={body}
         load={_loadHome}
+        errorView={offlineErrorView}
         builder={(data, refresh) => (
           <PullToRefresh onRefresh={refresh}>
             <_HomeBody data={data} refresh={refresh} onOpenKind={onOpenKind} open={open} />

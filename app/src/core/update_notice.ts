@@ -1,0 +1,51 @@
+import { appUpdate } from '../platform/app_update';
+import { navigationRef } from './navigation';
+import { messenger, showMessage } from './utils';
+
+/** Screens where a reload would lose the teacher's work: the bar waits until they are left. */
+const _busyRoutes: ReadonlySet<string> = new Set(['TestRun']);
+/** How often a postponed bar looks again whether it may be shown. */
+const _retryMs = 1000;
+
+function _busy(): boolean {
+  if (!navigationRef.isReady()) return false;
+  const name = navigationRef.getCurrentRoute()?.name;
+  return name !== undefined && _busyRoutes.has(name);
+}
+
+/**
+ * Starts the offline shell and, when a new build is ready, offers it in one lasting message
+ * bar. The page reloads only when the teacher presses its action, and the bar is not shown
+ * while a test is running.
+ */
+export function startUpdates(): () => void {
+  appUpdate.start();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let shown = false;
+  const offer = () => {
+    timer = undefined;
+    if (shown) return;
+    if (_busy() || messenger.current === null) {
+      timer = setTimeout(offer, _retryMs);
+      return;
+    }
+    shown = true;
+    showMessage('Yeni versiya hazırdır.', false, {
+      action: {
+        label: 'Yenilə',
+        onPress: () => {
+          // Still on screen when a test began: the bar comes back once it is over.
+          if (!_busy()) return appUpdate.applyUpdate();
+          shown = false;
+          timer ??= setTimeout(offer, _retryMs);
+        },
+      },
+      duration: Number.POSITIVE_INFINITY,
+    });
+  };
+  const unsubscribe = appUpdate.onUpdateReady(offer);
+  return () => {
+    unsubscribe();
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}

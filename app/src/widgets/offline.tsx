@@ -1,0 +1,58 @@
+import React, { useRef, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { ApiException } from '../core/api';
+import { useAppTheme } from '../core/theme';
+import { push } from '../core/utils';
+import { errorMessage, StateMessage } from './common';
+import { icons } from './icons';
+
+/** A request that got no reply at all (no network, a time-out), as opposed to a refusal. */
+export function isNoConnection(error: unknown): boolean {
+  return error instanceof ApiException && error.status === undefined && error.code !== 'cancelled';
+}
+
+/** Opens the stored books; a second tap while they are open opens nothing more. */
+export function DownloadsButton() {
+  const theme = useAppTheme();
+  const outlined = theme.components.outlinedButton;
+  const opening = useRef(false);
+  const open = () => {
+    if (opening.current) return;
+    opening.current = true;
+    void push('Downloads').finally(() => {
+      opening.current = false;
+    });
+  };
+  return (
+    <Button
+      mode="outlined"
+      icon={icons.download_for_offline}
+      onPress={open}
+      style={[styles.button, { borderRadius: outlined.borderRadius }]}
+      contentStyle={{ minHeight: outlined.minHeight }}
+      accessibilityLabel="Yüklənmiş kitablar"
+    >
+      Yüklənmiş kitablar
+    </Button>
+  );
+}
+
+/**
+ * The failure state of a screen with stored copies one tap away: the message and "Yenidən
+ * yoxla", then `extra` (a stored copy of the item itself), and with no network the way to the
+ * stored books.
+ */
+export function offlineErrorView(error: unknown, onRetry: () => void, extra?: ReactNode) {
+  return (
+    <StateMessage icon="cloud_off_outlined" message={errorMessage(error)} onRetry={onRetry}>
+      {extra}
+      {isNoConnection(error) ? <DownloadsButton /> : null}
+    </StateMessage>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { marginTop: 12, minWidth: 140 },
+});
