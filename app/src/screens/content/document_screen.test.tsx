@@ -469,7 +469,7 @@ describeViews('DocumentScreen', () => {
     }
 
     it('a PDF read earlier opens from its stored copy, once for a double tap', async () => {
-      files.replies.set(url, { body: '%PDF-1.7' });
+      files.replies.set(url, { body: pdfText('1.7') });
       await showDocument();
       await press('Oxu');
       await settle();
@@ -502,7 +502,7 @@ describeViews('DocumentScreen', () => {
       await showOffline();
       await press('Aç');
       await settle();
-      expect(opener.calls).toEqual([{ path: fileOf(v2, 'docx'), mime: docxMime }]);
+      expect(opener.calls).toEqual([{ path: fileOf(v2, 'docx'), mime: docxMime, title: 'Ssenari' }]);
     });
 
     it.each<[string, () => Promise<void>]>([
