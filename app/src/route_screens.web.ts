@@ -13,15 +13,11 @@ export const screens: ScreenTable = {
   TestDetail: lazyScreen('TestDetail', () =>
     import('./screens/tests/test_detail_screen').then((m) => m.TestDetailScreen),
   ),
-  TestRun: lazyScreen('TestRun', () =>
-    import('./screens/tests/test_run_screen').then((m) => m.TestRunScreen),
-  ),
+  TestRun: lazyScreen('TestRun', () => import('./test_screens').then((m) => m.TestRunScreen)),
   TestResult: lazyScreen('TestResult', () =>
-    import('./screens/tests/test_result_screen').then((m) => m.TestResultScreen),
+    import('./test_screens').then((m) => m.TestResultScreen),
   ),
-  History: lazyScreen('History', () =>
-    import('./screens/tests/history_screen').then((m) => m.HistoryScreen),
-  ),
+  History: lazyScreen('History', () => import('./test_screens').then((m) => m.HistoryScreen)),
   BookDetail: lazyScreen('BookDetail', () =>
     import('./screens/books/book_detail_screen').then((m) => m.BookDetailScreen),
   ),
