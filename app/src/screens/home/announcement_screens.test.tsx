@@ -42,7 +42,7 @@ describeViews('AnnouncementScreen', () => {
   it('by id: a failed load offers a retry, which loads it again', async () => {
     const get = jest
       .spyOn(api, 'get')
-      .mockRejectedValueOnce(new ApiException('Məlumat tapılmadı.', { status: 404 }))
+      .mockRejectedValueOnce(new ApiException('Məlumat tapılmadı.', { status: 503 }))
       .mockResolvedValueOnce({
         data: announcementJson({ id: 4, body: undefined, published_at: '2024-03-05T05:05:00Z' }),
       });
