@@ -59,7 +59,7 @@ test('a left test run never comes back through Forward or its address, and start
   const sent = recordRequests(page);
   await page.getByRole('button', { name: 'Testə başla' }).click();
   await expect(question(page)).toBeVisible();
-  expect(new URL(page.url()).pathname).toBe(`/tests/${item.id}/run`);
+  const runAddress = new URL(page.url()).pathname;
   await page.getByRole('button', { name: 'Çıx', exact: true }).first().click();
   await expect(page.getByText('Testdən çıxaq?')).toBeVisible();
   await page.getByRole('button', { name: 'Çıx', exact: true }).last().click();
@@ -75,7 +75,8 @@ test('a left test run never comes back through Forward or its address, and start
   expect(new URL(page.url()).pathname).toBe(`/tests/${item.id}`);
 
   // The run's address typed in or reloaded opens the test's detail screen and sends nothing.
-  await page.goto(`/tests/${item.id}/run`);
+  expect(runAddress).toBe(`/tests/${item.id}/run`);
+  await page.goto(runAddress);
   await expect(heading(page, item.title)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Testə başla' })).toBeVisible();
   await expect(question(page)).toHaveCount(0);
