@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React, { type ComponentType } from 'react';
-import { Linking, Platform } from 'react-native';
+import { Linking } from 'react-native';
 
 import type { FakeMessaging } from '../test/fakes/messaging';
 import { userJson } from '../test/builders';
@@ -51,9 +51,7 @@ jest.mock('./screens/profile/profile_screen', () => ({ ProfileScreen: () => null
 
 const messaging = jest.requireMock<{ messaging: FakeMessaging }>('./platform/messaging').messaging;
 
-// The testing library queries React Native's host components; the web project renders DOM
-// elements instead, and reads links from the page's address (the browser journeys).
-const describeViews = Platform.OS === 'web' ? describe.skip : describe;
+// The phone's half: links come as zervani:// addresses (the browser's are its own journeys).
 
 function started(): ComponentType {
   main();
@@ -71,7 +69,7 @@ const signIn = () =>
     authProvider.store.setState({ status: 'authenticated', user: User.fromJson(userJson()) }, true),
   );
 
-describeViews('the root while nobody is signed in', () => {
+describe('the root while nobody is signed in', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it('shows sign-in for a zervani:// link and opens the linked screen after sign-in', async () => {
