@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '../fixtures';
-import { registerTeacher } from '../helpers';
+import { api, registerTeacher } from '../helpers';
 
 // A fault while drawing a screen, made by breaking the dates every announcement shows: the
 // app's error view takes that screen's place instead of a white page.
@@ -23,6 +23,10 @@ test('a screen that throws shows the error view; retry redraws it and Geri leave
   request,
 }) => {
   const teacher = await registerTeacher(request);
+  const announcements = await request.get(api('/announcements'), {
+    headers: { Authorization: `Bearer ${teacher.token}` },
+  });
+  const announcement = ((await announcements.json()).data as { id: number }[])[0]!;
   await page.addInitScript(breakDates);
   const logged: string[] = [];
   page.on('console', (msg) => logged.push(msg.text()));
@@ -66,6 +70,15 @@ test('a screen that throws shows the error view; retry redraws it and Geri leave
   await setBroken(page, false);
   await errorView(page).getByRole('button', { name: 'Yenidən yoxla' }).click();
   await expect(page.getByText('Bu gün nə öyrənirik?')).toBeVisible();
+
+  // Its way out starts the app over on its first view, not on the screen that was open.
+  await setBroken(page, true);
+  await page.goto(`/announcements/${announcement.id}`);
+  await expect(errorView(page).getByRole('button', { name: 'Ana səhifəyə qayıt' })).toBeVisible();
+  await setBroken(page, false);
+  await errorView(page).getByRole('button', { name: 'Ana səhifəyə qayıt' }).click();
+  await expect(page.getByText('Bu gün nə öyrənirik?')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/');
 
   expect(logged.filter((line) => line.includes(token))).toEqual([]);
 });
