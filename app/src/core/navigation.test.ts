@@ -155,6 +155,19 @@ describe('links opened while signed out', () => {
     expect(takeHeldLink()).toEqual({ name: 'Video', id: 3 });
   });
 
+  it('does not hold the address of a screen that is already open', () => {
+    // The navigator reads back the address of the linked screen on top, also after sign-out.
+    const ready = jest.spyOn(navigationRef, 'isReady').mockReturnValue(true);
+    const root = jest
+      .spyOn(navigationRef, 'getRootState')
+      .mockReturnValue(stack(home, { name: 'TestDetail', params: { id: 5 } }));
+    setLinkGate(() => false);
+    expect(parse('/tests/5')?.routes.at(-1)).toEqual({ name: 'TestDetail', params: { id: 5 } });
+    expect(takeHeldLink()).toBeUndefined();
+    ready.mockRestore();
+    root.mockRestore();
+  });
+
   it('opens links at once while the gate is open', () => {
     setLinkGate(() => true);
     expect(parse('/announcements/7')?.routes.at(-1)).toEqual({
