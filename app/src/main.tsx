@@ -22,16 +22,25 @@ import React, {
 import { Animated, Easing, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { linking, navigationRef, type RootStackParamList } from './core/navigation';
+import {
+  guardBrowserHistory,
+  linking,
+  navigationRef,
+  setLinkGate,
+  takeHeldLink,
+  type Link,
+  type RootStackParamList,
+} from './core/navigation';
 import { setSessionPush } from './core/push_link';
 import { startUpdates } from './core/update_notice';
-import { useAuth, useThemeMode, type AuthStatus } from './core/session';
+import { authProvider, useAuth, useThemeMode, type AuthStatus } from './core/session';
 import { AppTheme, useAppTheme, type AppThemeData } from './core/theme';
-import { DialogHost, MessageHost, messenger } from './core/utils';
+import { DialogHost, MessageHost, messenger, push } from './core/utils';
 import { MainShell } from './main_shell';
 import { LoginScreen, rootRoutes } from './routes';
 import { registerBackgroundHandler } from './services/background';
 import { PushService } from './services/push_service';
+import { ErrorBoundary } from './widgets/error_boundary';
 import { icons } from './widgets/icons';
 import { api } from './core/api';
 import { BookStore } from './services/book_store';
@@ -61,9 +70,13 @@ export function main(): void {
   // Downloads stream through the files facility straight to storage.
   api.setTransfer(filesTransfer());
   for (const start of _startup) void start();
+  // A link opened while nobody is signed in waits for the sign-in (see `useHeldLinks`).
+  setLinkGate(() => authProvider.store.getState().status === 'authenticated');
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
     document.documentElement.lang = 'az';
     document.title = 'Zervani';
+    // Before the navigator starts listening to the browser's history.
+    guardBrowserHistory();
   }
   registerRootComponent(App);
 }
@@ -113,35 +126,79 @@ export function App() {
   const dark = mode === 'dark' || (mode === 'system' && system === 'dark');
   const theme = useMemo(() => (dark ? AppTheme.dark() : AppTheme.light()), [dark]);
   const navigationTheme = useMemo(() => _navigationTheme(theme), [theme]);
+  useHeldLinks(status);
 
   return (
     <PaperProvider theme={theme} settings={_paperSettings}>
       <StatusBar style={dark ? 'light' : 'dark'} />
-      {status === 'loading' ? (
-        // The navigator (and with it any linked screen) starts once the stored session has been
-        // restored, so a linked screen's first request already carries the token.
-        <_Splash />
-      ) : (
-        <_HomeStatus.Provider value={status}>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navigationTheme}
-            linking={linking}
-            documentTitle={_documentTitle}
-          >
-            <Stack.Navigator screenOptions={_screenOptions}>
-              <Stack.Screen name="Home" component={HomeRoute} />
-              {rootRoutes.map((route) => (
-                <Stack.Screen key={route.name} name={route.name} component={route.component} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-        </_HomeStatus.Provider>
-      )}
+      <ErrorBoundary back={_rootBack}>
+        {status === 'loading' ? (
+          // The navigator (and with it any linked screen) starts once the stored session has been
+          // restored, so a linked screen's first request already carries the token.
+          <_Splash />
+        ) : (
+          <_HomeStatus.Provider value={status}>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme}
+              linking={linking}
+              documentTitle={_documentTitle}
+            >
+              <Stack.Navigator screenOptions={_screenOptions}>
+                <Stack.Screen name="Home" component={HomeRoute} />
+                {rootRoutes.map((route) => (
+                  <Stack.Screen key={route.name} name={route.name} component={route.component} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </_HomeStatus.Provider>
+        )}
+      </ErrorBoundary>
       <MessageHost />
       <DialogHost />
     </PaperProvider>
   );
+}
+
+/** Out of a fault outside any pushed screen: the app starts over on its first view. */
+const _rootBack = {
+  label: 'Ana səhifəyə qayıt',
+  onPress: () => {
+    if (Platform.OS === 'web' && typeof window !== 'undefined') {
+      // The navigator is built again from the address; this one opens the first view.
+      window.history.replaceState(window.history.state, '', '/');
+    }
+  },
+};
+
+function _openLink(link: Link): void {
+  if (link.name === 'Announcement') void push('Announcement', { id: link.id });
+  else void push(link.name, { id: link.id });
+}
+
+/**
+ * Links and notification taps that came while nobody was signed in: the sign-in screen shows
+ * first, and once the user is in, the linked screen opens over the shell.
+ */
+function useHeldLinks(status: AuthStatus): void {
+  useEffect(() => {
+    if (status !== 'guest') return;
+    // The next shell opens it, as it does the notification that launched the app.
+    return PushService.instance.opened.listen((target) => {
+      PushService.instance.initialTarget = target;
+    });
+  }, [status]);
+
+  useEffect(() => {
+    if (status !== 'authenticated') return;
+    // After the frame that swapped the sign-in screen for the shell (and the registration
+    // form's own closing), so the link opens on top.
+    const frame = requestAnimationFrame(() => {
+      const link = takeHeldLink();
+      if (link) _openLink(link);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [status]);
 }
 
 /** The first route: keyed by status, so every change of status builds the home view afresh. */

@@ -319,6 +319,7 @@ function useBackToHome(index: number, select: (index: number) => void): void {
       // Home chosen from the bar: drop the extra entry, so back from Home leaves the app.
       if (pushedAt.current !== null && !_covered() && _onOwnEntry(pushedAt.current)) {
         pushedAt.current = null;
+        _ownsEntry = false;
         window.history.back();
       }
       return;
@@ -327,7 +328,21 @@ function useBackToHome(index: number, select: (index: number) => void): void {
     const state: unknown = window.history.state;
     window.history.pushState({ ...(state as object | null), [_webMarker]: true }, '');
     pushedAt.current = _entryIndex() ?? -1;
+    _ownsEntry = true;
   }, [index]);
+
+  // The shell goes (sign-out, an expired session) while its extra entry is the current one:
+  // drop it, so the next shell does not start on an entry that Back only leaves for its copy.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+    _skipOrphanEntries();
+    return () => {
+      const at = pushedAt.current;
+      pushedAt.current = null;
+      _ownsEntry = false;
+      if (at !== null && !_covered() && _onOwnEntry(at)) window.history.back();
+    };
+  }, []);
 
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof window === 'undefined') return;
@@ -341,11 +356,30 @@ function useBackToHome(index: number, select: (index: number) => void): void {
           : !(window.history.state as Record<string, unknown> | null)?.[_webMarker];
       if (!left) return;
       pushedAt.current = null;
+      _ownsEntry = false;
       if (current.current !== 0) select(0);
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
   }, [select]);
+}
+
+/** Whether the live shell has its extra entry in the history. */
+let _ownsEntry = false;
+let _skipping = false;
+
+/**
+ * An extra entry left by a shell that has gone (or already left) stands for nothing: arriving
+ * at it by Back or Forward steps back once more, so no press is spent on a copy of Home.
+ */
+function _skipOrphanEntries(): void {
+  if (_skipping) return;
+  _skipping = true;
+  window.addEventListener('popstate', () => {
+    const marked = (window.history.state as Record<string, unknown> | null)?.[_webMarker];
+    // After the navigator has handled this step, which may close a screen above.
+    if (marked && !_ownsEntry) setTimeout(() => window.history.back(), 0);
+  });
 }
 
 function _onOwnEntry(at: number): boolean {

@@ -121,7 +121,7 @@ test('a teacher answers some questions, skips one, finishes and gets the result'
   await expect(page.getByText('Testdən çıxaq?')).toBeVisible();
   await page.getByRole('button', { name: 'Qal' }).click();
   await expect(title(page, 3, total)).toBeVisible();
-  await expect(page).toHaveURL(/\/test-run$/);
+  await expect(page).toHaveURL(/\/tests\/\d+\/run$/);
 
   // Reloading the tab asks too; the teacher stays.
   const leaving = page.waitForEvent('dialog');

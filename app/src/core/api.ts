@@ -26,7 +26,8 @@ const receiveTimeoutMs = 30_000;
 const downloadTimeoutMs = 600_000;
 
 const msgCancelled = 'Əməliyyat ləğv edildi.';
-const msgNoReply = 'Serverlə əlaqə qurulmadı. İnternet bağlantınızı yoxlayın.';
+/** No reply came at all: the connection message, also for code that failed to arrive. */
+export const msgNoReply = 'Serverlə əlaqə qurulmadı. İnternet bağlantınızı yoxlayın.';
 const msgServer = 'Serverdə xəta baş verdi. Bir az sonra yenidən yoxlayın.';
 const msgGeneric = 'Xəta baş verdi. Bir az sonra yenidən yoxlayın.';
 const msgByStatus: Record<number, string> = {

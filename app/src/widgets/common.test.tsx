@@ -111,9 +111,9 @@ describeViews('AsyncView', () => {
     );
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await act(async () =>
-      loads[0]!.reject(new ApiException('Məlumat tapılmadı.', { status: 404 })),
+      loads[0]!.reject(new ApiException('Serverdə xəta baş verdi.', { status: 500 })),
     );
-    expect(screen.getByText('Məlumat tapılmadı.')).toBeTruthy();
+    expect(screen.getByText('Serverdə xəta baş verdi.')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Yenidən yoxla' }));
     expect(screen.getByRole('progressbar')).toBeTruthy();
@@ -127,6 +127,16 @@ describeViews('AsyncView', () => {
     await act(async () => loads[2]!.reject(new TypeError('bad shape')));
     expect(screen.getByText('Gözlənilməz xəta baş verdi.')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  it('offers no retry for something the service does not have', async () => {
+    const { loads, load } = deferredLoads();
+    await themed(<AsyncView load={load} builder={(value) => <Text>{value}</Text>} />);
+    await act(async () =>
+      loads[0]!.reject(new ApiException('Məlumat tapılmadı.', { status: 404 })),
+    );
+    expect(screen.getByText('Məlumat tapılmadı.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Yenidən yoxla' })).toBeNull();
   });
 
   it('does not load again when it is merely redrawn', async () => {

@@ -94,9 +94,19 @@ export function StateMessage({ icon, message, onRetry, children }: StateMessageP
   );
 }
 
-/** The failure state: the service's message, or the fixed text for any other error. */
+/**
+ * The failure state: the service's message, or the fixed text for any other error. Something
+ * the service does not have (404) will not appear by asking again, so it offers no retry.
+ */
 StateMessage.error = function StateMessageError(error: unknown, onRetry?: () => void) {
-  return <StateMessage icon="cloud_off_outlined" message={errorMessage(error)} onRetry={onRetry} />;
+  const missing = error instanceof ApiException && error.status === 404;
+  return (
+    <StateMessage
+      icon="cloud_off_outlined"
+      message={errorMessage(error)}
+      onRetry={missing ? undefined : onRetry}
+    />
+  );
 };
 
 // ---------------------------------------------------------------------------------------------

@@ -168,8 +168,8 @@ describeViews('PagedList', () => {
   it.each([
     [
       'a service failure',
-      new ApiException('Məlumat tapılmadı.', { status: 404 }),
-      'Məlumat tapılmadı.',
+      new ApiException('Serverdə xəta baş verdi. Bir az sonra yenidən yoxlayın.', { status: 500 }),
+      'Serverdə xəta baş verdi. Bir az sonra yenidən yoxlayın.',
     ],
     [
       'a reply of the wrong shape',

@@ -40,14 +40,15 @@ describeViews('AnnouncementScreen', () => {
   });
 
   it('by id: a failed load offers a retry, which loads it again', async () => {
+    const failure = 'Serverdə xəta baş verdi. Bir az sonra yenidən yoxlayın.';
     const get = jest
       .spyOn(api, 'get')
-      .mockRejectedValueOnce(new ApiException('Məlumat tapılmadı.', { status: 404 }))
+      .mockRejectedValueOnce(new ApiException(failure, { status: 500 }))
       .mockResolvedValueOnce({
         data: announcementJson({ id: 4, body: undefined, published_at: '2024-03-05T05:05:00Z' }),
       });
     await show(AnnouncementScreen.byId(4));
-    expect(screen.getByText('Məlumat tapılmadı.')).toBeTruthy();
+    expect(screen.getByText(failure)).toBeTruthy();
 
     await act(async () => fireEvent.press(screen.getByLabelText('Yenidən yoxla')));
     expect(get.mock.calls).toEqual([['/announcements/4'], ['/announcements/4']]);

@@ -137,10 +137,11 @@ describeViews('VideoScreen', () => {
 
   describe('loading the lesson', () => {
     it('shows the service failure under the screen title and loads again on retry', async () => {
-      reply = new ApiException('Məlumat tapılmadı.', { status: 404 });
+      const failure = 'Serverdə xəta baş verdi. Bir az sonra yenidən yoxlayın.';
+      reply = new ApiException(failure, { status: 500 });
       await showVideo();
       expect(screen.getByText('Video dərs')).toBeOnTheScreen();
-      expect(screen.getByText('Məlumat tapılmadı.')).toBeOnTheScreen();
+      expect(screen.getByText(failure)).toBeOnTheScreen();
 
       reply = { data: videoJson() };
       fireEvent.press(screen.getByText('Yenidən yoxla'));

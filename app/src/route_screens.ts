@@ -1,0 +1,41 @@
+import type { ScreenTable } from './core/navigation';
+import { ForgotPasswordScreen, RegisterScreen } from './screens/auth/auth_screens';
+import { BookDetailScreen, DownloadsScreen } from './screens/books/book_detail_screen';
+import { PdfReaderScreen } from './screens/books/pdf_reader_screen';
+import { ContentListScreen } from './screens/content/content_list_screen';
+import { DocumentScreen } from './screens/content/document_screen';
+import { FavoritesScreen } from './screens/content/favorites_screen';
+import { NotificationsScreen } from './screens/content/notifications_screen';
+import { AnnouncementScreen, AnnouncementsScreen } from './screens/home/home_screen';
+import { SearchScreen } from './screens/home/search_screen';
+import { AboutScreen } from './screens/profile/about_screen';
+import { ChangePasswordScreen, EditProfileScreen } from './screens/profile/account_screens';
+import { HistoryScreen } from './screens/tests/history_screen';
+import { TestDetailScreen } from './screens/tests/test_detail_screen';
+import { TestResultScreen } from './screens/tests/test_result_screen';
+import { TestRunScreen } from './screens/tests/test_run_screen';
+import { VideoScreen } from './screens/videos/video_screen';
+
+// On the phone every screen ships in the one bundle, ready at once.
+export const screens: ScreenTable = {
+  TestDetail: TestDetailScreen,
+  TestRun: TestRunScreen,
+  TestResult: TestResultScreen,
+  History: HistoryScreen,
+  BookDetail: BookDetailScreen,
+  Downloads: DownloadsScreen,
+  PdfReader: PdfReaderScreen,
+  Video: VideoScreen,
+  Document: DocumentScreen,
+  ContentList: ContentListScreen,
+  Search: SearchScreen,
+  Favorites: FavoritesScreen,
+  Notifications: NotificationsScreen,
+  Announcements: AnnouncementsScreen,
+  Announcement: AnnouncementScreen,
+  EditProfile: EditProfileScreen,
+  ChangePassword: ChangePasswordScreen,
+  About: AboutScreen,
+  Register: RegisterScreen,
+  ForgotPassword: ForgotPasswordScreen,
+};

@@ -1,0 +1,71 @@
+import React, { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { msgNoReply } from '../core/api';
+import { useAppTheme } from '../core/theme';
+import { useMounted } from '../core/use_mounted';
+import { Loading, ScreenBar, StateMessage } from './common';
+
+/**
+ * A screen whose code is fetched the first time it is opened. Meanwhile it shows the common
+ * loading view under an app bar, so the user can still go back; a failed fetch shows the
+ * connection message, and "Yenidən yoxla" fetches again.
+ */
+export function lazyScreen<P extends object>(
+  name: string,
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const start = () =>
+    (loading ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        // Forgotten, so the next attempt fetches again instead of repeating the failure.
+        loading = undefined;
+        throw error;
+      },
+    ));
+
+  function LazyScreen(props: P) {
+    const theme = useAppTheme();
+    const isMounted = useMounted();
+    const [, setReady] = useState(false);
+    const [failed, setFailed] = useState(false);
+
+    const fetch = useCallback(() => {
+      setFailed(false);
+      start().then(
+        () => {
+          if (isMounted()) setReady(true);
+        },
+        () => {
+          if (isMounted()) setFailed(true);
+        },
+      );
+    }, [isMounted]);
+
+    useEffect(() => {
+      if (!loaded) fetch();
+    }, [fetch]);
+
+    if (loaded) {
+      const Screen = loaded;
+      return <Screen {...props} />;
+    }
+    return (
+      <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
+        <ScreenBar title="" />
+        {failed ? (
+          <StateMessage icon="cloud_off_outlined" message={msgNoReply} onRetry={fetch} />
+        ) : (
+          <Loading />
+        )}
+      </View>
+    );
+  }
+  LazyScreen.displayName = `Lazy${name}`;
+  return LazyScreen;
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
