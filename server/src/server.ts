@@ -2,7 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import type { ServerOptions } from './config.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './db.ts';
@@ -22,6 +22,23 @@ import { notBuiltPage, privacyPage } from './pages.ts';
 
 const TOKEN_TOUCH_MS = 5 * 60 * 1000;
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * Caching of a file of the web build, by its path under the build folder. A name that carries its
+ * content's hash (or the library version, for the PDF worker) never changes content, so browsers
+ * keep it a year without asking; everything else (index.html, the service worker, the manifest)
+ * is checked on every load so a new build is picked up at once.
+ */
+export function webCacheControl(path: string): string {
+  const name = path.split(sep).join('/').replace(/\.(br|gz)$/, '');
+  if (name.startsWith('_expo/static/')) return IMMUTABLE;
+  // Metro's assets (fonts, images) carry a 32-digit content hash before the extension.
+  if (name.startsWith('assets/') && /\.[0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/.test(name)) return IMMUTABLE;
+  if (/^pdf\.worker-\d+\.\d+\.\d+\.min\.mjs$/.test(name)) return IMMUTABLE;
+  return 'no-cache';
+}
 
 /** Builds the whole service on its own database; `listen` or `inject` is the caller's. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -169,8 +186,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       root: webRoot,
       prefix: '/',
       suppressWarning: true,
+      // The build writes .br and .gz beside each text file; the client's Accept-Encoding picks one.
+      preCompressed: true,
       setHeaders: (res, path) => {
-        if (path.endsWith('.html')) res.header('Cache-Control', 'no-cache');
+        res.header('Cache-Control', webCacheControl(relative(webRoot, path)));
+        if (/\.webmanifest(\.br|\.gz)?$/.test(path)) res.header('Content-Type', 'application/manifest+json');
       },
     });
   }
