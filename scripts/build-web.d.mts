@@ -1,4 +1,6 @@
 export function webBuildIsStale(): boolean;
+/** Regenerates the app's computed sources (theme colours, icon font) when their inputs changed. */
+export function generateSources(): void;
 export function buildWeb(options?: { force?: boolean }): boolean;
 /** Writes .br and .gz copies beside the build's text files; returns how many it wrote. */
 export function precompress(folder: string): number;

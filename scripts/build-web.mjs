@@ -31,9 +31,17 @@ export function webBuildIsStale() {
   return sources.some((s) => newest(join(app, s)) > built);
 }
 
+/** Sources computed from others (theme colours, the icon font); each is rewritten only when it changes. */
+export function generateSources() {
+  for (const script of ['build-theme.mjs']) {
+    execFileSync(process.execPath, [join(app, 'scripts', script)], { cwd: app, stdio: 'inherit' });
+  }
+}
+
 export function buildWeb({ force = false } = {}) {
   // The PDF reader's worker is served from our own origin, copied from the installed package.
   copyPdfWorker();
+  generateSources();
   if (!force && !webBuildIsStale()) return false;
   console.log('Building the web app…');
   execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
