@@ -11,7 +11,7 @@ const app = join(root, 'app');
 const dist = join(app, 'dist');
 const stamp = join(dist, '.built');
 
-const sources = ['src', 'modules', 'public', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package.json'];
+const sources = ['src', 'modules', 'public', 'assets', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package.json'];
 
 function newest(path) {
   if (!existsSync(path)) return 0;
@@ -33,7 +33,7 @@ export function webBuildIsStale() {
 
 /** Sources computed from others (theme colours, the icon font); each is rewritten only when it changes. */
 export function generateSources() {
-  for (const script of ['build-theme.mjs']) {
+  for (const script of ['build-theme.mjs', 'build-icons.mjs']) {
     execFileSync(process.execPath, [join(app, 'scripts', script)], { cwd: app, stdio: 'inherit' });
   }
 }
