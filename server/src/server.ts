@@ -2,7 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import { existsSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import type { ServerOptions } from './config.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './db.ts';
@@ -19,26 +19,10 @@ import { testRoutes } from './routes/tests.ts';
 import { libraryRoutes } from './routes/library.ts';
 import { fileRoutes, publicFileRoutes } from './routes/files.ts';
 import { notBuiltPage, privacyPage } from './pages.ts';
+import { webCacheControl } from './web_cache.ts';
 
 const TOKEN_TOUCH_MS = 5 * 60 * 1000;
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
-
-const IMMUTABLE = 'public, max-age=31536000, immutable';
-
-/**
- * Caching of a file of the web build, by its path under the build folder. A name that carries its
- * content's hash (or the library version, for the PDF worker) never changes content, so browsers
- * keep it a year without asking; everything else (index.html, the service worker, the manifest)
- * is checked on every load so a new build is picked up at once.
- */
-export function webCacheControl(path: string): string {
-  const name = path.split(sep).join('/').replace(/\.(br|gz)$/, '');
-  if (name.startsWith('_expo/static/')) return IMMUTABLE;
-  // Metro's assets (fonts, images) carry a 32-digit content hash before the extension.
-  if (name.startsWith('assets/') && /\.[0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/.test(name)) return IMMUTABLE;
-  if (/^pdf\.worker-\d+\.\d+\.\d+\.min\.mjs$/.test(name)) return IMMUTABLE;
-  return 'no-cache';
-}
 
 /** Builds the whole service on its own database; `listen` or `inject` is the caller's. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -190,7 +174,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       preCompressed: true,
       setHeaders: (res, path) => {
         res.header('Cache-Control', webCacheControl(relative(webRoot, path)));
-        if (/\.webmanifest(\.br|\.gz)?$/.test(path)) res.header('Content-Type', 'application/manifest+json');
       },
     });
   }
