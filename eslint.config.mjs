@@ -39,7 +39,7 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    files: ['server/**', 'e2e/**', 'scripts/**'],
+    files: ['server/**', 'e2e/**', 'scripts/**', 'app/scripts/**'],
     rules: { 'no-console': 'off', 'no-empty-pattern': 'off' },
   },
   prettier,

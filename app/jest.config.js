@@ -31,6 +31,9 @@ const project = (name) => {
       ...preset.moduleNameMapper,
       '^@react-native-async-storage/async-storage$':
         '@react-native-async-storage/async-storage/jest/async-storage-mock',
+      // The app's own cut of the icon set, as the bundler gives it (metro.config.js).
+      '^(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons$':
+        '<rootDir>/src/widgets/icon_font.tsx',
     },
   };
 };

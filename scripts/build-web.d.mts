@@ -1,4 +1,8 @@
 export function webBuildIsStale(): boolean;
+/** Regenerates the app's computed sources (theme colours, icon font) when their inputs changed. */
+export function generateSources(): void;
 export function buildWeb(options?: { force?: boolean }): Promise<boolean>;
 /** Writes sw.js, the offline shell's precache, into an exported web app (app/dist by default). */
 export function generateServiceWorker(outDir?: string): Promise<{ count: number; size: number }>;
+/** Writes .br and .gz copies beside the build's text files; returns how many it wrote. */
+export function precompress(folder: string): number;

@@ -1,9 +1,10 @@
 // Builds the web app into app/dist when it is missing or older than its sources.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, readFileSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generateSW } from 'workbox-build';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { copyPdfWorker } from '../app/scripts/copy-pdf-worker.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -11,7 +12,7 @@ const app = join(root, 'app');
 const dist = join(app, 'dist');
 const stamp = join(dist, '.built');
 
-const sources = ['src', 'modules', 'public', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package.json'];
+const sources = ['src', 'modules', 'public', 'assets', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package.json'];
 
 function newest(path) {
   if (!existsSync(path)) return 0;
@@ -45,7 +46,8 @@ export async function generateServiceWorker(outDir = dist) {
       '*.{webmanifest,ico}',
       // The main bundle, every lazily loaded chunk (the PDF reader's among them), any styles.
       '_expo/static/**/*.{js,css}',
-      'pdf.worker.min.mjs',
+      // The PDF reader's worker, named by its pdf.js version.
+      'pdf.worker*.mjs',
       // Fonts and the app's own images, wherever the bundler put them.
       '{assets,icons}/**/*.{ttf,otf,woff,woff2,png,jpg,jpeg,gif,webp,svg,ico}',
     ],
@@ -75,12 +77,23 @@ export async function generateServiceWorker(outDir = dist) {
   return { count, size };
 }
 
+/** Sources computed from others (theme colours, the icon font); each is rewritten only when it changes. */
+export function generateSources() {
+  for (const script of ['build-theme.mjs', 'build-icons.mjs']) {
+    execFileSync(process.execPath, [join(app, 'scripts', script)], { cwd: app, stdio: 'inherit' });
+  }
+}
+
 export async function buildWeb({ force = false } = {}) {
   // The PDF reader's worker is served from our own origin, copied from the installed package.
   copyPdfWorker();
+  generateSources();
   if (!force && !webBuildIsStale()) {
     // A build from before the worker step gets its worker without a full rebuild.
-    if (!existsSync(join(dist, 'sw.js'))) await generateServiceWorker();
+    if (!existsSync(join(dist, 'sw.js'))) {
+      await generateServiceWorker();
+      precompress(dist);
+    }
     return false;
   }
   console.log('Building the web app…');
@@ -89,9 +102,65 @@ export async function buildWeb({ force = false } = {}) {
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
+  // The worker's precache is part of the build, so it is compressed with the rest.
   await generateServiceWorker();
+  precompress(dist);
   writeFileSync(stamp, new Date().toISOString());
   return true;
+}
+
+/** Files that shrink when compressed; images, woff2 and PDFs are compressed already. */
+const compressible = new Set([
+  '.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt', '.xml', '.webmanifest',
+  '.ttf', '.otf', '.ico',
+]);
+/** Below this a compressed copy saves less than its own headers cost. */
+const minCompressBytes = 512;
+
+function filesUnder(folder) {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/**
+ * Writes `name.br` and `name.gz` beside every text file of the build, so the service sends them
+ * as the client accepts without compressing on each request. Copies whose original is gone are
+ * removed; a copy no smaller than its original is not kept.
+ */
+export function precompress(folder) {
+  let written = 0;
+  for (const path of filesUnder(folder)) {
+    const ext = extname(path);
+    if (ext === '.br' || ext === '.gz') {
+      if (!existsSync(path.slice(0, -ext.length))) unlinkSync(path);
+      continue;
+    }
+    if (!compressible.has(ext)) continue;
+    const bytes = readFileSync(path);
+    const copies = {
+      '.br': () =>
+        brotliCompressSync(bytes, {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        }),
+      '.gz': () => gzipSync(bytes, { level: zlib.Z_BEST_COMPRESSION }),
+    };
+    for (const [suffix, compress] of Object.entries(copies)) {
+      const target = path + suffix;
+      const packed = bytes.length >= minCompressBytes ? compress() : null;
+      if (packed && packed.length < bytes.length) {
+        writeFileSync(target, packed);
+        written += 1;
+      } else if (existsSync(target)) {
+        unlinkSync(target);
+      }
+    }
+  }
+  return written;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -90,12 +90,9 @@ test.describe('offline', () => {
       .filter((name) => name.endsWith('.js'))
       .map((name) => `/_expo/static/js/web/${name}`);
     expect(chunks.length).toBeGreaterThanOrEqual(2);
-    for (const shellFile of [
-      '/index.html',
-      '/manifest.webmanifest',
-      '/pdf.worker.min.mjs',
-      ...chunks,
-    ]) {
+    const pdfWorker = readdirSync(dist).find((name) => /^pdf\.worker.*\.mjs$/.test(name));
+    expect(pdfWorker).toBeDefined();
+    for (const shellFile of ['/index.html', '/manifest.webmanifest', `/${pdfWorker}`, ...chunks]) {
       expect(cached).toContain(shellFile);
     }
     expect(cached.some((path) => path.endsWith('.ttf') || path.endsWith('.woff2'))).toBe(true);

@@ -5,7 +5,7 @@ import fastifyHelmet from '@fastify/helmet';
 import { existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import type { ServerOptions } from './config.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './db.ts';
@@ -22,6 +22,7 @@ import { testRoutes } from './routes/tests.ts';
 import { libraryRoutes } from './routes/library.ts';
 import { fileRoutes, publicFileRoutes } from './routes/files.ts';
 import { notBuiltPage, privacyPage } from './pages.ts';
+import { webCacheControl } from './web_cache.ts';
 
 const TOKEN_TOUCH_MS = 5 * 60 * 1000;
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
@@ -274,8 +275,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       root: webRoot,
       prefix: '/',
       suppressWarning: true,
+      // The build writes .br and .gz beside each text file; the client's Accept-Encoding picks one.
+      preCompressed: true,
       setHeaders: (res, path) => {
-        if (path.endsWith('.html')) res.header('Cache-Control', 'no-cache');
+        res.header('Cache-Control', webCacheControl(relative(webRoot, path)));
       },
     });
   }

@@ -1,4 +1,7 @@
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+
 import { AppTheme, type AppColors, type AppThemeData } from './theme';
+import { SEED, schemeColors } from './theme_colors';
 
 function _rgb(css: string): [number, number, number] {
   const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/.exec(css);
@@ -119,5 +122,29 @@ describe('AppTheme', () => {
     expect(components.navigationBar.backgroundColor).toBe(colors.surfaceContainer);
     expect(components.appBar.titleStyle.color).toBe(colors.onSurface);
     expect(colors.background).toBe(colors.surface);
+  });
+});
+
+describe('build-time scheme colours', () => {
+  it.each([
+    ['light', false],
+    ['dark', true],
+  ] as const)('%s: every generated value is what the colour library computes', (name, isDark) => {
+    const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), isDark, 0);
+    const { neutralVariant20, ...roles } = schemeColors[name];
+    const computed = Object.fromEntries(
+      Object.keys(roles).map((role) => [role, scheme[role as keyof typeof roles] >>> 0]),
+    );
+    expect(roles).toEqual(computed);
+    expect(neutralVariant20).toBe(scheme.neutralVariantPalette.tone(20) >>> 0);
+  });
+
+  it('the theme shows the generated values', () => {
+    expect(AppTheme.light().colors.primary).toBe(
+      `#${(schemeColors.light.primary & 0xffffff).toString(16).padStart(6, '0')}`,
+    );
+    expect(AppTheme.dark().colors.surfaceContainerHigh).toBe(
+      `#${(schemeColors.dark.surfaceContainerHigh & 0xffffff).toString(16).padStart(6, '0')}`,
+    );
   });
 });

@@ -1,9 +1,9 @@
-import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 import type { TextStyle } from 'react-native';
 
-/** The brand seed (indigo) every colour of both variants is derived from. */
-const SEED = 0xff4f46e5;
+// Both schemes follow from the fixed seed, so they are computed when the app is built
+// (scripts/build-theme.mjs) and the colour library stays out of the app.
+import { schemeColors, type SchemeColors } from './theme_colors';
 
 /** Paper's MD3 colours plus the tonal surface roles that Paper does not know yet. */
 export type AppColors = MD3Theme['colors'] & {
@@ -74,7 +74,7 @@ function _rgba(argb: number, opacity: number): string {
   return `rgba(${r}, ${g}, ${b}, ${opacity})`;
 }
 
-function _colors(s: DynamicScheme): AppColors {
+function _colors(s: SchemeColors): AppColors {
   return {
     primary: _hex(s.primary),
     onPrimary: _hex(s.onPrimary),
@@ -109,7 +109,7 @@ function _colors(s: DynamicScheme): AppColors {
     inversePrimary: _hex(s.inversePrimary),
     shadow: _hex(s.shadow),
     scrim: _hex(s.scrim),
-    backdrop: _rgba(s.neutralVariantPalette.tone(20), 0.4),
+    backdrop: _rgba(s.neutralVariant20, 0.4),
     surfaceTint: _hex(s.surfaceTint),
     surfaceDim: _hex(s.surfaceDim),
     surfaceBright: _hex(s.surfaceBright),
@@ -134,7 +134,7 @@ function _colors(s: DynamicScheme): AppColors {
 
 function _build(isDark: boolean): AppThemeData {
   const base = isDark ? MD3DarkTheme : MD3LightTheme;
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), isDark, 0);
+  const scheme = isDark ? schemeColors.dark : schemeColors.light;
   const colors = _colors(scheme);
   const { fonts } = base;
   return {

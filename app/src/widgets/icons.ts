@@ -1,8 +1,16 @@
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 
-/** A glyph of the one icon set the app draws with (Paper's default set as well). */
-export type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import type { glyphMap } from './icon_glyphs';
+
+/** A glyph of the whole community Material set the app's icon font is cut from. */
+type SourceGlyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/**
+ * A glyph of the app's icon font (Paper's default icons draw from it too). The font holds only
+ * the names listed in this file; scripts/build-icons.mjs cuts it when the app is built.
+ */
+export type Glyph = keyof typeof glyphMap;
 
 /**
  * The icons the screens use, by their Material names, mapped to the community set, which has
@@ -86,6 +94,20 @@ export const icons = {
   light_mode: 'white-balance-sunny',
   dark_mode: 'weather-night',
   privacy_tip_outlined: 'shield-lock-outline',
-} as const satisfies Record<string, Glyph>;
+} as const satisfies Record<string, SourceGlyph>;
 
 export type IconName = keyof typeof icons;
+
+/**
+ * Glyphs the font needs beyond the table: those the UI kit's own components draw (the check
+ * of a selected chip or segment) and those a screen or the PDF viewer names directly.
+ */
+export const otherGlyphs = [
+  'check',
+  'menu-down',
+  'camera',
+  'school-outline',
+  'office-building-outline',
+  'magnify-minus-outline',
+  'magnify-plus-outline',
+] as const satisfies readonly SourceGlyph[];

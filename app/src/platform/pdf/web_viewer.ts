@@ -7,6 +7,7 @@ import {
   RenderingCancelledException,
   VerbosityLevel,
   getDocument,
+  version,
   type PDFDocumentLoadingTask,
   type PDFDocumentProxy,
   type PDFPageProxy,
@@ -27,8 +28,8 @@ import {
 } from './windowing';
 
 // The worker is a copy of the package's own file served from this origin (public/), so no code
-// from anywhere else runs in the page.
-GlobalWorkerOptions.workerSrc = '/pdf.worker.min.mjs';
+// from anywhere else runs in the page. Its name carries the version, which must match the library's.
+GlobalWorkerOptions.workerSrc = `/pdf.worker-${version}.min.mjs`;
 
 let _worker: PDFWorker | null = null;
 

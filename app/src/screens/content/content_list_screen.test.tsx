@@ -24,6 +24,22 @@ jest.mock('../../platform/preferences', () => {
   return { preferences: new FakePreferences() };
 });
 
+// Counts the cards drawn, to see which changes redraw the list.
+const mockCardRenders = { count: 0 };
+jest.mock('../../widgets/content_cards', () => {
+  const actual = jest.requireActual<typeof import('../../widgets/content_cards')>(
+    '../../widgets/content_cards',
+  );
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  return {
+    ...actual,
+    ContentCard: (props: Parameters<typeof actual.ContentCard>[0]) => {
+      mockCardRenders.count += 1;
+      return createElement(actual.ContentCard, props);
+    },
+  };
+});
+
 // The testing library queries React Native's host components; the web project renders DOM
 // elements instead, so the views are exercised on the android project and in the browser.
 const describeViews = Platform.OS === 'web' ? describe.skip : describe;
@@ -202,6 +218,26 @@ describeViews('ContentListScreen', () => {
       ]);
       // Opening it again starts from an empty field.
       expect((await openSearch()).props.value).toBe('');
+    });
+
+    it('a keystroke redraws only the field; the list redraws when the search takes effect', async () => {
+      const requests = serve({
+        rows: [testJson({ id: 1, title: 'Kəsrlər' }), testJson({ id: 2, title: 'Bucaqlar' })],
+      });
+      await show();
+      await openSearch();
+      const drawn = mockCardRenders.count;
+      expect(drawn).toBeGreaterThanOrEqual(2);
+      for (const text of ['k', 'kə', 'kəs', 'kəsr']) {
+        await act(async () => {
+          fireEvent.changeText(screen.getByLabelText('Testlər içində axtar…'), text);
+        });
+      }
+      expect(screen.getByLabelText('Testlər içində axtar…').props.value).toBe('kəsr');
+      expect(mockCardRenders.count).toBe(drawn);
+      await wait(450);
+      expect(requests()[1]).toEqual(['/tests', { q: 'kəsr', page: 1 }]);
+      expect(mockCardRenders.count).toBeGreaterThan(drawn);
     });
 
     it('closing the field before the pause ends cancels the pending search', async () => {

@@ -1,5 +1,5 @@
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
-import React, { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import React, { useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   BackHandler,
@@ -8,7 +8,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  TextInput as NativeTextInput,
   useWindowDimensions,
   View,
   type LayoutChangeEvent,
@@ -29,7 +28,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '../../core/api';
 import { useAppTheme } from '../../core/theme';
-import { searchDebounceMs, searchMaxLength, useDebounce } from '../../core/use_debounce';
 import { useMounted } from '../../core/use_mounted';
 import { Category, contentFromJson, ContentType, type Subject } from '../../models/models';
 import { contentColumn } from '../../widgets/common';
@@ -38,6 +36,7 @@ import { icons, type Glyph } from '../../widgets/icons';
 import { offlineErrorView } from '../../widgets/offline';
 import { PagedList, type PagedListHandle } from '../../widgets/paged_list';
 import { RefreshButton, refreshOf } from '../../widgets/refresh';
+import { SearchField } from '../../widgets/search_field';
 import { loadSubjects } from '../auth/auth_screens';
 
 /** How long typing must pause before the search text takes effect. */
@@ -79,8 +78,6 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
   const navigation = useContext(NavigationContext);
   const pushed = route?.name === 'ContentList';
 
-  const [_search, _setSearch] = useState('');
-  const _debounce = useDebounce(searchDebounceMs);
   const [_categories, _setCategories] = useState<Category[]>([]);
   const [_subjects, _setSubjects] = useState<Subject[]>([]);
   const [_categoryId, _setCategoryId] = useState<number | undefined>(undefined);
@@ -91,9 +88,7 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
   const [_sheetOpen, _setSheetOpen] = useState(false);
   const [_draft, _setDraft] = useState<_SheetFilters>({});
   const _sheetShown = useRef(false);
-  const list = useRef<PagedListHandle>(null);
-
-  const _cancelDebounce = _debounce.cancel;
+  const listHandle = useRef<PagedListHandle>(null);
 
   // Filters are loaded once per screen; a pull to refresh reloads only the items.
   useEffect(() => {
@@ -114,19 +109,14 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
     void _loadFilters();
   }, [type, isMounted]);
 
-  const _onSearch = (text: string) => {
-    _setSearch(text);
-    _debounce.schedule(() => {
-      if (isMounted()) _setQ(text.trim());
-    });
+  // The field keeps the text and its pause; the list hears only the text that takes effect.
+  const _onSearch = (q: string) => {
+    if (isMounted()) _setQ(q);
   };
 
   const _toggleSearch = () => {
-    if (_searching) {
-      _cancelDebounce();
-      _setSearch('');
-      _setQ('');
-    }
+    // Closing removes the field, and with it its text and any pending search.
+    if (_searching) _setQ('');
     _setSearching(!_searching);
   };
 
@@ -152,6 +142,35 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
   const filtered =
     _q !== '' || _subjectId !== undefined || _grade !== undefined || _categoryId !== undefined;
   const listKey = JSON.stringify([_categoryId ?? null, _subjectId ?? null, _grade ?? null, _q]);
+  const emptyText = filtered
+    ? 'Bu filtrə uyğun material tapılmadı.'
+    : 'Hələ material əlavə olunmayıb.';
+  // Built again only when what it lists changes: opening the sheet or the field redraws the
+  // screen, not the cards.
+  const list = useMemo(
+    () => (
+      <PagedList
+        key={listKey}
+        ref={listHandle}
+        testID={`content-list-${type.type}`}
+        fetch={(page) =>
+          api.paged(`/${type.endpoint}`, (json) => contentFromJson(type, json), page, {
+            category_id: _categoryId,
+            subject_id: _subjectId,
+            grade: _grade,
+            q: _q,
+          })
+        }
+        itemBuilder={(item) => <ContentCard item={item} />}
+        // The books' list is where a teacher with no network looks for what they stored.
+        errorView={type === ContentType.book ? offlineErrorView : undefined}
+        emptyIcon={kindIcon(type)}
+        emptyText={emptyText}
+      />
+    ),
+    [listKey, _categoryId, _subjectId, _grade, _q, type, emptyText],
+  );
+
   const bar = theme.components.appBar;
   const hint = `${type.label} içində axtar…`;
   const searchLabel = _searching ? 'Axtarışı bağla' : 'Axtar';
@@ -163,16 +182,10 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
           <Appbar.BackAction onPress={() => navigation?.goBack()} accessibilityLabel="Geri" />
         ) : null}
         {_searching ? (
-          <NativeTextInput
-            value={_search}
-            onChangeText={_onSearch}
-            maxLength={searchMaxLength}
-            autoFocus
+          <SearchField
+            onQuery={_onSearch}
             placeholder={hint}
             placeholderTextColor={theme.colors.onSurfaceVariant}
-            returnKeyType="search"
-            enterKeyHint="search"
-            accessibilityLabel={hint}
             style={[
               styles.barField,
               pushed ? styles.barFieldAfterBack : null,
@@ -204,7 +217,7 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
             </Badge>
           ) : null}
         </View>
-        <RefreshButton onRefresh={refreshOf(list)} />
+        <RefreshButton onRefresh={refreshOf(listHandle)} />
         {actions}
         <View style={styles.barEnd} />
       </Appbar.Header>
@@ -236,28 +249,7 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
         </View>
       ) : null}
 
-      <View style={styles.fill}>
-        <PagedList
-          key={listKey}
-          ref={list}
-          testID={`content-list-${type.type}`}
-          fetch={(page) =>
-            api.paged(`/${type.endpoint}`, (json) => contentFromJson(type, json), page, {
-              category_id: _categoryId,
-              subject_id: _subjectId,
-              grade: _grade,
-              q: _q,
-            })
-          }
-          itemBuilder={(item) => <ContentCard item={item} />}
-          // The books' list is where a teacher with no network looks for what they stored.
-          errorView={type === ContentType.book ? offlineErrorView : undefined}
-          emptyIcon={kindIcon(type)}
-          emptyText={
-            filtered ? 'Bu filtrə uyğun material tapılmadı.' : 'Hələ material əlavə olunmayıb.'
-          }
-        />
-      </View>
+      <View style={styles.fill}>{list}</View>
 
       <BottomSheet visible={_sheetOpen} onDismiss={() => _closeFilters()}>
         <FilterSheetBody

@@ -8,6 +8,22 @@ import { _clean, api, ApiException, type Query } from '../../core/api';
 import { AppTheme } from '../../core/theme';
 import { SearchScreen } from './search_screen';
 
+// Counts the cards drawn, to see which changes redraw the list.
+const mockCardRenders = { count: 0 };
+jest.mock('../../widgets/content_cards', () => {
+  const actual = jest.requireActual<typeof import('../../widgets/content_cards')>(
+    '../../widgets/content_cards',
+  );
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  return {
+    ...actual,
+    ContentCard: (props: Parameters<typeof actual.ContentCard>[0]) => {
+      mockCardRenders.count += 1;
+      return createElement(actual.ContentCard, props);
+    },
+  };
+});
+
 // The testing library queries React Native's host components; the web project renders DOM
 // elements instead, so the views are exercised on the android project and in the browser.
 const describeViews = Platform.OS === 'web' ? describe.skip : describe;
@@ -67,6 +83,24 @@ describeViews('SearchScreen', () => {
   afterEach(() => {
     jest.useRealTimers();
     jest.restoreAllMocks();
+  });
+
+  it('a keystroke redraws only the field; the results redraw when the search takes effect', async () => {
+    const requests = serve();
+    await show();
+    await type('kə');
+    await wait(450);
+    const drawn = mockCardRenders.count;
+    expect(drawn).toBeGreaterThanOrEqual(4);
+    for (const text of ['kəs', 'kəsr', 'kəsrl']) await type(text);
+    expect(field().props.value).toBe('kəsrl');
+    expect(mockCardRenders.count).toBe(drawn);
+    await wait(450);
+    expect(requests()).toEqual([
+      ['/search', { q: 'kə' }],
+      ['/search', { q: 'kəsrl' }],
+    ]);
+    expect(mockCardRenders.count).toBeGreaterThan(drawn);
   });
 
   it.each([['k'], ['  k  '], ['   ']])(

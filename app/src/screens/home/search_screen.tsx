@@ -1,19 +1,10 @@
 import { NavigationContext } from '@react-navigation/native';
-import React, { useContext, useRef, useState } from 'react';
-import {
-  FlatList,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  TextInput as NativeTextInput,
-  View,
-  type TextStyle,
-} from 'react-native';
+import React, { useContext, useMemo, useRef, useState } from 'react';
+import { FlatList, Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { Appbar, Chip, IconButton, Tooltip } from 'react-native-paper';
 
 import { api } from '../../core/api';
 import { useAppTheme } from '../../core/theme';
-import { searchDebounceMs, searchMaxLength, useDebounce } from '../../core/use_debounce';
 import { useMounted } from '../../core/use_mounted';
 import { ContentType, contentFromJson, SearchResults, type ContentItem } from '../../models/models';
 import { AsyncView, contentColumn, StateMessage } from '../../widgets/common';
@@ -21,6 +12,7 @@ import { ContentCard } from '../../widgets/content_cards';
 import { icons } from '../../widgets/icons';
 import { PagedList, type PagedListHandle } from '../../widgets/paged_list';
 import { RefreshButton, refreshOf } from '../../widgets/refresh';
+import { SearchField, type SearchFieldHandle } from '../../widgets/search_field';
 
 /** How long typing must pause before the text is searched. */
 /** Shorter texts are not sent at all. */
@@ -51,84 +43,77 @@ function AllKindsResults({ results }: { results: SearchResults }) {
   );
 }
 
+/** The results area for the search in force. */
+function _results(
+  q: string,
+  kind: ContentType | undefined,
+  list: React.Ref<PagedListHandle>,
+): React.ReactNode {
+  if (q.length < minSearchLength) {
+    return <StateMessage icon="search" message="Axtarmaq üçün ən azı 2 hərf yazın." />;
+  }
+  if (kind === undefined) {
+    return (
+      <AsyncView
+        key={q}
+        load={() => _searchAll(q)}
+        builder={(found) => <AllKindsResults results={found} />}
+      />
+    );
+  }
+  return (
+    <PagedList
+      key={JSON.stringify([kind.type, q])}
+      ref={list}
+      fetch={(page) =>
+        api.paged('/search', (json) => contentFromJson(kind, json), page, {
+          q,
+          type: kind.type,
+        })
+      }
+      itemBuilder={(item) => <ContentCard item={item} />}
+      emptyIcon="search_off"
+      emptyText="Heç nə tapılmadı."
+    />
+  );
+}
+
 /** One field searching every kind; chips narrow it to one kind, listed page by page. */
 export function SearchScreen() {
   const theme = useAppTheme();
   const isMounted = useMounted();
   const navigation = useContext(NavigationContext);
 
-  const [_search, _setSearch] = useState('');
-  const _debounce = useDebounce(searchDebounceMs);
+  // The field keeps the text and its pause (and searches at once on the keyboard's key); the
+  // results hear only the text that takes effect.
+  const _search = useRef<SearchFieldHandle>(null);
   const [_q, _setQ] = useState('');
   const [_type, _setType] = useState<ContentType | undefined>(undefined);
-
-  const _cancelDebounce = _debounce.cancel;
   const list = useRef<PagedListHandle>(null);
 
-  const _onChanged = (text: string) => {
-    _setSearch(text);
-    _debounce.schedule(() => {
-      if (isMounted()) _setQ(text.trim());
-    });
-  };
-
-  const _onSubmit = () => {
-    _cancelDebounce();
-    _setQ(_search.trim());
+  const _onChanged = (q: string) => {
+    if (isMounted()) _setQ(q);
   };
 
   const _clear = () => {
-    _cancelDebounce();
-    _setSearch('');
+    _search.current?.clear();
     _setQ('');
   };
 
   const bar = theme.components.appBar;
-  let results: React.ReactNode;
-  if (_q.length < minSearchLength) {
-    results = <StateMessage icon="search" message="Axtarmaq üçün ən azı 2 hərf yazın." />;
-  } else if (_type === undefined) {
-    results = (
-      <AsyncView
-        key={_q}
-        load={() => _searchAll(_q)}
-        builder={(found) => <AllKindsResults results={found} />}
-      />
-    );
-  } else {
-    const type = _type;
-    results = (
-      <PagedList
-        key={JSON.stringify([type.type, _q])}
-        ref={list}
-        fetch={(page) =>
-          api.paged('/search', (json) => contentFromJson(type, json), page, {
-            q: _q,
-            type: type.type,
-          })
-        }
-        itemBuilder={(item) => <ContentCard item={item} />}
-        emptyIcon="search_off"
-        emptyText="Heç nə tapılmadı."
-      />
-    );
-  }
+  // Built again only when the search in force changes, not when the screen redraws.
+  const results = useMemo(() => _results(_q, _type, list), [_q, _type]);
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
       <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
         <Appbar.BackAction onPress={() => navigation?.goBack()} accessibilityLabel="Geri" />
-        <NativeTextInput
-          value={_search}
-          onChangeText={_onChanged}
-          onSubmitEditing={_onSubmit}
-          maxLength={searchMaxLength}
-          autoFocus
+        <SearchField
+          ref={_search}
+          onQuery={_onChanged}
+          submitSearches
           placeholder="Axtar…"
           placeholderTextColor={theme.colors.onSurfaceVariant}
-          returnKeyType="search"
-          enterKeyHint="search"
-          accessibilityLabel="Axtar…"
           style={[styles.barField, { color: theme.colors.onSurface }]}
         />
         <Tooltip title="Təmizlə">

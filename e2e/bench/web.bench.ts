@@ -1,0 +1,439 @@
+import {
+  test,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { gzipSync } from 'node:zlib';
+import { chromiumArgs, chromiumPath } from '../chromium';
+import { demo } from '../helpers';
+
+// Loading and typing figures of the web app next to a blank Expo + react-native-paper page built
+// from the same node_modules, both served by the reference service as `npm start` serves the app.
+// Prints one line per figure: the app's value, the blank's and their ratio. Never part of `npm test`.
+//   npm run bench:web -w e2e            (BENCH_LOADS=n cold loads per figure, default 5)
+
+const root = join(__dirname, '..', '..');
+const appDist = join(root, 'app', 'dist');
+const blankSrc = join(__dirname, 'blank');
+const blankDist = join(root, 'e2e', 'test-results', 'bench-blank');
+const loads = Math.max(5, Number(process.env.BENCH_LOADS) || 5);
+const lighthouseRuns = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 1);
+
+// Slow 4G as browser tools define it (1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip, with
+// their packet-level factors), and a phone's CPU four times slower than this machine's.
+const slow4g = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: 180_000,
+  uploadThroughput: 84_375,
+};
+const cpuSlowdown = 4;
+
+// Keeps the pages on this machine without request interception, which would turn off the
+// browser's cache and bend the timings.
+const benchArgs = [
+  ...chromiumArgs,
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+];
+
+type Readiness = 'signIn' | 'homeRows';
+
+/**
+ * Marks in the page the first frame where a stage is reached: the sign-in button ("Daxil ol",
+ * which the blank page shows as well) or the home screen's rows.
+ */
+function watchReadiness() {
+  const w = window as unknown as { __ready: Partial<Record<Readiness, number>> };
+  w.__ready = {};
+  const shown = (el: Element) => {
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0;
+  };
+  const checks: Record<Readiness, () => boolean> = {
+    signIn: () =>
+      [...document.querySelectorAll('[role="button"]')].some(
+        (el) => el.textContent?.trim() === 'Daxil ol' && shown(el),
+      ),
+    homeRows: () =>
+      [...document.querySelectorAll('[role="heading"]')].some(
+        (el) => el.textContent?.trim() === 'Yeni testlər' && shown(el),
+      ) && document.querySelectorAll('[role="button"]').length > 8,
+  };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.name === 'first-contentful-paint')
+        (w as unknown as { __fcp: number }).__fcp = e.startTime;
+    }
+  }).observe({ type: 'paint', buffered: true });
+  const tick = () => {
+    for (const [name, check] of Object.entries(checks) as [Readiness, () => boolean][]) {
+      if (w.__ready[name] === undefined && check()) w.__ready[name] = performance.now();
+    }
+    if (Object.keys(w.__ready).length < 2) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function line(figure: string, unit: string, app: number | null, blank: number | null, digits = 0) {
+  const show = (v: number | null) => (v === null ? '—' : `${v.toFixed(digits)} ${unit}`);
+  const ratio = app !== null && blank !== null && blank > 0 ? (app / blank).toFixed(2) : '—';
+  console.log(`${figure}: app ${show(app)}, blank ${show(blank)}, ratio ${ratio}`);
+}
+
+/** Counts the bytes on the wire and knows when the network has gone quiet. */
+async function trackNetwork(cdp: CDPSession) {
+  let bytes = 0;
+  const pending = new Set<string>();
+  let lastChange = Date.now();
+  await cdp.send('Network.enable');
+  cdp.on('Network.requestWillBeSent', (e) => {
+    pending.add(e.requestId);
+    lastChange = Date.now();
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    bytes += e.encodedDataLength;
+    pending.delete(e.requestId);
+    lastChange = Date.now();
+  });
+  cdp.on('Network.loadingFailed', (e) => {
+    pending.delete(e.requestId);
+    lastChange = Date.now();
+  });
+  return {
+    bytes: () => bytes,
+    async quiet(ms = 1000) {
+      while (pending.size > 0 || Date.now() - lastChange < ms)
+        await new Promise((r) => setTimeout(r, 100));
+    },
+  };
+}
+
+async function throttle(cdp: CDPSession, network: boolean, cpu: boolean) {
+  if (network) await cdp.send('Network.emulateNetworkConditions', slow4g);
+  if (cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+}
+
+async function newPage(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 892 },
+    deviceScaleFactor: 2,
+    locale: 'az-AZ',
+  });
+  await context.addInitScript(watchReadiness);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  return { context, page, cdp };
+}
+
+async function readyAt(page: Page, stage: Readiness, timeout = 120_000): Promise<number> {
+  await page.waitForFunction(
+    (s) => (window as unknown as { __ready: Record<string, number> }).__ready[s] !== undefined,
+    stage,
+    {
+      timeout,
+      polling: 100,
+    },
+  );
+  return page.evaluate(
+    (s) => (window as unknown as { __ready: Record<string, number> }).__ready[s]!,
+    stage,
+  );
+}
+
+interface ColdLoad {
+  bytes: number;
+  fcp: number;
+  visible: number;
+}
+
+/** One load of the page in a fresh browser profile (empty cache, no session). */
+async function coldLoad(browser: Browser, url: string, throttled: boolean): Promise<ColdLoad> {
+  const { context, page, cdp } = await newPage(browser);
+  try {
+    const net = await trackNetwork(cdp);
+    await throttle(cdp, throttled, throttled);
+    await page.goto(url, { waitUntil: 'commit' });
+    const visible = await readyAt(page, 'signIn');
+    await net.quiet();
+    await page.waitForFunction(
+      () => (window as unknown as { __fcp?: number }).__fcp !== undefined,
+      null,
+      {
+        timeout: 30_000,
+        polling: 100,
+      },
+    );
+    const fcp = await page.evaluate(() => (window as unknown as { __fcp: number }).__fcp);
+    return { bytes: net.bytes(), fcp, visible };
+  } finally {
+    await context.close();
+  }
+}
+
+async function signIn(page: Page, base: string) {
+  await page.goto(base);
+  await page.getByLabel('E-poçt').fill(demo.email);
+  await page.getByLabel('Şifrə', { exact: true }).fill(demo.password);
+  await page.getByRole('button', { name: 'Daxil ol' }).click();
+  await page.getByText('Bu gün nə öyrənirik?').waitFor();
+}
+
+/** A signed-in teacher opens the app again with an empty cache: time until the home rows show. */
+async function signedInLoad(browser: Browser, base: string, throttled: boolean): Promise<number> {
+  const { context, page, cdp } = await newPage(browser);
+  try {
+    await signIn(page, base);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.clearBrowserCache');
+    await throttle(cdp, throttled, throttled);
+    await page.goto(base, { waitUntil: 'commit' });
+    return await readyAt(page, 'homeRows');
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Cost of each keystroke in a search field with results below it, at the slowed CPU: the longest
+ * Event Timing entry of each key's interaction (input delay, handlers and the next paint).
+ * Keys whose interaction stayed under the API's 16 ms floor count as 16.
+ */
+async function keystrokes(page: Page, cdp: CDPSession, field: string): Promise<number[]> {
+  const input = page.getByLabel(field, { exact: true });
+  await input.click();
+  await input.pressSequentially('ri', { delay: 100 });
+  // The search takes effect and its results are drawn before the measured keys.
+  await page.waitForTimeout(2500);
+  await throttle(cdp, false, true);
+  await page.evaluate(() => {
+    const w = window as unknown as { __events: { id: number; duration: number }[] };
+    w.__events = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as PerformanceEventTiming[]) {
+        if (e.interactionId) w.__events.push({ id: e.interactionId, duration: e.duration });
+      }
+    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+  });
+  const keys = 'yaziyyat';
+  // Faster than the search pause, so every measured key only edits the text.
+  await input.pressSequentially(keys, { delay: 150 });
+  await page.waitForTimeout(1000);
+  const events = await page.evaluate(
+    () => (window as unknown as { __events: { id: number; duration: number }[] }).__events,
+  );
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const byInteraction = new Map<number, number>();
+  for (const e of events)
+    byInteraction.set(e.id, Math.max(byInteraction.get(e.id) ?? 0, e.duration));
+  const costs = [...byInteraction.values()];
+  while (costs.length < keys.length) costs.push(16);
+  return costs;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** A second reference service, serving the blank page the way `npm start` serves the app. */
+async function serveBlank(): Promise<{ url: string; stop: () => void }> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'zervani-bench-blank-'));
+  const child: ChildProcess = spawn('npm', ['run', 'start', '-w', 'server'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      ZERVANI_HOST: '127.0.0.1',
+      ZERVANI_DATA_DIR: dataDir,
+      ZERVANI_WEB_ROOT: blankDist,
+      ZERVANI_LOG_LEVEL: 'warn',
+    },
+  });
+  const url = `http://127.0.0.1:${port}/`;
+  const until = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null)
+      throw new Error(`the blank page's service exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(url)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > until) throw new Error('the blank page was not served');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    url,
+    stop: () => {
+      try {
+        if (child.pid) process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function newest(path: string): number {
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  return Math.max(st.mtimeMs, ...readdirSync(path).map((name) => newest(join(path, name))));
+}
+
+/** Builds the blank page when missing or older than its sources, and compresses it as the app's build does. */
+async function buildBlank() {
+  const index = join(blankDist, 'index.html');
+  if (!existsSync(index) || newest(blankSrc) > statSync(index).mtimeMs) {
+    execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', blankDist], {
+      cwd: blankSrc,
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    });
+  }
+  const build = (await import('../../scripts/build-web.mjs')) as {
+    precompress?: (folder: string) => number;
+  };
+  build.precompress?.(blankDist);
+}
+
+/** Gzip size of the scripts index.html loads at start. */
+function mainBundleGzip(dist: string): number {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]+src="([^"]+)"/g)]
+    .map((m) => readFileSync(join(dist, m[1]!.replace(/^\//, ''))))
+    .reduce((sum, bytes) => sum + gzipSync(bytes, { level: 9 }).length, 0);
+}
+
+const run = promisify(execFile);
+
+/** The browser audit's mobile performance score (0–100), median of the runs. */
+async function lighthouseScore(url: string): Promise<number> {
+  const cli = join(root, 'node_modules', 'lighthouse', 'cli', 'index.js');
+  const scores: number[] = [];
+  for (let i = 0; i < lighthouseRuns; i++) {
+    const { stdout } = await run(
+      process.execPath,
+      [
+        cli,
+        url,
+        '--only-categories=performance',
+        '--output=json',
+        '--output-path=stdout',
+        '--quiet',
+        `--chrome-flags=--headless=new --no-sandbox ${benchArgs.map((a) => `"${a}"`).join(' ')}`,
+      ],
+      { env: { ...process.env, CHROME_PATH: chromiumPath() }, maxBuffer: 64 * 1024 * 1024 },
+    );
+    const report = JSON.parse(stdout) as { categories: { performance: { score: number } } };
+    scores.push(Math.round(report.categories.performance.score * 100));
+  }
+  return median(scores);
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test('web loading and typing figures', async ({ playwright }) => {
+  test.setTimeout(30 * 60_000);
+  const base = process.env.ZERVANI_BASE_URL;
+  if (!base) throw new Error('the service was not started by the global setup');
+  await buildBlank();
+  const blank = await serveBlank();
+  const browser = await playwright.chromium.launch({
+    executablePath: chromiumPath(),
+    args: benchArgs,
+  });
+  try {
+    console.log(`web benchmark: medians of ${loads} cold loads`);
+    line(
+      'main bundle gzip',
+      'KiB',
+      mainBundleGzip(appDist) / 1024,
+      mainBundleGzip(blankDist) / 1024,
+      1,
+    );
+
+    for (const throttled of [false, true]) {
+      const label = throttled ? 'slow 4G + 4× CPU' : 'unthrottled';
+      const sample = async (url: string) => {
+        const runs: ColdLoad[] = [];
+        for (let i = 0; i < loads; i++) runs.push(await coldLoad(browser, url, throttled));
+        return {
+          bytes: median(runs.map((r) => r.bytes)),
+          fcp: median(runs.map((r) => r.fcp)),
+          visible: median(runs.map((r) => r.visible)),
+        };
+      };
+      const app = await sample(`${base}/`);
+      const bare = await sample(blank.url);
+      if (!throttled)
+        line('transfer until sign-in usable', 'KiB', app.bytes / 1024, bare.bytes / 1024, 1);
+      line(`first contentful paint, ${label}`, 'ms', app.fcp, bare.fcp);
+      line(`sign-in form visible, ${label}`, 'ms', app.visible, bare.visible);
+    }
+
+    for (const throttled of [false, true]) {
+      const runs: number[] = [];
+      for (let i = 0; i < loads; i++) runs.push(await signedInLoad(browser, base, throttled));
+      line(
+        `signed in: home rows visible, ${throttled ? 'slow 4G + 4× CPU' : 'unthrottled'}`,
+        'ms',
+        median(runs),
+        null,
+      );
+    }
+
+    const { context, page, cdp } = await newPage(browser);
+    try {
+      await signIn(page, base);
+      await page.getByRole('tab', { name: 'Testlər' }).click();
+      await page.getByRole('button', { name: 'Axtar', exact: true }).click();
+      const list = median(await keystrokes(page, cdp, 'Testlər içində axtar…'));
+      await page.getByRole('button', { name: 'Axtarışı bağla' }).click();
+      await page.getByRole('tab', { name: 'Ana səhifə' }).click();
+      await page.getByRole('button', { name: 'Test, kitab, video, sənəd axtar' }).click();
+      const global = median(await keystrokes(page, cdp, 'Axtar…'));
+      console.log(
+        `keystroke at ${cpuSlowdown}× CPU: list search ${list} ms, global search ${global} ms, ratio ${(list / global).toFixed(2)}`,
+      );
+    } finally {
+      await context.close();
+    }
+
+    line(
+      'mobile performance score (lighthouse)',
+      '',
+      await lighthouseScore(`${base}/`),
+      await lighthouseScore(blank.url),
+    );
+  } finally {
+    await browser.close();
+    blank.stop();
+  }
+});

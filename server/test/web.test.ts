@@ -1,0 +1,130 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { precompress } from '../../scripts/build-web.mjs';
+import { addFixture, call, makeApp, signUp, type Fixture, type TestApp } from './helpers.ts';
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const hash = '0123456789abcdef0123456789abcdef';
+const bundle = `_expo/static/js/web/index-${hash}.js`;
+const font = `assets/assets/fonts/zervani-icons.${hash}.ttf`;
+const worker = 'pdf.worker-5.4.624.min.mjs';
+
+/** A small web build: text that compresses well, and the files the service treats specially. */
+const files: Record<string, string | Buffer> = {
+  'index.html': `<!doctype html><title>Zervani</title>${'<div></div>'.repeat(100)}`,
+  [bundle]: `console.log("salam");\n`.repeat(200),
+  [font]: Buffer.concat([Buffer.from([0, 1, 0, 0]), Buffer.alloc(4000, 7)]),
+  [worker]: `self.onmessage = () => {};\n`.repeat(100),
+  'sw.js': `self.addEventListener("fetch", () => {});\n`.repeat(40),
+  'manifest.webmanifest': JSON.stringify({ name: 'Zervani', icons: Array(30).fill({ src: '/icon.png' }) }),
+  'favicon.png': Buffer.alloc(2000, 1),
+  'tiny.js': 'x',
+};
+
+describe('web build delivery', () => {
+  let t: TestApp;
+  let web: string;
+  before(async () => {
+    web = mkdtempSync(join(tmpdir(), 'zervani-web-'));
+    for (const [path, body] of Object.entries(files)) {
+      mkdirSync(dirname(join(web, path)), { recursive: true });
+      writeFileSync(join(web, path), body);
+    }
+    // A copy whose original has gone since the last build.
+    writeFileSync(join(web, 'old.js.br'), 'stale');
+    precompress(web);
+    t = await makeApp({ webRoot: web });
+  });
+  after(async () => {
+    await t.close();
+    rmSync(web, { recursive: true, force: true });
+  });
+
+  const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers });
+
+  it('the build writes compressed copies of text files only, and drops orphaned ones', () => {
+    for (const path of ['index.html', bundle, font, worker, 'sw.js', 'manifest.webmanifest']) {
+      assert.ok(existsSync(join(web, `${path}.br`)), path);
+      assert.ok(existsSync(join(web, `${path}.gz`)), path);
+    }
+    for (const path of ['favicon.png', 'tiny.js', 'old.js']) {
+      assert.ok(!existsSync(join(web, `${path}.br`)), path);
+      assert.ok(!existsSync(join(web, `${path}.gz`)), path);
+    }
+  });
+
+  it('sends the encoding the client accepts, the original otherwise, and varies on it', async () => {
+    const cases: Array<[string, string | undefined, (b: Buffer) => Buffer]> = [
+      ['br, gzip, deflate', 'br', brotliDecompressSync],
+      ['gzip, deflate', 'gzip', gunzipSync],
+      ['identity', undefined, (b) => b],
+    ];
+    for (const [accept, encoding, decode] of cases) {
+      for (const path of [bundle, 'index.html']) {
+        const res = await get(`/${path}`, { 'accept-encoding': accept });
+        assert.equal(res.statusCode, 200, `${path} ${accept}`);
+        assert.equal(res.headers['content-encoding'], encoding, `${path} ${accept}`);
+        assert.match(String(res.headers.vary), /accept-encoding/i, `${path} ${accept}`);
+        assert.equal(decode(res.rawPayload).toString(), String(files[path]), `${path} ${accept}`);
+        if (encoding) assert.ok(res.rawPayload.length < Buffer.byteLength(String(files[path])) / 4, `${path} ${accept}`);
+      }
+    }
+    const js = await get(`/${bundle}`, { 'accept-encoding': 'br' });
+    assert.match(String(js.headers['content-type']), /^application\/javascript/);
+  });
+
+  it('lets browsers keep hashed files for a year and revalidate everything else', async () => {
+    const cases: Array<[string, string]> = [
+      [`/${bundle}`, IMMUTABLE],
+      [`/${font}`, IMMUTABLE],
+      [`/${worker}`, IMMUTABLE],
+      ['/index.html', 'no-cache'],
+      ['/', 'no-cache'],
+      ['/tests/12', 'no-cache'],
+      ['/sw.js', 'no-cache'],
+      ['/manifest.webmanifest', 'no-cache'],
+      ['/favicon.png', 'no-cache'],
+      ['/tiny.js', 'no-cache'],
+    ];
+    for (const [url, cache] of cases) {
+      for (const accept of ['br', 'gzip', 'identity']) {
+        const res = await get(url, { 'accept-encoding': accept });
+        assert.equal(res.statusCode, 200, `${url} ${accept}`);
+        assert.equal(res.headers['cache-control'], cache, `${url} ${accept}`);
+      }
+    }
+    // Revalidation is cheap: the validator comes back as 304 without a body.
+    const first = await get('/index.html', { 'accept-encoding': 'br' });
+    const again = await get('/index.html', { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) });
+    assert.equal(again.statusCode, 304);
+  });
+
+  it('serves app addresses the compressed index.html', async () => {
+    const res = await get('/tests/12', { 'accept-encoding': 'br' });
+    assert.equal(res.headers['content-encoding'], 'br');
+    assert.match(brotliDecompressSync(res.rawPayload).toString(), /<title>Zervani/);
+  });
+
+  it('serves the manifest with its own type, compressed or not', async () => {
+    for (const accept of ['br', 'identity']) {
+      const res = await get('/manifest.webmanifest', { 'accept-encoding': accept });
+      assert.match(String(res.headers['content-type']), /^application\/manifest\+json/, accept);
+    }
+  });
+
+  it('leaves book downloads uncompressed and ranged', async () => {
+    const f: Fixture = await addFixture(t.app);
+    const { token } = await signUp(t.app);
+    const res = await call(t.app, 'GET', `/books/${f.books[0]}/download`, {
+      token,
+      headers: { range: 'bytes=0-9', 'accept-encoding': 'br, gzip' },
+    });
+    assert.equal(res.statusCode, 206);
+    assert.equal(res.headers['content-encoding'], undefined);
+    assert.equal(res.rawPayload.length, 10);
+  });
+});
