@@ -5,8 +5,7 @@ import { ensureSearchIndex } from './search_index.ts';
 
 export type Db = Database.Database;
 
-export const KINDS = ['test', 'book', 'video', 'document'] as const;
-export type Kind = (typeof KINDS)[number];
+export { KINDS, type Kind } from './kinds.ts';
 
 const LIST_INDEX = 'CREATE INDEX items_kind_published ON items(kind, published_at DESC, id DESC);';
 

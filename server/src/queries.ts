@@ -1,7 +1,7 @@
 import { changeStamp, type Db, type Kind } from './db.ts';
 import type { PageRequest } from './paging.ts';
 import { FAVORITE_COLUMN, ITEM_SQL, type ItemRow } from './serialize.ts';
-import { SEARCH_ID_MASK, searchMatch } from './search_index.ts';
+import { SEARCH_ID_MASK, searchMatch, searchTable } from './search_index.ts';
 
 export interface Listed {
   rows: readonly ItemRow[];
@@ -46,17 +46,18 @@ export class ItemQueries {
     const { columns, joins } = ITEM_SQL[f.kind];
     if (text) {
       const key = `${f.kind}|text`;
+      const index = searchTable(f.kind);
       let s = this.statementsByWhere.get(key);
       if (!s) {
         s = {
           list: this.db.prepare(
             `WITH page AS (
-               SELECT rowid AS k FROM item_search WHERE item_search MATCH @match
+               SELECT rowid AS k FROM ${index} WHERE ${index} MATCH @match
                ORDER BY rowid DESC LIMIT @limit OFFSET @offset)
              SELECT ${columns} FROM page JOIN items i ON i.id = (page.k & ${SEARCH_ID_MASK}) ${joins}
              ORDER BY page.k DESC`,
           ),
-          count: this.db.prepare('SELECT COUNT(*) AS n FROM item_search WHERE item_search MATCH @match'),
+          count: this.db.prepare(`SELECT COUNT(*) AS n FROM ${index} WHERE ${index} MATCH @match`),
         };
         this.statementsByWhere.set(key, s);
       }
@@ -155,6 +156,6 @@ export class ItemQueries {
       return { kind: f.kind, category: f.categoryId ?? null, subject: f.subjectId ?? null, grade: f.grade ?? null };
     }
     const match = searchMatch(f.q, f);
-    return match === null ? null : { match };
+    return match === null ? null : { kind: f.kind, match };
   }
 }

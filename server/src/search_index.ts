@@ -1,7 +1,8 @@
-// The full-text index of items: the folded search text of each item (title, description, author,
-// subject name) in `body`, and its kind, category, subject and grade as tokens in `tags`.
+// The full-text index of items, one table per kind: the folded search text of each item (title,
+// description, author, subject name) in `body`, and its category, subject and grade as tokens in `tags`.
 import type Database from 'better-sqlite3';
 import { azFold } from './fold.ts';
+import { KINDS, type Kind } from './kinds.ts';
 
 /**
  * Index row ids sort like the lists: newest first, then highest id. A row id is the item's
@@ -16,39 +17,52 @@ const SPAN_MS = 2 ** 41 - 1;
 /** Tag tokens start with a letter nobody types (U+01C0), so a typed word never reaches them. */
 const TAG = '\u01C0';
 
+const CHANGED = 'search_text, published_at, kind, category_id, subject_id, grade';
+
 function keySql(row: string): string {
   const ms = `COALESCE(CAST(ROUND(unixepoch(${row}.published_at, 'subsec') * 1000) AS INTEGER), ${EPOCH_MS})`;
   return `(MIN(MAX(${ms} - ${EPOCH_MS}, -${SPAN_MS}), ${SPAN_MS}) * ${2 ** ID_BITS} + ${row}.id)`;
 }
 
 function tagsSql(row: string): string {
-  return `'${TAG}k' || ${row}.kind
-    || COALESCE(' ${TAG}c' || ${row}.category_id, '')
+  return `COALESCE('${TAG}c' || ${row}.category_id, '')
     || COALESCE(' ${TAG}s' || ${row}.subject_id, '')
     || COALESCE(' ${TAG}g' || ${row}.grade, '')`;
 }
 
-const CHANGED = 'search_text, published_at, kind, category_id, subject_id, grade';
+/** One index per kind: a kind's lists and searches then read only that kind's postings. */
+export const searchTable = (kind: Kind): string => `item_search_${kind}`;
+const TRIGGERS = ['item_search_insert', 'item_search_delete', 'item_search_update'];
 
+const add = (row: string) =>
+  KINDS.map(
+    (kind) => `INSERT INTO ${searchTable(kind)} (rowid, body, tags)
+      SELECT ${keySql(row)}, ${row}.search_text, ${tagsSql(row)} WHERE ${row}.kind = '${kind}';`,
+  ).join('\n  ');
+const remove = (row: string) =>
+  KINDS.map((kind) => `DELETE FROM ${searchTable(kind)} WHERE ${row}.kind = '${kind}' AND rowid = ${keySql(row)};`).join('\n  ');
+
+// Word starts are what is matched: prefix tables for the first one to four letters keep short
+// queries from merging the lists of every word they begin.
 const INDEX_SQL = `
--- Word starts are what is matched: prefix tables for the first one to four letters keep short
--- queries from merging the lists of every word they begin.
-CREATE VIRTUAL TABLE item_search USING fts5(
+${KINDS.map(
+  (kind) => `CREATE VIRTUAL TABLE ${searchTable(kind)} USING fts5(
   body, tags,
   content='', contentless_delete=1,
   tokenize='unicode61 remove_diacritics 0',
-  prefix='1 2 3 4'
-);
+  prefix='1 2 3 4 5 6 7 8 9 10 11 12'
+);`,
+).join('\n')}
 CREATE TRIGGER item_search_insert AFTER INSERT ON items BEGIN
   SELECT RAISE(ABORT, 'item id too large for the search index') WHERE new.id > ${SEARCH_ID_MASK};
-  INSERT INTO item_search (rowid, body, tags) VALUES (${keySql('new')}, new.search_text, ${tagsSql('new')});
+  ${add('new')}
 END;
 CREATE TRIGGER item_search_delete AFTER DELETE ON items BEGIN
-  DELETE FROM item_search WHERE rowid = ${keySql('old')};
+  ${remove('old')}
 END;
 CREATE TRIGGER item_search_update AFTER UPDATE OF ${CHANGED} ON items BEGIN
-  DELETE FROM item_search WHERE rowid = ${keySql('old')};
-  INSERT INTO item_search (rowid, body, tags) VALUES (${keySql('new')}, new.search_text, ${tagsSql('new')});
+  ${remove('old')}
+  ${add('new')}
 END;
 `;
 
@@ -57,33 +71,33 @@ END;
  * version without them) and fills it from the items. Returns whether it had to.
  */
 export function ensureSearchIndex(db: Database.Database): boolean {
+  const names = [...KINDS.map(searchTable), ...TRIGGERS];
   const present = db
-    .prepare(
-      `SELECT COUNT(*) FROM sqlite_master
-       WHERE name IN ('item_search', 'item_search_insert', 'item_search_delete', 'item_search_update')`,
-    )
+    .prepare('SELECT COUNT(*) FROM sqlite_master WHERE name IN (SELECT value FROM json_each(?))')
     .pluck()
-    .get() as number;
-  // The table and its three triggers; with anything less the index is rebuilt from scratch.
-  if (present === 4) return false;
+    .get(JSON.stringify(names)) as number;
+  // The tables and their triggers; with anything less the index is rebuilt from scratch.
+  if (present === names.length) return false;
   db.transaction(() => {
-    for (const trigger of ['item_search_insert', 'item_search_delete', 'item_search_update']) db.exec(`DROP TRIGGER IF EXISTS ${trigger}`);
-    db.exec('DROP TABLE IF EXISTS item_search');
+    for (const trigger of TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${trigger}`);
+    for (const kind of KINDS) db.exec(`DROP TABLE IF EXISTS ${searchTable(kind)}`);
     db.exec(INDEX_SQL);
     const tooLarge = db.prepare(`SELECT 1 FROM items WHERE id > ${SEARCH_ID_MASK} LIMIT 1`).get();
     if (tooLarge) throw new Error('item id too large for the search index');
-    db.exec(
-      `INSERT INTO item_search (rowid, body, tags)
-         SELECT ${keySql('i')}, i.search_text, ${tagsSql('i')} FROM items i`,
-    );
-    db.exec("INSERT INTO item_search (item_search) VALUES ('optimize')");
+    for (const kind of KINDS) {
+      db.exec(
+        `INSERT INTO ${searchTable(kind)} (rowid, body, tags)
+           SELECT ${keySql('i')}, i.search_text, ${tagsSql('i')} FROM items i WHERE i.kind = '${kind}'`,
+      );
+    }
+    optimizeSearchIndex(db);
   })();
   return true;
 }
 
-/** Merges the index into one segment; worth it after loading many items at once. */
+/** Merges each index into one segment; worth it after loading many items at once. */
 export function optimizeSearchIndex(db: Database.Database): void {
-  db.exec("INSERT INTO item_search (item_search) VALUES ('optimize')");
+  for (const kind of KINDS) db.exec(`INSERT INTO ${searchTable(kind)} (${searchTable(kind)}) VALUES ('optimize')`);
 }
 
 /**
@@ -93,11 +107,11 @@ export function optimizeSearchIndex(db: Database.Database): void {
  */
 export function searchMatch(
   q: string,
-  f: { kind: string; categoryId?: number | undefined; subjectId?: number | undefined; grade?: number | undefined },
+  f: { categoryId?: number | undefined; subjectId?: number | undefined; grade?: number | undefined },
 ): string | null {
   const text = azFold(q.replaceAll(TAG, ' '));
   if (!/[\p{L}\p{N}]/u.test(text)) return null;
-  const parts = [`body : "${text.replaceAll('"', '""')}"*`, `tags : "${TAG}k${f.kind}"`];
+  const parts = [`body : "${text.replaceAll('"', '""')}"*`];
   if (f.categoryId !== undefined) parts.push(`tags : "${TAG}c${f.categoryId}"`);
   if (f.subjectId !== undefined) parts.push(`tags : "${TAG}s${f.subjectId}"`);
   if (f.grade !== undefined) parts.push(`tags : "${TAG}g${f.grade}"`);
