@@ -36,7 +36,7 @@ async function main(): Promise<void> {
 
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
     const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./load.ts', import.meta.url))], {
-      stdio: ['ignore', 'inherit', 'inherit'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       env: {
         ...process.env,
         BENCH_BASE: `${address}/api/v1`,
@@ -44,6 +44,16 @@ async function main(): Promise<void> {
         BENCH_WRITER_TOKENS: writerTokens.join(','),
         BENCH_ITEMS: String(ITEMS),
       },
+    });
+    // The service's own processor time per scenario: a figure that queueing behind other
+    // processes on a busy machine does not inflate.
+    let since = process.cpuUsage();
+    child.on('message', (m: unknown) => {
+      if (m === 'start') since = process.cpuUsage();
+      if (m === 'end') {
+        const used = process.cpuUsage(since);
+        child.send((used.user + used.system) / 1000);
+      }
     });
     const code = await new Promise<number>((resolve) => child.on('exit', (c) => resolve(c ?? 1)));
     if (code !== 0) process.exitCode = code;

@@ -103,9 +103,23 @@ async function run(path: (i: number) => string, count: number, ms: number): Prom
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
 
-function line(name: string, times: number[], secs: number): void {
+/** Marks a measured stretch; at its end the service answers with the processor ms it used. */
+function mark(what: 'start' | 'end'): Promise<number | null> {
+  if (!process.send) return Promise.resolve(null);
+  if (what === 'start') {
+    process.send('start');
+    return Promise.resolve(null);
+  }
+  return new Promise((resolve) => {
+    process.once('message', (ms) => resolve(typeof ms === 'number' ? ms : null));
+    process.send?.('end');
+  });
+}
+
+function line(name: string, times: number[], secs: number, cpuMs: number | null): void {
   const sorted = [...times].sort((a, b) => a - b);
-  console.log(`${name} p50=${pct(sorted, 50).toFixed(2)} p99=${pct(sorted, 99).toFixed(2)} rps=${(times.length / secs).toFixed(0)}`);
+  const cpu = cpuMs === null ? '' : ` cpu=${(cpuMs / times.length).toFixed(3)}ms/req`;
+  console.log(`${name} p50=${pct(sorted, 50).toFixed(2)} p99=${pct(sorted, 99).toFixed(2)} rps=${(times.length / secs).toFixed(0)}${cpu}`);
 }
 
 console.log(
@@ -113,8 +127,9 @@ console.log(
 );
 for (const [name, path] of scenarios) {
   await run(path, WARMUP, SCENARIO_MS);
+  await mark('start');
   const { times, secs } = await run(path, REQUESTS, SCENARIO_MS);
-  line(name, times, secs);
+  line(name, times, secs, await mark('end'));
 }
 
 // Writes under load: every writer submits attempts or toggles favourites back to back, while the
@@ -151,8 +166,9 @@ async function writeLoad(): Promise<void> {
   };
   await Promise.all([...writerTokens.map((t, n) => writer(t, n)), ...Array.from({ length: CONCURRENCY }, (_, n) => reader(n))]);
   const secs = (performance.now() - started) / 1000;
-  line(`writes under load (${writerTokens.length} writers)`, writes, secs);
-  line(`reads under load (${CONCURRENCY} readers)`, reads, secs);
+  line(`writes under load (${writerTokens.length} writers)`, writes, secs, null);
+  line(`reads under load (${CONCURRENCY} readers)`, reads, secs, null);
 }
 if (writerTokens.length > 0) await writeLoad();
 clearTimeout(timer);
+process.disconnect?.();

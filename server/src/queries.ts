@@ -21,15 +21,16 @@ type Statement = ReturnType<Db['prepare']>;
 type Params = Record<string, string | number | null>;
 
 const CACHE_ENTRIES = 500;
+const ROW_ENTRIES = 5000;
 const NOTHING: Listed = { rows: [], favorites: new Set() };
 
 /**
  * Item reads; SQL text comes only from the fixed clauses here, values are bound.
  *
- * Without search text a list walks the items' own indexes newest first. With it, the full-text
- * index answers: its row ids are ordered like the lists (newest first), and kind, category,
- * subject and grade are tokens of its own, so one match streams the page in order and stops
- * after it, however large the catalogue or the number of matches.
+ * A page is read as ids first, then rows. Without search text the ids come from the items' own
+ * indexes, newest first. With it, the kind's full-text index answers: its row ids are ordered
+ * like the lists, and category, subject and grade are tokens of its own, so one match streams
+ * the page in order and stops after it, however large the catalogue or the number of matches.
  *
  * Lists and counts are shared by all users and read far more often than content changes, so
  * their results are kept until the next commit to the database (changeStamp); the per-user
@@ -38,25 +39,25 @@ const NOTHING: Listed = { rows: [], favorites: new Set() };
 export class ItemQueries {
   private readonly statementsByWhere = new Map<string, { list: Statement; count: Statement }>();
   private readonly results = new Map<string, unknown>();
+  private readonly rows = new Map<number, ItemRow>();
   private stamp = '';
 
   constructor(private readonly db: Db) {}
 
+  /** The ids of one page, newest first, and the count; both with the filter's own clauses. */
   private statements(f: ItemFilter, text: boolean) {
-    const { columns, joins } = ITEM_SQL[f.kind];
     if (text) {
       const key = `${f.kind}|text`;
       const index = searchTable(f.kind);
       let s = this.statementsByWhere.get(key);
       if (!s) {
         s = {
-          list: this.db.prepare(
-            `WITH page AS (
-               SELECT rowid AS k FROM ${index} WHERE ${index} MATCH @match
-               ORDER BY rowid DESC LIMIT @limit OFFSET @offset)
-             SELECT ${columns} FROM page JOIN items i ON i.id = (page.k & ${SEARCH_ID_MASK}) ${joins}
-             ORDER BY page.k DESC`,
-          ),
+          list: this.db
+            .prepare(
+              `SELECT rowid & ${SEARCH_ID_MASK} FROM ${index} WHERE ${index} MATCH @match
+               ORDER BY rowid DESC LIMIT @limit OFFSET @offset`,
+            )
+            .pluck(),
           count: this.db.prepare(`SELECT COUNT(*) AS n FROM ${index} WHERE ${index} MATCH @match`),
         };
         this.statementsByWhere.set(key, s);
@@ -72,13 +73,9 @@ export class ItemQueries {
     let s = this.statementsByWhere.get(key);
     if (!s) {
       s = {
-        list: this.db.prepare(
-          `WITH page AS (
-             SELECT id FROM items WHERE ${where}
-             ORDER BY published_at DESC, id DESC LIMIT @limit OFFSET @offset)
-           SELECT ${columns} FROM page JOIN items i ON i.id = page.id ${joins}
-           ORDER BY i.published_at DESC, i.id DESC`,
-        ),
+        list: this.db
+          .prepare(`SELECT id FROM items WHERE ${where} ORDER BY published_at DESC, id DESC LIMIT @limit OFFSET @offset`)
+          .pluck(),
         count: this.db.prepare(`SELECT COUNT(*) AS n FROM items WHERE ${where}`),
       };
       this.statementsByWhere.set(key, s);
@@ -86,12 +83,45 @@ export class ItemQueries {
     return s;
   }
 
-  private remember<T>(key: string, load: () => T): T {
+  /**
+   * The rows of these items, in this order. The newest items turn up in most lists and searches,
+   * so rows are kept like results, until the next commit.
+   */
+  private rowsOf(kind: Kind, ids: readonly number[]): ItemRow[] {
+    this.fresh();
+    const missing = ids.filter((id) => !this.rows.has(id));
+    if (missing.length > 0) {
+      const { columns, joins } = ITEM_SQL[kind];
+      const read = this.db
+        .prepare(`SELECT ${columns} FROM items i ${joins} WHERE i.id IN (SELECT value FROM json_each(?)) AND i.kind = ?`)
+        .all(JSON.stringify(missing), kind) as ItemRow[];
+      for (const row of read) this.rows.set(row.id, row);
+      while (this.rows.size > ROW_ENTRIES) {
+        const oldest = this.rows.keys().next();
+        if (oldest.done) break;
+        this.rows.delete(oldest.value);
+      }
+    }
+    const out: ItemRow[] = [];
+    for (const id of ids) {
+      const row = this.rows.get(id);
+      if (row) out.push(row);
+    }
+    return out;
+  }
+
+  /** Drops what was kept once anything was committed since. */
+  private fresh(): void {
     const stamp = changeStamp(this.db);
     if (stamp !== this.stamp) {
       this.results.clear();
+      this.rows.clear();
       this.stamp = stamp;
     }
+  }
+
+  private remember<T>(key: string, load: () => T): T {
+    this.fresh();
     if (this.results.has(key)) {
       const hit = this.results.get(key) as T;
       this.results.delete(key);
@@ -113,9 +143,8 @@ export class ItemQueries {
     if (!params) return NOTHING;
     params.limit = p.limit;
     params.offset = p.offset;
-    const rows = this.remember(
-      `list|${JSON.stringify(params)}`,
-      () => this.statements(f, params.match !== undefined).list.all(params) as ItemRow[],
+    const rows = this.remember(`list|${JSON.stringify(params)}`, () =>
+      this.rowsOf(f.kind, this.statements(f, params.match !== undefined).list.all(params) as number[]),
     );
     const favorites = new Set<number>(
       rows.length === 0
