@@ -42,8 +42,8 @@ const add = (row: string) =>
 const remove = (row: string) =>
   KINDS.map((kind) => `DELETE FROM ${searchTable(kind)} WHERE ${row}.kind = '${kind}' AND rowid = ${keySql(row)};`).join('\n  ');
 
-// Word starts are what is matched: prefix tables for the first one to four letters keep short
-// queries from merging the lists of every word they begin.
+// Word starts are what is matched. Prefix tables for the first one to twelve letters let a word
+// start stream in order; without one the postings of every word it begins would be merged first.
 const INDEX_SQL = `
 ${KINDS.map(
   (kind) => `CREATE VIRTUAL TABLE ${searchTable(kind)} USING fts5(
