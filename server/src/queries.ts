@@ -1,7 +1,7 @@
 import { changeStamp, type Db, type Kind } from './db.ts';
 import type { PageRequest } from './paging.ts';
 import { FAVORITE_COLUMN, ITEM_SQL, type ItemRow } from './serialize.ts';
-import { SEARCH_ID_MASK, searchMatch, searchTable } from './search_index.ts';
+import { searchItemId, searchMatch, searchTable } from './search_index.ts';
 
 export interface Listed {
   rows: readonly ItemRow[];
@@ -54,8 +54,8 @@ export class ItemQueries {
         s = {
           list: this.db
             .prepare(
-              `SELECT rowid & ${SEARCH_ID_MASK} FROM ${index} WHERE ${index} MATCH @match
-               ORDER BY rowid DESC LIMIT @limit OFFSET @offset`,
+              `SELECT ${searchItemId('rowid')} FROM ${index} WHERE ${index} MATCH @match
+               ORDER BY rowid LIMIT @limit OFFSET @offset`,
             )
             .pluck(),
           count: this.db.prepare(`SELECT COUNT(*) AS n FROM ${index} WHERE ${index} MATCH @match`),
@@ -93,7 +93,8 @@ export class ItemQueries {
     if (missing.length > 0) {
       const { columns, joins } = ITEM_SQL[kind];
       const read = this.db
-        .prepare(`SELECT ${columns} FROM items i ${joins} WHERE i.id IN (SELECT value FROM json_each(?)) AND i.kind = ?`)
+        // The ids lead (CROSS JOIN keeps the planner from walking the kind's index instead).
+        .prepare(`SELECT ${columns} FROM json_each(?) ids CROSS JOIN items i ON i.id = ids.value ${joins} WHERE i.kind = ?`)
         .all(JSON.stringify(missing), kind) as ItemRow[];
       for (const row of read) this.rows.set(row.id, row);
       while (this.rows.size > ROW_ENTRIES) {

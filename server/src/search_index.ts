@@ -5,12 +5,15 @@ import { azFold } from './fold.ts';
 import { KINDS, type Kind } from './kinds.ts';
 
 /**
- * Index row ids sort like the lists: newest first, then highest id. A row id is the item's
- * publication time (milliseconds from 2020, clamped to about ±69 years) shifted past 22 bits,
- * plus the item id in those bits; so item ids must stay below 2^22 (about 4.2 million).
+ * Index row ids in ascending order sort like the lists: newest first, then highest id (the index
+ * walks forwards faster than backwards). A row id is minus the sum of the item's publication time
+ * (milliseconds from 2020, clamped to about ±69 years) shifted past 22 bits and the item id in
+ * those bits; so item ids must stay below 2^22 (about 4.2 million).
  */
 const ID_BITS = 22;
 export const SEARCH_ID_MASK = 2 ** ID_BITS - 1;
+/** The item id of an index row id, in SQL. */
+export const searchItemId = (rowid: string): string => `((-${rowid}) & ${SEARCH_ID_MASK})`;
 const EPOCH_MS = Date.UTC(2020, 0, 1);
 const SPAN_MS = 2 ** 41 - 1;
 
@@ -21,7 +24,7 @@ const CHANGED = 'search_text, published_at, kind, category_id, subject_id, grade
 
 function keySql(row: string): string {
   const ms = `COALESCE(CAST(ROUND(unixepoch(${row}.published_at, 'subsec') * 1000) AS INTEGER), ${EPOCH_MS})`;
-  return `(MIN(MAX(${ms} - ${EPOCH_MS}, -${SPAN_MS}), ${SPAN_MS}) * ${2 ** ID_BITS} + ${row}.id)`;
+  return `(-(MIN(MAX(${ms} - ${EPOCH_MS}, -${SPAN_MS}), ${SPAN_MS}) * ${2 ** ID_BITS} + ${row}.id))`;
 }
 
 function tagsSql(row: string): string {
