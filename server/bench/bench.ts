@@ -21,30 +21,40 @@ async function main(): Promise<void> {
     const tokenFor = (user: number) => {
       const { token, hash } = newToken();
       app.db
-        .prepare("INSERT INTO access_tokens (user_id, token_hash, device_name, created_at) VALUES (?, ?, 'bench', '')")
+        .prepare(
+          "INSERT INTO access_tokens (user_id, token_hash, device_name, created_at) VALUES (?, ?, 'bench', '')",
+        )
         .run(user, hash);
       return token;
     };
     const token = tokenFor(userId);
-    const writerTokens = Array.from({ length: WRITERS }, (_, n) => tokenFor(addBenchUser(app.db, n + 1)));
+    const writerTokens = Array.from({ length: WRITERS }, (_, n) =>
+      tokenFor(addBenchUser(app.db, n + 1)),
+    );
     // Favourites make the per-user flag do real work.
     app.db
-      .prepare("INSERT INTO favorites (user_id, item_id, kind, created_at) SELECT ?, id, kind, '' FROM items WHERE id % 50 = 0")
+      .prepare(
+        "INSERT INTO favorites (user_id, item_id, kind, created_at) SELECT ?, id, kind, '' FROM items WHERE id % 50 = 0",
+      )
       .run(userId);
     optimizeSearchIndex(app.db);
     app.db.pragma('optimize');
 
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./load.ts', import.meta.url))], {
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-      env: {
-        ...process.env,
-        BENCH_BASE: `${address}/api/v1`,
-        BENCH_TOKEN: token,
-        BENCH_WRITER_TOKENS: writerTokens.join(','),
-        BENCH_ITEMS: String(ITEMS),
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(new URL('./load.ts', import.meta.url))],
+      {
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+        env: {
+          ...process.env,
+          BENCH_BASE: `${address}/api/v1`,
+          BENCH_TOKEN: token,
+          BENCH_WRITER_TOKENS: writerTokens.join(','),
+          BENCH_ITEMS: String(ITEMS),
+        },
       },
-    });
+    );
     // The service's own processor time per scenario: a figure that queueing behind other
     // processes on a busy machine does not inflate.
     let since = process.cpuUsage();

@@ -19,15 +19,56 @@ export function benchItems(raw: string | undefined): number {
 }
 
 export const WORDS = [
-  'Riyaziyyat', 'kəsrlər', 'həndəsə', 'İnşa', 'ışıq', 'Qədim', 'tarix', 'dil', 'ədəbiyyat', 'fizika', 'kimya',
-  'biologiya', 'coğrafiya', 'informatika', 'dərs', 'planı', 'test', 'kitab', 'məsələlər', 'sınaq', 'yoxlama',
-  'Şagird', 'müəllim', 'Çalışma', 'Ölçü', 'Üsul', 'Ğ-səsi', 'İngilis', 'metodika', 'qiymətləndirmə',
+  'Riyaziyyat',
+  'kəsrlər',
+  'həndəsə',
+  'İnşa',
+  'ışıq',
+  'Qədim',
+  'tarix',
+  'dil',
+  'ədəbiyyat',
+  'fizika',
+  'kimya',
+  'biologiya',
+  'coğrafiya',
+  'informatika',
+  'dərs',
+  'planı',
+  'test',
+  'kitab',
+  'məsələlər',
+  'sınaq',
+  'yoxlama',
+  'Şagird',
+  'müəllim',
+  'Çalışma',
+  'Ölçü',
+  'Üsul',
+  'Ğ-səsi',
+  'İngilis',
+  'metodika',
+  'qiymətləndirmə',
 ];
 
 const ROWS_PER_STATEMENT = 100;
 const ITEM_COLUMNS = [
-  'kind', 'title', 'description', 'category_id', 'subject_id', 'grade', 'published_at', 'search_text',
-  'duration_minutes', 'author', 'pages', 'file_id', 'cover_file_id', 'source', 'youtube_id', 'extension',
+  'kind',
+  'title',
+  'description',
+  'category_id',
+  'subject_id',
+  'grade',
+  'published_at',
+  'search_text',
+  'duration_minutes',
+  'author',
+  'pages',
+  'file_id',
+  'cover_file_id',
+  'source',
+  'youtube_id',
+  'extension',
 ] as const;
 
 export function seedBench(db: Db, items: number = ITEMS): { userId: number } {
@@ -52,7 +93,9 @@ export function seedBench(db: Db, items: number = ITEMS): { userId: number } {
         categories[kind]?.push(
           Number(
             db
-              .prepare('INSERT INTO categories (kind, name, grade, subject_id, position) VALUES (?, ?, ?, ?, ?)')
+              .prepare(
+                'INSERT INTO categories (kind, name, grade, subject_id, position) VALUES (?, ?, ?, ?, ?)',
+              )
               .run(kind, `Kateqoriya ${c + 1}`, 5 + c, 1 + c, c).lastInsertRowid,
           ),
         );
@@ -75,7 +118,9 @@ export function seedBench(db: Db, items: number = ITEMS): { userId: number } {
 
     const row = `(${ITEM_COLUMNS.map(() => '?').join(', ')})`;
     const insertMany = (n: number) =>
-      db.prepare(`INSERT INTO items (${ITEM_COLUMNS.join(', ')}) VALUES ${Array.from({ length: n }, () => row).join(', ')}`);
+      db.prepare(
+        `INSERT INTO items (${ITEM_COLUMNS.join(', ')}) VALUES ${Array.from({ length: n }, () => row).join(', ')}`,
+      );
     const full = insertMany(ROWS_PER_STATEMENT);
     let batch: Array<string | number | null> = [];
     let inBatch = 0;

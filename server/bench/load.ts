@@ -24,9 +24,19 @@ const KINDS = ['test', 'book', 'video', 'document'];
 
 /** Queries as teachers type them: the start of a word (from two letters), two words, a word and a number. */
 function queries(): string[] {
-  const words = [...new Set(WORDS.map((w) => azFold(w).replace(/[^\p{L}\p{N}]+/gu, ' ').trim()))];
+  const words = [
+    ...new Set(
+      WORDS.map((w) =>
+        azFold(w)
+          .replace(/[^\p{L}\p{N}]+/gu, ' ')
+          .trim(),
+      ),
+    ),
+  ];
   const out = new Set<string>();
-  for (const w of words) for (let n = 2; n <= w.length; n++) if (w.slice(0, n).trim().length >= 2) out.add(w.slice(0, n).trim());
+  for (const w of words)
+    for (let n = 2; n <= w.length; n++)
+      if (w.slice(0, n).trim().length >= 2) out.add(w.slice(0, n).trim());
   for (const a of words) for (const b of words) out.add(`${a} ${b}`);
   words.slice(0, 12).forEach((w, i) => {
     for (let n = 0; n < 97; n += 1 + (i % 3)) out.add(`${w} ${n}`);
@@ -50,11 +60,21 @@ const kindAt = (i: number) => KINDS[i % 4] ?? 'test';
 const scenarios: Array<[string, (i: number) => string]> = [
   ['home', () => '/home'],
   ['filtered list (subject + grade, page 2)', () => '/books?subject_id=3&grade=7&page=2'],
-  ['filtered list, uncached', (i) => `/${kindAt(i)}s?subject_id=${1 + (i % 10)}&grade=${1 + (Math.floor(i / 10) % 11)}&page=${1 + (Math.floor(i / 110) % 3)}`],
+  [
+    'filtered list, uncached',
+    (i) =>
+      `/${kindAt(i)}s?subject_id=${1 + (i % 10)}&grade=${1 + (Math.floor(i / 10) % 11)}&page=${1 + (Math.floor(i / 110) % 3)}`,
+  ],
   ['list with text (category + text)', () => '/tests?category_id=2&q=riyaziyyat'],
-  ['list with text, uncached', (i) => `/${kindAt(i)}s?q=${qAt(i)}${i % 3 === 0 ? `&grade=${1 + (i % 11)}` : ''}`],
+  [
+    'list with text, uncached',
+    (i) => `/${kindAt(i)}s?q=${qAt(i)}${i % 3 === 0 ? `&grade=${1 + (i % 11)}` : ''}`,
+  ],
   ['search, one kind, page 2', () => '/search?q=dərs&type=document&page=2'],
-  ['search, one kind, uncached', (i) => `/search?q=${qAt(i)}&type=${kindAt(i)}&page=${1 + (Math.floor(i / 4) % 2)}`],
+  [
+    'search, one kind, uncached',
+    (i) => `/search?q=${qAt(i)}&type=${kindAt(i)}&page=${1 + (Math.floor(i / 4) % 2)}`,
+  ],
   ['search, all kinds', () => '/search?q=həndəsə'],
   ['search, all kinds, uncached', (i) => `/search?q=${qAt(i)}`],
 ];
@@ -81,12 +101,17 @@ async function once(
   });
   const text = await res.text();
   const ms = performance.now() - t0;
-  if (res.status < 200 || res.status > 299) throw new Error(`${init.method ?? 'GET'} ${url}: HTTP ${res.status} ${text.slice(0, 200)}`);
+  if (res.status < 200 || res.status > 299)
+    throw new Error(`${init.method ?? 'GET'} ${url}: HTTP ${res.status} ${text.slice(0, 200)}`);
   return { ms, body: text ? JSON.parse(text) : null };
 }
 
 /** Runs `path(i)` for i = 0… on CONCURRENCY clients until `count` requests or `ms` have passed. */
-async function run(path: (i: number) => string, count: number, ms: number): Promise<{ times: number[]; secs: number }> {
+async function run(
+  path: (i: number) => string,
+  count: number,
+  ms: number,
+): Promise<{ times: number[]; secs: number }> {
   const times: number[] = [];
   let next = 0;
   const started = performance.now();
@@ -101,7 +126,8 @@ async function run(path: (i: number) => string, count: number, ms: number): Prom
   return { times, secs: (performance.now() - started) / 1000 };
 }
 
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
+const pct = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
 
 /** Marks a measured stretch; at its end the service answers with the processor ms it used. */
 function mark(what: 'start' | 'end'): Promise<number | null> {
@@ -119,7 +145,9 @@ function mark(what: 'start' | 'end'): Promise<number | null> {
 function line(name: string, times: number[], secs: number, cpuMs: number | null): void {
   const sorted = [...times].sort((a, b) => a - b);
   const cpu = cpuMs === null ? '' : ` cpu=${(cpuMs / times.length).toFixed(3)}ms/req`;
-  console.log(`${name} p50=${pct(sorted, 50).toFixed(2)} p99=${pct(sorted, 99).toFixed(2)} rps=${(times.length / secs).toFixed(0)}${cpu}`);
+  console.log(
+    `${name} p50=${pct(sorted, 50).toFixed(2)} p99=${pct(sorted, 99).toFixed(2)} rps=${(times.length / secs).toFixed(0)}${cpu}`,
+  );
 }
 
 console.log(
@@ -135,8 +163,12 @@ for (const [name, path] of scenarios) {
 // Writes under load: every writer submits attempts or toggles favourites back to back, while the
 // readers keep reading uncached lists and searches (each write also empties the result cache).
 async function writeLoad(): Promise<void> {
-  const tests = ((await once(`${base}/tests?per_page=50`, token)).body as { data: Array<{ id: number }> }).data.map((t) => t.id);
-  const books = ((await once(`${base}/books?per_page=50`, token)).body as { data: Array<{ id: number }> }).data.map((b) => b.id);
+  const tests = (
+    (await once(`${base}/tests?per_page=50`, token)).body as { data: Array<{ id: number }> }
+  ).data.map((t) => t.id);
+  const books = (
+    (await once(`${base}/books?per_page=50`, token)).body as { data: Array<{ id: number }> }
+  ).data.map((b) => b.id);
   const writes: number[] = [];
   const reads: number[] = [];
   const started = performance.now();
@@ -147,12 +179,32 @@ async function writeLoad(): Promise<void> {
         const testId = tests[(n + k) % tests.length] ?? 1;
         const start = await once(`${base}/tests/${testId}/start`, auth, { method: 'POST' });
         writes.push(start.ms);
-        const questions = (start.body as { data: { attempt_id: number; questions: Array<{ id: number; options: Array<{ id: number }> }> } }).data;
-        const answers = questions.questions.map((q, j) => ({ question_id: q.id, option_id: q.options[j % 2]?.id ?? null }));
-        writes.push((await once(`${base}/attempts/${questions.attempt_id}/submit`, auth, { method: 'POST', body: { answers } })).ms);
+        const questions = (
+          start.body as {
+            data: {
+              attempt_id: number;
+              questions: Array<{ id: number; options: Array<{ id: number }> }>;
+            };
+          }
+        ).data;
+        const answers = questions.questions.map((q, j) => ({
+          question_id: q.id,
+          option_id: q.options[j % 2]?.id ?? null,
+        }));
+        writes.push(
+          (
+            await once(`${base}/attempts/${questions.attempt_id}/submit`, auth, {
+              method: 'POST',
+              body: { answers },
+            })
+          ).ms,
+        );
       } else {
         const id = books[(n * 7 + k) % books.length] ?? 1;
-        writes.push((await once(`${base}/favorites`, auth, { method: 'POST', body: { type: 'book', id } })).ms);
+        writes.push(
+          (await once(`${base}/favorites`, auth, { method: 'POST', body: { type: 'book', id } }))
+            .ms,
+        );
         writes.push((await once(`${base}/favorites/book/${id}`, auth, { method: 'DELETE' })).ms);
       }
     }
@@ -164,7 +216,10 @@ async function writeLoad(): Promise<void> {
       reads.push((await once(`${base}${path(k * CONCURRENCY + n)}`, token)).ms);
     }
   };
-  await Promise.all([...writerTokens.map((t, n) => writer(t, n)), ...Array.from({ length: CONCURRENCY }, (_, n) => reader(n))]);
+  await Promise.all([
+    ...writerTokens.map((t, n) => writer(t, n)),
+    ...Array.from({ length: CONCURRENCY }, (_, n) => reader(n)),
+  ]);
   const secs = (performance.now() - started) / 1000;
   line(`writes under load (${writerTokens.length} writers)`, writes, secs, null);
   line(`reads under load (${CONCURRENCY} readers)`, reads, secs, null);

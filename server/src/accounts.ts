@@ -5,7 +5,8 @@ import { USER_SELECT, type UserRow } from './serialize.ts';
 export const emailKey = (email: string): string => email.trim().toLowerCase();
 
 export function findUserByEmail(ctx: AppContext, email: string): UserRow | undefined {
-  return ctx.db.prepare(`${USER_SELECT} WHERE u.email_key = ?`).get(emailKey(email)) as UserRow | undefined;
+  return ctx.db.prepare(`${USER_SELECT} WHERE u.email_key = ?`).get(emailKey(email)) as
+    UserRow | undefined;
 }
 
 export function findUser(ctx: AppContext, id: number): UserRow | undefined {

@@ -74,7 +74,9 @@ export class ItemQueries {
     if (!s) {
       s = {
         list: this.db
-          .prepare(`SELECT id FROM items WHERE ${where} ORDER BY published_at DESC, id DESC LIMIT @limit OFFSET @offset`)
+          .prepare(
+            `SELECT id FROM items WHERE ${where} ORDER BY published_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+          )
           .pluck(),
         count: this.db.prepare(`SELECT COUNT(*) AS n FROM items WHERE ${where}`),
       };
@@ -94,7 +96,9 @@ export class ItemQueries {
       const { columns, joins } = ITEM_SQL[kind];
       const read = this.db
         // The ids lead (CROSS JOIN keeps the planner from walking the kind's index instead).
-        .prepare(`SELECT ${columns} FROM json_each(?) ids CROSS JOIN items i ON i.id = ids.value ${joins} WHERE i.kind = ?`)
+        .prepare(
+          `SELECT ${columns} FROM json_each(?) ids CROSS JOIN items i ON i.id = ids.value ${joins} WHERE i.kind = ?`,
+        )
         .all(JSON.stringify(missing), kind) as ItemRow[];
       for (const row of read) this.rows.set(row.id, row);
       while (this.rows.size > ROW_ENTRIES) {
@@ -145,13 +149,18 @@ export class ItemQueries {
     params.limit = p.limit;
     params.offset = p.offset;
     const rows = this.remember(`list|${JSON.stringify(params)}`, () =>
-      this.rowsOf(f.kind, this.statements(f, params.match !== undefined).list.all(params) as number[]),
+      this.rowsOf(
+        f.kind,
+        this.statements(f, params.match !== undefined).list.all(params) as number[],
+      ),
     );
     const favorites = new Set<number>(
       rows.length === 0
         ? []
         : (this.db
-            .prepare('SELECT item_id FROM favorites WHERE user_id = ? AND item_id IN (SELECT value FROM json_each(?))')
+            .prepare(
+              'SELECT item_id FROM favorites WHERE user_id = ? AND item_id IN (SELECT value FROM json_each(?))',
+            )
             .pluck()
             .all(user, JSON.stringify(rows.map((r) => r.id))) as number[]),
     );
@@ -183,7 +192,12 @@ export class ItemQueries {
   /** Bound values of a filter; null when its text can match nothing (no letter or digit in it). */
   private params(f: ItemFilter): Params | null {
     if (!f.q) {
-      return { kind: f.kind, category: f.categoryId ?? null, subject: f.subjectId ?? null, grade: f.grade ?? null };
+      return {
+        kind: f.kind,
+        category: f.categoryId ?? null,
+        subject: f.subjectId ?? null,
+        grade: f.grade ?? null,
+      };
     }
     const match = searchMatch(f.q, f);
     return match === null ? null : { kind: f.kind, match };

@@ -43,7 +43,10 @@ const add = (row: string) =>
       SELECT ${keySql(row)}, ${row}.search_text, ${tagsSql(row)} WHERE ${row}.kind = '${kind}';`,
   ).join('\n  ');
 const remove = (row: string) =>
-  KINDS.map((kind) => `DELETE FROM ${searchTable(kind)} WHERE ${row}.kind = '${kind}' AND rowid = ${keySql(row)};`).join('\n  ');
+  KINDS.map(
+    (kind) =>
+      `DELETE FROM ${searchTable(kind)} WHERE ${row}.kind = '${kind}' AND rowid = ${keySql(row)};`,
+  ).join('\n  ');
 
 // Word starts are what is matched. Prefix tables for the first one to twelve letters let a word
 // start stream in order; without one the postings of every word it begins would be merged first.
@@ -100,7 +103,8 @@ export function ensureSearchIndex(db: Database.Database): boolean {
 
 /** Merges each index into one segment; worth it after loading many items at once. */
 export function optimizeSearchIndex(db: Database.Database): void {
-  for (const kind of KINDS) db.exec(`INSERT INTO ${searchTable(kind)} (${searchTable(kind)}) VALUES ('optimize')`);
+  for (const kind of KINDS)
+    db.exec(`INSERT INTO ${searchTable(kind)} (${searchTable(kind)}) VALUES ('optimize')`);
 }
 
 /**
@@ -110,7 +114,11 @@ export function optimizeSearchIndex(db: Database.Database): void {
  */
 export function searchMatch(
   q: string,
-  f: { categoryId?: number | undefined; subjectId?: number | undefined; grade?: number | undefined },
+  f: {
+    categoryId?: number | undefined;
+    subjectId?: number | undefined;
+    grade?: number | undefined;
+  },
 ): string | null {
   const text = azFold(q.replaceAll(TAG, ' '));
   if (!/[\p{L}\p{N}]/u.test(text)) return null;

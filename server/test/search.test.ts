@@ -21,14 +21,27 @@ function likeSearch(db: Db, f: ItemFilter): number[] {
        ORDER BY published_at DESC, id DESC`,
     )
     .pluck()
-    .all({ kind: f.kind, category: f.categoryId ?? null, subject: f.subjectId ?? null, grade: f.grade ?? null, q: pattern }) as number[];
+    .all({
+      kind: f.kind,
+      category: f.categoryId ?? null,
+      subject: f.subjectId ?? null,
+      grade: f.grade ?? null,
+      q: pattern,
+    }) as number[];
 }
 
 const WORD = '[\\p{L}\\p{N}\\p{M}]';
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** What the index promises: the query's words start words of the text, in order, with only non-letters between. */
 const atWordStarts = (q: string) =>
-  new RegExp(`(?<!${WORD})${azFold(q).split(/[^\p{L}\p{N}\p{M}]+/u).filter(Boolean).map(escape).join(`[^\\p{L}\\p{N}\\p{M}]+`)}`, 'u');
+  new RegExp(
+    `(?<!${WORD})${azFold(q)
+      .split(/[^\p{L}\p{N}\p{M}]+/u)
+      .filter(Boolean)
+      .map(escape)
+      .join(`[^\\p{L}\\p{N}\\p{M}]+`)}`,
+    'u',
+  );
 
 /** All matches, read in pages of three so that the order pages are cut in counts too. */
 function ftsSearch(items: ItemQueries, f: ItemFilter): { ids: number[]; total: number } {
@@ -47,7 +60,10 @@ describe('full-text search against the LIKE search it replaced, on the demo cont
   let items: ItemQueries;
   before(async () => {
     t = await makeApp();
-    await seedDemo(t.app.db, t.app.ctx.files, { demo: { email: 'sinaq@zervani.az', password: 'sinaq-sifre-42' }, clock: () => Date.UTC(2026, 11, 1) });
+    await seedDemo(t.app.db, t.app.ctx.files, {
+      demo: { email: 'sinaq@zervani.az', password: 'sinaq-sifre-42' },
+      clock: () => Date.UTC(2026, 11, 1),
+    });
     db = t.app.db;
     items = new ItemQueries(db);
   });
@@ -80,11 +96,19 @@ describe('full-text search against the LIKE search it replaced, on the demo cont
         const like = likeSearch(db, f);
         const got = ftsSearch(items, f);
         const texts = new Map(
-          (db.prepare('SELECT id, search_text FROM items WHERE kind = ?').all(kind) as Array<{ id: number; search_text: string }>).map((r) => [r.id, r.search_text]),
+          (
+            db.prepare('SELECT id, search_text FROM items WHERE kind = ?').all(kind) as Array<{
+              id: number;
+              search_text: string;
+            }>
+          ).map((r) => [r.id, r.search_text]),
         );
-        const promised = (db.prepare('SELECT id FROM items WHERE kind = ? ORDER BY published_at DESC, id DESC').pluck().all(kind) as number[]).filter((id) =>
-          pattern.test(texts.get(id) ?? ''),
-        );
+        const promised = (
+          db
+            .prepare('SELECT id FROM items WHERE kind = ? ORDER BY published_at DESC, id DESC')
+            .pluck()
+            .all(kind) as number[]
+        ).filter((id) => pattern.test(texts.get(id) ?? ''));
         if (JSON.stringify(promised) === JSON.stringify(like)) {
           // LIKE's answer holds only word-start matches: the two must agree exactly.
           assert.deepEqual(got.ids, like, `${kind} "${q}"`);
@@ -97,12 +121,21 @@ describe('full-text search against the LIKE search it replaced, on the demo cont
         assert.equal(got.total, got.ids.length, `${kind} "${q}" count`);
       }
     }
-    ctx.diagnostic(`${same} kind × query pairs equal to LIKE; ${insideWords.length} differ only by matches inside words, e.g. ${insideWords.slice(0, 5).join(', ')}`);
-    assert.ok(same > 0.9 * queries.length * KINDS.length, `${same} of ${queries.length * KINDS.length} agree`);
+    ctx.diagnostic(
+      `${same} kind × query pairs equal to LIKE; ${insideWords.length} differ only by matches inside words, e.g. ${insideWords.slice(0, 5).join(', ')}`,
+    );
+    assert.ok(
+      same > 0.9 * queries.length * KINDS.length,
+      `${same} of ${queries.length * KINDS.length} agree`,
+    );
   });
 
   it('agrees with LIKE under category, subject and grade filters too', () => {
-    const rows = db.prepare('SELECT kind, category_id, subject_id, grade, search_text FROM items WHERE category_id IS NOT NULL').all() as Array<{
+    const rows = db
+      .prepare(
+        'SELECT kind, category_id, subject_id, grade, search_text FROM items WHERE category_id IS NOT NULL',
+      )
+      .all() as Array<{
       kind: Kind;
       category_id: number;
       subject_id: number | null;
@@ -117,10 +150,16 @@ describe('full-text search against the LIKE search it replaced, on the demo cont
           { kind: r.kind, q, categoryId: r.category_id },
           ...(r.subject_id !== null ? [{ kind: r.kind, q, subjectId: r.subject_id }] : []),
           ...(r.grade !== null ? [{ kind: r.kind, q, grade: r.grade }] : []),
-          ...(r.subject_id !== null && r.grade !== null ? [{ kind: r.kind, q, subjectId: r.subject_id, grade: r.grade }] : []),
+          ...(r.subject_id !== null && r.grade !== null
+            ? [{ kind: r.kind, q, subjectId: r.subject_id, grade: r.grade }]
+            : []),
         ];
         for (const f of filters) {
-          const like = likeSearch(db, f).filter((id) => atWordStarts(q).test(db.prepare('SELECT search_text FROM items WHERE id = ?').pluck().get(id) as string));
+          const like = likeSearch(db, f).filter((id) =>
+            atWordStarts(q).test(
+              db.prepare('SELECT search_text FROM items WHERE id = ?').pluck().get(id) as string,
+            ),
+          );
           const got = ftsSearch(items, f);
           assert.ok(like.length > 0, JSON.stringify(f));
           assert.deepEqual(got.ids, like, JSON.stringify(f));
@@ -138,7 +177,16 @@ describe('search', () => {
   let token: string;
   let db: Db;
   const item = (title: string, extra: Partial<Parameters<typeof insertItem>[1]> = {}) =>
-    insertItem(db, { kind: 'book', title, description: null, categoryId: null, subjectId: null, grade: null, publishedAt: '2026-11-01T00:00:00.000Z', ...extra });
+    insertItem(db, {
+      kind: 'book',
+      title,
+      description: null,
+      categoryId: null,
+      subjectId: null,
+      grade: null,
+      publishedAt: '2026-11-01T00:00:00.000Z',
+      ...extra,
+    });
   const found = async (kind: string, q: string, query: Record<string, string> = {}) => {
     const res = await call(t.app, 'GET', `/${kind}`, { token, query: { q, ...query } });
     assert.equal(res.statusCode, 200, `${kind} ${q}`);
@@ -147,7 +195,9 @@ describe('search', () => {
   before(async () => {
     t = await makeApp();
     db = t.app.db;
-    const subject = Number(db.prepare("INSERT INTO subjects (name) VALUES ('Fizika')").run().lastInsertRowid);
+    const subject = Number(
+      db.prepare("INSERT INTO subjects (name) VALUES ('Fizika')").run().lastInsertRowid,
+    );
     token = (await signUp(t.app, { subject_id: subject })).token;
   });
   after(() => t.close());
@@ -180,12 +230,20 @@ describe('search', () => {
   it('follows every change to items: new, edited, moved, deleted, and written by another connection', async () => {
     const id = item('Nağıllar toplusu');
     assert.deepEqual(await found('books', 'nağıl'), ['Nağıllar toplusu']);
-    db.prepare("UPDATE items SET title = 'Rəvayətlər', search_text = 'rəvayətlər' WHERE id = ?").run(id);
+    db.prepare(
+      "UPDATE items SET title = 'Rəvayətlər', search_text = 'rəvayətlər' WHERE id = ?",
+    ).run(id);
     assert.deepEqual(await found('books', 'nağıl'), []);
     assert.deepEqual(await found('books', 'rəvayət'), ['Rəvayətlər']);
-    const category = Number(db.prepare("INSERT INTO categories (kind, name, grade) VALUES ('book', 'Oxu', 4)").run().lastInsertRowid);
+    const category = Number(
+      db.prepare("INSERT INTO categories (kind, name, grade) VALUES ('book', 'Oxu', 4)").run()
+        .lastInsertRowid,
+    );
     db.prepare('UPDATE items SET category_id = ?, grade = 4 WHERE id = ?').run(category, id);
-    assert.deepEqual(await found('books', 'rəvayət', { category_id: String(category), grade: '4' }), ['Rəvayətlər']);
+    assert.deepEqual(
+      await found('books', 'rəvayət', { category_id: String(category), grade: '4' }),
+      ['Rəvayətlər'],
+    );
     assert.deepEqual(await found('books', 'rəvayət', { grade: '5' }), []);
     db.prepare('DELETE FROM categories WHERE id = ?').run(category); // the item's category becomes null
     assert.deepEqual(await found('books', 'rəvayət', { category_id: String(category) }), []);
@@ -195,13 +253,25 @@ describe('search', () => {
     assert.deepEqual(await found('documents', 'rəvayət'), ['Rəvayətlər']);
     db.prepare("UPDATE items SET published_at = '2027-01-01T00:00:00.000Z' WHERE id = ?").run(id);
     item('Rəvayətlər və dastanlar', { kind: 'document', publishedAt: '2026-12-01T00:00:00.000Z' });
-    assert.deepEqual(await found('documents', 'rəvayət'), ['Rəvayətlər', 'Rəvayətlər və dastanlar'], 'newest first');
+    assert.deepEqual(
+      await found('documents', 'rəvayət'),
+      ['Rəvayətlər', 'Rəvayətlər və dastanlar'],
+      'newest first',
+    );
     db.prepare('DELETE FROM items WHERE id = ?').run(id);
     assert.deepEqual(await found('documents', 'rəvayət'), ['Rəvayətlər və dastanlar']);
 
     const other = openDatabase(join(t.dir, 'zervani.db'));
     try {
-      insertItem(other, { kind: 'video', title: 'Başqa prosesdən dərs', description: null, categoryId: null, subjectId: null, grade: null, publishedAt: '2026-11-05T00:00:00.000Z' });
+      insertItem(other, {
+        kind: 'video',
+        title: 'Başqa prosesdən dərs',
+        description: null,
+        categoryId: null,
+        subjectId: null,
+        grade: null,
+        publishedAt: '2026-11-05T00:00:00.000Z',
+      });
     } finally {
       other.close();
     }
@@ -210,7 +280,12 @@ describe('search', () => {
 
   it('refuses an item id it could not keep in order, rather than misplacing the item', () => {
     assert.throws(
-      () => db.prepare("INSERT INTO items (id, kind, title, published_at, search_text) VALUES (4194304, 'book', 'x', '2026-01-01', 'x')").run(),
+      () =>
+        db
+          .prepare(
+            "INSERT INTO items (id, kind, title, published_at, search_text) VALUES (4194304, 'book', 'x', '2026-01-01', 'x')",
+          )
+          .run(),
       /too large for the search index/,
     );
   });
@@ -222,15 +297,33 @@ describe('databases written before the full-text index', () => {
     const path = join(dir, 'zervani.db');
     try {
       const first = openDatabase(path);
-      insertItem(first, { kind: 'test', title: 'Köhnə bazadan test', description: null, categoryId: null, subjectId: null, grade: 7, publishedAt: '2026-01-01T00:00:00.000Z' });
+      insertItem(first, {
+        kind: 'test',
+        title: 'Köhnə bazadan test',
+        description: null,
+        categoryId: null,
+        subjectId: null,
+        grade: 7,
+        publishedAt: '2026-01-01T00:00:00.000Z',
+      });
       first.close();
       // What an older version left: no search tables or triggers, the list index with the text, version 1.
       const raw = new Database(path);
-      for (const name of raw.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").pluck().all() as string[]) raw.exec(`DROP TRIGGER ${name}`);
+      for (const name of raw
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'")
+        .pluck()
+        .all() as string[])
+        raw.exec(`DROP TRIGGER ${name}`);
       for (const kind of KINDS) raw.exec(`DROP TABLE item_search_${kind}`);
-      raw.exec('DROP INDEX items_kind_published; CREATE INDEX items_kind_published ON items(kind, published_at DESC, id DESC, search_text)');
+      raw.exec(
+        'DROP INDEX items_kind_published; CREATE INDEX items_kind_published ON items(kind, published_at DESC, id DESC, search_text)',
+      );
       raw.pragma('user_version = 1');
-      raw.prepare("INSERT INTO items (kind, title, published_at, search_text, grade) VALUES ('test', 'Yazılmış sonra', '2026-02-01T00:00:00.000Z', 'yazılmış sonra', 7)").run();
+      raw
+        .prepare(
+          "INSERT INTO items (kind, title, published_at, search_text, grade) VALUES ('test', 'Yazılmış sonra', '2026-02-01T00:00:00.000Z', 'yazılmış sonra', 7)",
+        )
+        .run();
       raw.close();
 
       const db = openDatabase(path);
@@ -238,10 +331,21 @@ describe('databases written before the full-text index', () => {
         const items = new ItemQueries(db);
         assert.equal(ftsSearch(items, { kind: 'test', q: 'köhnə' }).total, 1);
         assert.equal(ftsSearch(items, { kind: 'test', q: 'yazılmış', grade: 7 }).total, 1);
-        insertItem(db, { kind: 'test', title: 'Yeni test', description: null, categoryId: null, subjectId: null, grade: null, publishedAt: '2026-03-01T00:00:00.000Z' });
+        insertItem(db, {
+          kind: 'test',
+          title: 'Yeni test',
+          description: null,
+          categoryId: null,
+          subjectId: null,
+          grade: null,
+          publishedAt: '2026-03-01T00:00:00.000Z',
+        });
         assert.equal(ftsSearch(items, { kind: 'test', q: 'yeni' }).total, 1);
         assert.equal(db.pragma('user_version', { simple: true }), 2);
-        const columns = db.prepare("SELECT name FROM pragma_index_info('items_kind_published')").pluck().all() as string[];
+        const columns = db
+          .prepare("SELECT name FROM pragma_index_info('items_kind_published')")
+          .pluck()
+          .all() as string[];
         assert.deepEqual(columns, ['kind', 'published_at', 'id']);
       } finally {
         db.close();
