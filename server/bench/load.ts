@@ -153,7 +153,10 @@ function line(name: string, times: number[], secs: number, cpuMs: number | null)
 console.log(
   `${process.env.BENCH_ITEMS ?? '?'} items, concurrency ${CONCURRENCY}, up to ${REQUESTS} requests or ${SCENARIO_MS / 1000} s per scenario after ${WARMUP} warm-up requests; ${QUERIES.length} distinct search texts`,
 );
+// BENCH_ONLY=text runs only the scenarios whose name contains it (and skips the write phase).
+const only = process.env.BENCH_ONLY;
 for (const [name, path] of scenarios) {
+  if (only && !name.includes(only)) continue;
   await run(path, WARMUP, SCENARIO_MS);
   await mark('start');
   const { times, secs } = await run(path, REQUESTS, SCENARIO_MS);
@@ -224,6 +227,6 @@ async function writeLoad(): Promise<void> {
   line(`writes under load (${writerTokens.length} writers)`, writes, secs, null);
   line(`reads under load (${CONCURRENCY} readers)`, reads, secs, null);
 }
-if (writerTokens.length > 0) await writeLoad();
+if (writerTokens.length > 0 && !only) await writeLoad();
 clearTimeout(timer);
 process.disconnect?.();
