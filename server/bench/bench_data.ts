@@ -1,15 +1,77 @@
-// The benchmark's data set: 10,000 items spread over kinds, subjects, grades and categories.
+// The benchmark's data set: ZERVANI_BENCH_ITEMS items (10,000 unless set) spread over kinds,
+// subjects, grades and categories, written in one transaction with many rows per statement.
 import { KINDS, type Db } from '../src/db.ts';
-import { insertItem } from '../src/seed/seed.ts';
+import { searchText } from '../src/seed/seed.ts';
 
-export const ITEMS = 10_000;
-const WORDS = [
-  'Riyaziyyat', 'kəsrlər', 'həndəsə', 'İnşa', 'ışıq', 'Qədim', 'tarix', 'dil', 'ədəbiyyat', 'fizika', 'kimya',
-  'biologiya', 'coğrafiya', 'informatika', 'dərs', 'planı', 'test', 'kitab', 'məsələlər', 'sınaq', 'yoxlama',
-  'Şagird', 'müəllim', 'Çalışma', 'Ölçü', 'Üsul', 'Ğ-səsi', 'İngilis', 'metodika', 'qiymətləndirmə',
+export const ITEMS = benchItems(process.env.ZERVANI_BENCH_ITEMS);
+export const SUBJECT_COUNT = 10;
+export const CATEGORY_COUNT = 4;
+/** Clients that write (submit attempts, toggle favourites) in the write-load phase. */
+export const WRITERS = 50;
+
+export function benchItems(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return 10_000;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 100 || n > 2_000_000) {
+    throw new Error(`ZERVANI_BENCH_ITEMS must be a whole number from 100 to 2000000, not "${raw}"`);
+  }
+  return n;
+}
+
+export const WORDS = [
+  'Riyaziyyat',
+  'kəsrlər',
+  'həndəsə',
+  'İnşa',
+  'ışıq',
+  'Qədim',
+  'tarix',
+  'dil',
+  'ədəbiyyat',
+  'fizika',
+  'kimya',
+  'biologiya',
+  'coğrafiya',
+  'informatika',
+  'dərs',
+  'planı',
+  'test',
+  'kitab',
+  'məsələlər',
+  'sınaq',
+  'yoxlama',
+  'Şagird',
+  'müəllim',
+  'Çalışma',
+  'Ölçü',
+  'Üsul',
+  'Ğ-səsi',
+  'İngilis',
+  'metodika',
+  'qiymətləndirmə',
 ];
 
-export function seedBench(db: Db): { userId: number } {
+const ROWS_PER_STATEMENT = 100;
+const ITEM_COLUMNS = [
+  'kind',
+  'title',
+  'description',
+  'category_id',
+  'subject_id',
+  'grade',
+  'published_at',
+  'search_text',
+  'duration_minutes',
+  'author',
+  'pages',
+  'file_id',
+  'cover_file_id',
+  'source',
+  'youtube_id',
+  'extension',
+] as const;
+
+export function seedBench(db: Db, items: number = ITEMS): { userId: number } {
   let state = 12345;
   const rnd = () => {
     state = (state * 1103515245 + 12345) & 0x7fffffff;
@@ -18,59 +80,110 @@ export function seedBench(db: Db): { userId: number } {
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)] as T;
   const now = Date.UTC(2026, 11, 1);
   db.transaction(() => {
-    for (let s = 1; s <= 10; s++) db.prepare('INSERT INTO subjects (name, position) VALUES (?, ?)').run(`Fənn ${s}`, s);
+    const subjects: string[] = [];
+    for (let s = 1; s <= SUBJECT_COUNT; s++) {
+      subjects.push(`Fənn ${s}`);
+      db.prepare('INSERT INTO subjects (name, position) VALUES (?, ?)').run(`Fənn ${s}`, s);
+    }
+    // Category c of every kind is for grade 5 + c of subject 1 + c, and its items agree with it.
     const categories: Record<string, number[]> = {};
     for (const kind of KINDS) {
       categories[kind] = [];
-      for (let c = 0; c < 4; c++) {
+      for (let c = 0; c < CATEGORY_COUNT; c++) {
         categories[kind]?.push(
           Number(
-            db.prepare('INSERT INTO categories (kind, name, grade, subject_id, position) VALUES (?, ?, ?, ?, ?)')
+            db
+              .prepare(
+                'INSERT INTO categories (kind, name, grade, subject_id, position) VALUES (?, ?, ?, ?, ?)',
+              )
               .run(kind, `Kateqoriya ${c + 1}`, 5 + c, 1 + c, c).lastInsertRowid,
           ),
         );
       }
     }
     const file = Number(
-      db.prepare("INSERT INTO files (stored_name, mime, size, download_name, is_public, created_at) VALUES ('0123456789abcdef0123456789abcdef.pdf', 'application/pdf', 1000, 'a.pdf', 0, '')").run()
-        .lastInsertRowid,
+      db
+        .prepare(
+          "INSERT INTO files (stored_name, mime, size, download_name, is_public, created_at) VALUES ('0123456789abcdef0123456789abcdef.pdf', 'application/pdf', 1000, 'a.pdf', 0, '')",
+        )
+        .run().lastInsertRowid,
     );
     const cover = Number(
-      db.prepare("INSERT INTO files (stored_name, mime, size, download_name, is_public, created_at) VALUES ('fedcba9876543210fedcba9876543210.png', 'image/png', 100, 'c.png', 1, '')").run()
-        .lastInsertRowid,
+      db
+        .prepare(
+          "INSERT INTO files (stored_name, mime, size, download_name, is_public, created_at) VALUES ('fedcba9876543210fedcba9876543210.png', 'image/png', 100, 'c.png', 1, '')",
+        )
+        .run().lastInsertRowid,
     );
-    const q = db.prepare('INSERT INTO questions (test_id, position, text) VALUES (?, ?, ?)');
-    for (let i = 0; i < ITEMS; i++) {
+
+    const row = `(${ITEM_COLUMNS.map(() => '?').join(', ')})`;
+    const insertMany = (n: number) =>
+      db.prepare(
+        `INSERT INTO items (${ITEM_COLUMNS.join(', ')}) VALUES ${Array.from({ length: n }, () => row).join(', ')}`,
+      );
+    const full = insertMany(ROWS_PER_STATEMENT);
+    let batch: Array<string | number | null> = [];
+    let inBatch = 0;
+    const flush = () => {
+      if (inBatch === 0) return;
+      (inBatch === ROWS_PER_STATEMENT ? full : insertMany(inBatch)).run(batch);
+      batch = [];
+      inBatch = 0;
+    };
+    for (let i = 0; i < items; i++) {
       const kind = KINDS[i % 4] ?? 'test';
       const title = `${pick(WORDS)} ${pick(WORDS)} ${pick(WORDS)} ${i}`;
-      const id = insertItem(db, {
+      const description = `${pick(WORDS)} ${pick(WORDS)} üzrə material`;
+      // One item in three sits in a category and takes its subject and grade; the rest have none.
+      const c = rnd() < 1 / 3 ? Math.floor(rnd() * CATEGORY_COUNT) : null;
+      const subjectId = c === null ? 1 + Math.floor(rnd() * SUBJECT_COUNT) : 1 + c;
+      const grade = c === null ? 1 + Math.floor(rnd() * 11) : 5 + c;
+      batch.push(
         kind,
         title,
-        description: `${pick(WORDS)} ${pick(WORDS)} üzrə material`,
-        categoryId: pick(categories[kind] ?? []),
-        subjectId: 1 + Math.floor(rnd() * 10),
-        grade: 1 + Math.floor(rnd() * 11),
-        publishedAt: new Date(now - i * 60_000).toISOString(),
-        durationMinutes: kind === 'test' ? 10 : null,
-        fileId: kind === 'book' || kind === 'document' ? file : null,
-        coverFileId: kind === 'book' ? cover : null,
-        source: kind === 'video' ? 'youtube' : null,
-        youtubeId: kind === 'video' ? 'M7lc1UVf-VE' : null,
-        extension: kind === 'document' ? 'pdf' : null,
-        pages: kind === 'book' ? 100 : null,
-      });
-      if (kind === 'test') for (let k = 0; k < 5; k++) q.run(id, k, `Sual ${k}`);
+        description,
+        c === null ? null : (categories[kind]?.[c] ?? null),
+        subjectId,
+        grade,
+        new Date(now - i * 60_000).toISOString(),
+        searchText(title, description, null, subjects[subjectId - 1] ?? ''),
+        kind === 'test' ? 10 : null,
+        null,
+        kind === 'book' ? 100 : null,
+        kind === 'book' || kind === 'document' ? file : null,
+        kind === 'book' ? cover : null,
+        kind === 'video' ? 'youtube' : null,
+        kind === 'video' ? 'M7lc1UVf-VE' : null,
+        kind === 'document' ? 'pdf' : null,
+      );
+      if (++inBatch === ROWS_PER_STATEMENT) flush();
     }
+    flush();
+    // Five questions of two options for every test, so attempts can be submitted.
+    db.exec(`
+      INSERT INTO questions (test_id, position, text)
+        SELECT i.id, p.value, 'Sual ' || p.value FROM items i, json_each('[0,1,2,3,4]') p WHERE i.kind = 'test';
+      INSERT INTO options (question_id, position, text, is_correct)
+        SELECT q.id, o.value, 'Cavab ' || o.value, o.value = 0 FROM questions q, json_each('[0,1]') o;`);
     for (let a = 0; a < 30; a++) {
-      db.prepare('INSERT INTO announcements (title, body, published_at) VALUES (?, ?, ?)').run(`Elan ${a}`, 'Mətn', new Date(now - a * 3_600_000).toISOString());
+      db.prepare('INSERT INTO announcements (title, body, published_at) VALUES (?, ?, ?)').run(
+        `Elan ${a}`,
+        'Mətn',
+        new Date(now - a * 3_600_000).toISOString(),
+      );
     }
   })();
-  const userId = Number(
-    db.prepare(
-      `INSERT INTO users (first_name, last_name, email, email_key, phone, school, subject_id, password_hash, created_at, updated_at)
-       VALUES ('Bench', 'User', 'bench@example.az', 'bench@example.az', '+994500000000', 'Məktəb', 1, 'scrypt$x', '', '')`,
-    ).run().lastInsertRowid,
-  );
-  return { userId };
+  return { userId: addBenchUser(db, 0) };
 }
 
+export function addBenchUser(db: Db, n: number): number {
+  const email = `bench${n}@example.az`;
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO users (first_name, last_name, email, email_key, phone, school, subject_id, password_hash, created_at, updated_at)
+         VALUES ('Bench', 'User', ?, ?, '+994500000000', 'Məktəb', 1, 'scrypt$x', '', '')`,
+      )
+      .run(email, email).lastInsertRowid,
+  );
+}

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { settingsFromEnv } from './config.ts';
 import { KINDS, isEmpty, openDatabase, type Db, type Kind } from './db.ts';
 import { FileStore } from './media.ts';
-import { emailKey } from './routes/auth.ts';
+import { emailKey } from './accounts.ts';
 import { ensureLargeBook, seedDemo } from './seed/seed.ts';
 import { announcementPng } from './seed/pictures.ts';
 

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from './db.ts';
 import type { FileStore } from './media.ts';
 import type { Mailer } from './mailer.ts';
-import type { ItemQueries } from './routes/content.ts';
+import type { ItemQueries } from './queries.ts';
 import type { Lookups } from './lookups.ts';
 import { ApiError, MSG } from './errors.ts';
 import { originOf } from './serialize.ts';

@@ -1,11 +1,13 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { ensureSearchIndex } from './search_index.ts';
 
 export type Db = Database.Database;
 
-export const KINDS = ['test', 'book', 'video', 'document'] as const;
-export type Kind = (typeof KINDS)[number];
+export { KINDS, type Kind } from './kinds.ts';
+
+const LIST_INDEX = 'CREATE INDEX items_kind_published ON items(kind, published_at DESC, id DESC);';
 
 const SCHEMA = `
 CREATE TABLE subjects (
@@ -60,8 +62,8 @@ CREATE TABLE items (
   extension TEXT,
   is_large INTEGER NOT NULL DEFAULT 0
 );
--- Newest-first lists; search_text rides along so text search scans the index, not the table.
-CREATE INDEX items_kind_published ON items(kind, published_at DESC, id DESC, search_text);
+-- Newest-first lists; text search has its own index (search_index.ts).
+${LIST_INDEX}
 CREATE INDEX items_kind_category ON items(kind, category_id, published_at DESC, id DESC);
 CREATE INDEX items_kind_subject ON items(kind, subject_id, grade, published_at DESC, id DESC);
 CREATE INDEX items_kind_grade ON items(kind, grade, published_at DESC, id DESC);
@@ -212,9 +214,17 @@ export function openDatabase(path: string, options: DbOptions = {}): Db {
   if (version === 0) {
     db.transaction(() => {
       db.exec(SCHEMA);
-      db.pragma('user_version = 1');
+      db.pragma('user_version = 2');
+    })();
+  } else if (version === 1) {
+    // Text search left this index for its own, so the index no longer carries the text.
+    db.transaction(() => {
+      db.exec(`DROP INDEX items_kind_published; ${LIST_INDEX}`);
+      db.pragma('user_version = 2');
     })();
   }
+  // Databases written before the full-text index get it here, filled from their items.
+  ensureSearchIndex(db);
   return db;
 }
 

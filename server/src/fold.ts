@@ -12,9 +12,3 @@ export function azFold(text: string): string {
     .replace(/\s+/g, ' ')
     .trim();
 }
-
-/** A LIKE pattern that matches `q` anywhere, with LIKE's own wildcards escaped. */
-export function containsPattern(q: string): string {
-  return `%${azFold(q).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-

@@ -72,6 +72,26 @@ describe('demo seed', () => {
     assert.ok(firsts.some((r) => r.first === 0), 'the right answer is not always the first option');
   });
 
+  it('puts every item in a category whose subject and grade, where it has them, are the item’s own', () => {
+    const rows = all<{ title: string; kind: string; subject: string | null; grade: number | null; category: string | null; c_subject: string | null; c_grade: number | null }>(
+      `SELECT i.title, i.kind, s.name AS subject, i.grade, c.name AS category, cs.name AS c_subject, c.grade AS c_grade
+       FROM items i LEFT JOIN subjects s ON s.id = i.subject_id LEFT JOIN categories c ON c.id = i.category_id
+       LEFT JOIN subjects cs ON cs.id = c.subject_id`,
+    );
+    assert.ok(rows.length >= 40);
+    const disagree = rows
+      .filter((r) => r.category !== null && ((r.c_subject !== null && r.c_subject !== r.subject) || (r.c_grade !== null && r.c_grade !== r.grade)))
+      .map((r) => `${r.kind} «${r.title}» (${r.subject ?? '—'}, ${r.grade ?? '—'}) in «${r.category}» (${r.c_subject ?? '—'}, ${r.c_grade ?? '—'})`);
+    assert.deepEqual(disagree, []);
+    assert.deepEqual(rows.filter((r) => r.category === null).map((r) => r.title), [], 'every item has a category');
+    // The check has teeth: some categories name a subject and a grade, and hold items.
+    assert.ok(rows.some((r) => r.c_subject !== null && r.c_grade !== null));
+    const categories = all<{ kind: string; name: string; n: number }>(
+      'SELECT c.kind, c.name, (SELECT COUNT(*) FROM items i WHERE i.category_id = c.id) AS n FROM categories c',
+    );
+    assert.deepEqual(categories.filter((c) => c.n === 0), [], 'no empty category');
+  });
+
   it('makes every book a real PDF with the stated page count, in a font with Azerbaijani letters', async () => {
     const books = all<{ pages: number; updated_at: string | null; stored_name: string; size: number; cover: number | null }>(
       `SELECT i.pages, i.updated_at, f.stored_name, f.size, i.cover_file_id AS cover FROM items i JOIN files f ON f.id = i.file_id WHERE i.kind = 'book'`,

@@ -3,7 +3,8 @@ import { z } from 'zod';
 import { me, origin, type AppContext } from '../context.ts';
 import { ApiError, MSG, fieldError, validationError, type FieldErrors } from '../errors.ts';
 import { burnVerify, hashSecret, newResetCode, newToken, verifySecret } from '../passwords.ts';
-import { USER_SELECT, userJson, type UserRow } from '../serialize.ts';
+import { emailKey, findUser, findUserByEmail, subjectExists } from '../accounts.ts';
+import { userJson } from '../serialize.ts';
 import {
   emailField,
   newPasswordField,
@@ -26,21 +27,7 @@ const BAD_CODE = 'Kod yanlışdır və ya vaxtı keçib. Yeni kod istəyin';
 const EMAIL_TAKEN = 'Bu e-poçt ünvanı ilə artıq qeydiyyatdan keçilib';
 const NO_SUBJECT = 'Seçilmiş fənn tapılmadı';
 
-export const emailKey = (email: string): string => email.trim().toLowerCase();
-
 const deviceName = z.string().trim().max(100).nullish();
-
-export function findUserByEmail(ctx: AppContext, email: string): UserRow | undefined {
-  return ctx.db.prepare(`${USER_SELECT} WHERE u.email_key = ?`).get(emailKey(email)) as UserRow | undefined;
-}
-
-export function findUser(ctx: AppContext, id: number): UserRow | undefined {
-  return ctx.db.prepare(`${USER_SELECT} WHERE u.id = ?`).get(id) as UserRow | undefined;
-}
-
-export function subjectExists(ctx: AppContext, id: number): boolean {
-  return ctx.db.prepare('SELECT 1 FROM subjects WHERE id = ?').get(id) !== undefined;
-}
 
 function issueToken(ctx: AppContext, userId: number, device: string | null | undefined): string {
   const { token, hash } = newToken();

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { me, origin, type AppContext } from '../context.ts';
-import { KINDS, changeStamp, type Db, type Kind } from '../db.ts';
+import { KINDS, type Kind } from '../db.ts';
 import { notFound } from '../errors.ts';
-import { containsPattern } from '../fold.ts';
-import { pageOf, paged, type PageRequest } from '../paging.ts';
-import { FAVORITE_COLUMN, ITEM_SQL, itemJson, type ItemRow } from '../serialize.ts';
+import { pageOf, paged } from '../paging.ts';
+import { itemJson } from '../serialize.ts';
 import { intQuery, kindField, pageQuery, parse, pathId } from '../validate.ts';
 
 export const ENDPOINTS: Record<Kind, string> = {
@@ -14,129 +13,6 @@ export const ENDPOINTS: Record<Kind, string> = {
   video: 'videos',
   document: 'documents',
 };
-
-export interface Listed {
-  rows: readonly ItemRow[];
-  /** Which of the rows the reading user has among favourites. */
-  favorites: ReadonlySet<number>;
-}
-
-export interface ItemFilter {
-  kind: Kind;
-  categoryId?: number | undefined;
-  subjectId?: number | undefined;
-  grade?: number | undefined;
-  q?: string | undefined;
-}
-
-const CACHE_ENTRIES = 500;
-
-/**
- * Item reads; SQL text comes only from the fixed clauses here, values are bound.
- *
- * Lists and counts are shared by all users and read far more often than content changes, so
- * their results are kept until the next commit to the database (changeStamp); the per-user
- * favourite flag is added afterwards with one query per request.
- */
-export class ItemQueries {
-  private readonly statementsByWhere = new Map<string, { list: ReturnType<Db['prepare']>; count: ReturnType<Db['prepare']> }>();
-  private readonly results = new Map<string, unknown>();
-  private stamp = '';
-
-  constructor(private readonly db: Db) {}
-
-  private statements(f: ItemFilter) {
-    const clauses = ['kind = @kind'];
-    if (f.categoryId !== undefined) clauses.push('category_id = @category');
-    if (f.subjectId !== undefined) clauses.push('subject_id = @subject');
-    if (f.grade !== undefined) clauses.push('grade = @grade');
-    // Both sides are folded already. LIKE on the covering index beat instr() and, at this size,
-    // a trigram full-text index too (it must collect every match before ordering).
-    if (f.q) clauses.push("search_text LIKE @q ESCAPE '\\'");
-    const where = clauses.join(' AND ');
-    const key = `${f.kind}|${where}`;
-    let s = this.statementsByWhere.get(key);
-    if (!s) {
-      const { columns, joins } = ITEM_SQL[f.kind];
-      s = {
-        list: this.db.prepare(
-          `WITH page AS (
-             SELECT id FROM items WHERE ${where}
-             ORDER BY published_at DESC, id DESC LIMIT @limit OFFSET @offset)
-           SELECT ${columns} FROM page JOIN items i ON i.id = page.id ${joins}
-           ORDER BY i.published_at DESC, i.id DESC`,
-        ),
-        count: this.db.prepare(`SELECT COUNT(*) AS n FROM items WHERE ${where}`),
-      };
-      this.statementsByWhere.set(key, s);
-    }
-    return s;
-  }
-
-  private remember<T>(key: string, load: () => T): T {
-    const stamp = changeStamp(this.db);
-    if (stamp !== this.stamp) {
-      this.results.clear();
-      this.stamp = stamp;
-    }
-    if (this.results.has(key)) {
-      const hit = this.results.get(key) as T;
-      this.results.delete(key);
-      this.results.set(key, hit);
-      return hit;
-    }
-    const value = load();
-    this.results.set(key, value);
-    if (this.results.size > CACHE_ENTRIES) {
-      const oldest = this.results.keys().next();
-      if (!oldest.done) this.results.delete(oldest.value);
-    }
-    return value;
-  }
-
-  /** One page of items; rows may be shared between requests, so they are read-only. */
-  list(f: ItemFilter, user: number, p: { limit: number; offset: number }): Listed {
-    const params = this.params(f);
-    params.limit = p.limit;
-    params.offset = p.offset;
-    const rows = this.remember(`list|${JSON.stringify(params)}`, () => this.statements(f).list.all(params) as ItemRow[]);
-    const favorites = new Set<number>(
-      rows.length === 0
-        ? []
-        : (this.db
-            .prepare('SELECT item_id FROM favorites WHERE user_id = ? AND item_id IN (SELECT value FROM json_each(?))')
-            .pluck()
-            .all(user, JSON.stringify(rows.map((r) => r.id))) as number[]),
-    );
-    return { rows, favorites };
-  }
-
-  count(f: ItemFilter): number {
-    const params = this.params(f);
-    return this.remember(`count|${JSON.stringify(params)}`, () => (this.statements(f).count.get(params) as { n: number }).n);
-  }
-
-  page(f: ItemFilter, user: number, p: PageRequest): Listed & { total: number } {
-    const listed = this.list(f, user, { limit: p.perPage, offset: p.offset });
-    return { rows: listed.rows, favorites: listed.favorites, total: this.count(f) };
-  }
-
-  one(kind: Kind, id: number, user: number): ItemRow | undefined {
-    return this.db
-      .prepare(`SELECT ${ITEM_SQL[kind].columns}${FAVORITE_COLUMN} FROM items i ${ITEM_SQL[kind].joins} WHERE i.id = @id AND i.kind = @kind`)
-      .get({ id, kind, user }) as ItemRow | undefined;
-  }
-
-  private params(f: ItemFilter): Record<string, string | number | null> {
-    return {
-      kind: f.kind,
-      category: f.categoryId ?? null,
-      subject: f.subjectId ?? null,
-      grade: f.grade ?? null,
-      q: f.q ? containsPattern(f.q) : null,
-    };
-  }
-}
 
 const searchText = z
   .string({ error: 'Axtarış mətni düzgün deyil' })

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { emailKey, findUser, findUserByEmail, subjectExists } from '../accounts.ts';
 import { me, origin, type AppContext } from '../context.ts';
 import { fieldError, notFound, validationError, type FieldErrors } from '../errors.ts';
 import { sniffImage } from '../media.ts';
@@ -17,7 +18,6 @@ import {
   differentFromCurrent,
   CONFIRMATION,
 } from '../validate.ts';
-import { emailKey, findUser, findUserByEmail, subjectExists } from './auth.ts';
 
 const NOT_AN_IMAGE = 'Şəkil JPEG, PNG və ya WebP formatında olmalıdır';
 const NO_IMAGE = 'Şəkil seçilməyib';

@@ -25,8 +25,8 @@ export interface CategorySeed {
 
 export const CATEGORIES: CategorySeed[] = [
   { key: 't-exam', kind: 'test', name: 'Buraxılış imtahanı', subject: 'Riyaziyyat', grade: 9 },
-  { key: 't-weekly', kind: 'test', name: 'Həftəlik yoxlama', grade: 5 },
-  { key: 't-olymp', kind: 'test', name: 'Olimpiadaya hazırlıq', subject: 'Fizika', grade: 8 },
+  { key: 't-weekly', kind: 'test', name: 'Həftəlik yoxlama' },
+  { key: 't-olymp', kind: 'test', name: 'Olimpiadaya hazırlıq' },
   { key: 't-summ', kind: 'test', name: 'Kiçik summativ' },
   { key: 't-lang', kind: 'test', name: 'Dil bilgisi', subject: 'Azərbaycan dili' },
   { key: 't-method', kind: 'test', name: 'Metodika' },
@@ -35,7 +35,7 @@ export const CATEGORIES: CategorySeed[] = [
   { key: 'b-lit', kind: 'book', name: 'Bədii ədəbiyyat', subject: 'Ədəbiyyat' },
   { key: 'b-tasks', kind: 'book', name: 'Məsələ kitabları', subject: 'Riyaziyyat', grade: 8 },
   { key: 'v-lessons', kind: 'video', name: 'Dərs nümunələri' },
-  { key: 'v-lab', kind: 'video', name: 'Təcrübələr', subject: 'Kimya', grade: 9 },
+  { key: 'v-lab', kind: 'video', name: 'Təcrübələr' },
   { key: 'v-webinar', kind: 'video', name: 'Vebinarlar' },
   { key: 'd-plans', kind: 'document', name: 'Dərs planları' },
   { key: 'd-assess', kind: 'document', name: 'Qiymətləndirmə' },
@@ -183,7 +183,7 @@ export const TESTS: TestSeed[] = [
   { title: 'Hava və su', description: 'Havanın tərkibi, məhlullar və pH.', subject: 'Kimya', grade: 9, category: 't-summ', durationMinutes: null, questions: [3, 4, 0] },
   { title: 'İnsan orqanizmi', description: 'Ürək, qan və skelet haqqında.', subject: 'Biologiya', grade: 8, category: 't-summ', durationMinutes: 15, questions: [1, 2, 3, 4] },
   { title: 'Canlı aləm', description: 'Bitkilər və heyvanlar.', subject: 'Biologiya', grade: 6, category: 't-weekly', durationMinutes: null, questions: [0, 5, 2] },
-  { title: 'Azərbaycan tarixi: əlamətdar tarixlər', description: 'Dövlətçilik tariximizin mühüm hadisələri.', subject: 'Tarix', grade: 10, category: 't-exam', durationMinutes: 20, questions: [0, 1, 5, 2] },
+  { title: 'Azərbaycan tarixi: əlamətdar tarixlər', description: 'Dövlətçilik tariximizin mühüm hadisələri.', subject: 'Tarix', grade: 10, category: 't-summ', durationMinutes: 20, questions: [0, 1, 5, 2] },
   { title: 'Tarixi abidələr', description: 'Memarlıq abidələri və onların yerləri.', subject: 'Tarix', grade: 7, category: 't-summ', durationMinutes: null, questions: [2, 3, 4] },
   { title: 'Azərbaycanın təbiəti', description: 'Dağlar, çaylar və Xəzər.', subject: 'Coğrafiya', grade: 8, category: 't-summ', durationMinutes: 15, questions: [0, 1, 2, 3, 4, 5] },
   { title: 'English: Present Simple', description: 'To be feli və indiki sadə zaman.', subject: 'İngilis dili', grade: 5, category: 't-weekly', durationMinutes: 10, questions: [1, 3, 5] },

@@ -4,7 +4,7 @@ import { azFold } from '../fold.ts';
 import type { FileStore } from '../media.ts';
 import { hashSecret } from '../passwords.ts';
 import type { DemoAccount } from '../config.ts';
-import { emailKey } from '../routes/auth.ts';
+import { emailKey } from '../accounts.ts';
 import {
   ANNOUNCEMENTS,
   BOOKS,
