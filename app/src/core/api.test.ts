@@ -469,6 +469,48 @@ describe('paged', () => {
   });
 });
 
+describe('one and list', () => {
+  const read = (json: unknown) => (json as { id: number }).id;
+
+  it('read the record, or each record, of the data field over the query', async () => {
+    const { api, uri } = serve((config) => ({
+      status: 200,
+      body: config.url === '/home' ? { data: { id: 7 } } : { data: [{ id: 2 }, { id: 1 }] },
+    }));
+    expect(await api.one('/home', read)).toBe(7);
+    expect(await api.list('/categories', read, { type: 'test', x: undefined })).toEqual([2, 1]);
+    expect(uri(1)).toBe(`${BASE}/categories?type=test`);
+  });
+
+  it.each<[string, unknown]>([
+    ['a list body', [{ id: 1 }]],
+    ['a text body', 'ok'],
+    ['an empty body', undefined],
+    ['null', null],
+  ])('one: %s fails the read with an ordinary error', async (_name, body) => {
+    const { api } = serve(() => ({ status: 200, body }));
+    await expect(api.one('/x', read)).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it.each<[string, unknown]>([
+    ['a list body', [{ id: 1 }]],
+    ['data missing', {}],
+    ['data as an object', { data: { id: 1 } }],
+    ['an item that is null', { data: [null] }],
+    ['an item that is a list', { data: [[1]] }],
+  ])('list: %s fails the read with an ordinary error', async (_name, body) => {
+    const { api } = serve(() => ({ status: 200, body }));
+    await expect(api.list('/x', read)).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it('hands the reader whatever the data field holds, for it to judge', async () => {
+    const { api } = serve(() => ({ status: 200, body: {} }));
+    const seen: unknown[] = [];
+    await api.one('/x', (json) => seen.push(json));
+    expect(seen).toEqual([undefined]);
+  });
+});
+
 describe('download', () => {
   function withTransfer(run: (req: DownloadRequest) => Promise<void> = async () => {}) {
     const api = new Api({

@@ -195,9 +195,12 @@ function _sentToken(config: { headers?: unknown } | undefined): string | undefin
   return m?.[1];
 }
 
-function _isObject(value: unknown): value is Record<string, unknown> {
+/** A JSON object (not null, not an array): the one check the app makes of a reply or record. */
+export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+const _isObject = isJsonObject;
 
 function _text(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -282,6 +285,25 @@ export class Api {
 
   delete(path: string, data?: unknown): Promise<unknown> {
     return this._run({ method: 'delete', url: path, ...(data === undefined ? {} : { data }) });
+  }
+
+  /** The record of a `{ "data": {…} }` reply, read by `fromJson`. */
+  async one<T>(path: string, fromJson: (json: unknown) => T, query?: Query): Promise<T> {
+    const body = await this.get(path, query);
+    if (!_isObject(body)) throw new TypeError(`${path}: the reply is not an object`);
+    return fromJson(body.data);
+  }
+
+  /** The records of a `{ "data": […] }` reply, each read by `fromJson`. */
+  async list<T>(path: string, fromJson: (json: JsonObject) => T, query?: Query): Promise<T[]> {
+    const body = await this.get(path, query);
+    if (!_isObject(body)) throw new TypeError(`${path}: the reply is not an object`);
+    const data = body.data;
+    if (!Array.isArray(data)) throw new TypeError(`${path}: "data" is not an array`);
+    return data.map((element, i) => {
+      if (!_isObject(element)) throw new TypeError(`${path}: data[${i}] is not an object`);
+      return fromJson(element);
+    });
   }
 
   async paged<T>(
