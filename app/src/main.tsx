@@ -24,6 +24,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { linking, navigationRef, type RootStackParamList } from './core/navigation';
 import { setSessionPush } from './core/push_link';
+import { documentTitle } from './core/screen_title';
 import { useAuth, useThemeMode, type AuthStatus } from './core/session';
 import { AppTheme, useAppTheme, type AppThemeData } from './core/theme';
 import { DialogHost, MessageHost, messenger } from './core/utils';
@@ -77,11 +78,18 @@ const _screenOptions: NativeStackNavigationOptions = {
   headerBackTitle: 'Geri',
 };
 
-const _documentTitle = { formatter: () => 'Zervani' };
+// Each screen names itself (its options' title) for the browser tab.
+const _documentTitle = { formatter: (options?: { title?: string }) => documentTitle(options?.title) };
 
+// Icons are decoration: the control around one carries the name, and a glyph is not read out.
 const _paperSettings = {
   icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => (
-    <MaterialCommunityIcons {...props} />
+    <MaterialCommunityIcons
+      {...props}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
   ),
 };
 

@@ -7,7 +7,7 @@ import { _positiveId, type RootStackParamList } from '../../core/navigation';
 import { useAppTheme } from '../../core/theme';
 import { formatDate, formatDateTime, push } from '../../core/utils';
 import { Announcement } from '../../models/models';
-import { AsyncView, contentColumn, NetImage, ScreenBar } from '../../widgets/common';
+import { AsyncView, contentColumn, Main, NetImage, ScreenBar } from '../../widgets/common';
 import { PagedList } from '../../widgets/paged_list';
 
 /** A pushed screen's frame: the app bar with its way back, and the body under it. */
@@ -16,7 +16,7 @@ const _Frame = function Frame({ title, children }: { title: string; children: Re
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
       <ScreenBar title={title} />
-      {children}
+      <Main>{children}</Main>
     </View>
   );
 };

@@ -1,6 +1,6 @@
 import React, { useCallback, useRef } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Card, Icon, IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Card, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { api } from '../../core/api';
 import { useAuth } from '../../core/session';
@@ -8,15 +8,18 @@ import { useAppTheme } from '../../core/theme';
 import { formatDate, push } from '../../core/utils';
 import { Announcement, ContentType, HomeData, type ContentItem } from '../../models/models';
 import {
+  AppBar,
   AppFooter,
   AsyncView,
   contentColumn,
+  Main,
   SectionHeader,
   StateMessage,
 } from '../../widgets/common';
 import { ContentTile } from '../../widgets/content_cards';
 import { icons } from '../../widgets/icons';
 import { NotificationsButton } from '../content/notifications_screen';
+import { Tooltip } from '../../widgets/tooltip';
 
 // The search screen is reached from here; it keeps a file of its own for its size.
 export { SearchScreen } from './search_screen';
@@ -64,11 +67,10 @@ export function HomeScreen({ onOpenKind }: HomeScreenProps) {
   // Only the user: a new session message or status must not redraw the home tab.
   const user = useAuth((s) => s.user);
   const open = useOpener();
-  const bar = theme.components.appBar;
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
+      <AppBar>
         <View style={styles.greeting} accessibilityRole="header">
           <Text
             style={[styles.hello, { color: theme.colors.onSurface }]}
@@ -93,13 +95,15 @@ export function HomeScreen({ onOpenKind }: HomeScreenProps) {
             accessibilityLabel="Seçilmişlər"
           />
         </Tooltip>
-      </Appbar.Header>
-      <AsyncView
-        load={_loadHome}
-        builder={(data, refresh) => (
-          <_HomeBody data={data} refresh={refresh} onOpenKind={onOpenKind} open={open} />
-        )}
-      />
+      </AppBar>
+      <Main>
+        <AsyncView
+          load={_loadHome}
+          builder={(data, refresh) => (
+            <_HomeBody data={data} refresh={refresh} onOpenKind={onOpenKind} open={open} />
+          )}
+        />
+      </Main>
     </View>
   );
 }
@@ -230,8 +234,7 @@ const _DocumentsShortcut = function DocumentsShortcut({ onTap }: { onTap: () => 
       <TouchableRipple
         onPress={onTap}
         accessibilityRole="button"
-        accessibilityLabel="Sənədlər və dərs planları"
-        accessibilityHint="Planlar, qiymətləndirmə nümunələri, şablonlar"
+        accessibilityLabel="Sənədlər və dərs planları, Planlar, qiymətləndirmə nümunələri, şablonlar"
       >
         <View style={styles.shortcutRow}>
           <Icon source={icons.description_outlined} size={34} color={color} />
@@ -270,7 +273,9 @@ const _AnnouncementCard = function AnnouncementCard({
         onPress={onTap}
         style={styles.fill}
         accessibilityRole="button"
-        accessibilityLabel={announcement.title}
+        accessibilityLabel={[date, announcement.title, announcement.body]
+          .filter((part) => part !== '')
+          .join(', ')}
       >
         <View style={styles.announcementBody}>
           <View style={styles.announcementTop}>

@@ -9,17 +9,20 @@ import {
   View,
   type TextStyle,
 } from 'react-native';
-import { Appbar, Chip, IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import { api } from '../../core/api';
+import { useScreenTitle } from '../../core/screen_title';
 import { useAppTheme } from '../../core/theme';
 import { searchDebounceMs, useDebounce } from '../../core/use_debounce';
 import { useMounted } from '../../core/use_mounted';
 import { ContentType, contentFromJson, SearchResults, type ContentItem } from '../../models/models';
-import { AsyncView, contentColumn, StateMessage } from '../../widgets/common';
+import { AppBar, BackAction, AsyncView, contentColumn, Main, StateMessage } from '../../widgets/common';
 import { ContentCard } from '../../widgets/content_cards';
 import { icons } from '../../widgets/icons';
 import { PagedList } from '../../widgets/paged_list';
+import { ChoiceChip } from '../../widgets/choice_chip';
+import { Tooltip } from '../../widgets/tooltip';
 
 /** How long typing must pause before the text is searched. */
 /** Shorter texts are not sent at all. */
@@ -55,6 +58,7 @@ export function SearchScreen() {
   const theme = useAppTheme();
   const isMounted = useMounted();
   const navigation = useContext(NavigationContext);
+  useScreenTitle('Axtarış');
 
   const [_search, _setSearch] = useState('');
   const _debounce = useDebounce(searchDebounceMs);
@@ -81,7 +85,6 @@ export function SearchScreen() {
     _setQ('');
   };
 
-  const bar = theme.components.appBar;
   let results: React.ReactNode;
   if (_q.length < minSearchLength) {
     results = <StateMessage icon="search" message="Axtarmaq üçün ən azı 2 hərf yazın." />;
@@ -113,8 +116,8 @@ export function SearchScreen() {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
-        <Appbar.BackAction onPress={() => navigation?.goBack()} accessibilityLabel="Geri" />
+      <AppBar>
+        <BackAction onPress={() => navigation?.goBack()} />
         <NativeTextInput
           value={_search}
           onChangeText={_onChanged}
@@ -130,33 +133,32 @@ export function SearchScreen() {
         <Tooltip title="Təmizlə">
           <IconButton icon={icons.close} onPress={_clear} accessibilityLabel="Təmizlə" />
         </Tooltip>
-      </Appbar.Header>
+      </AppBar>
 
-      <View style={contentColumn}>
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.chips}
-        >
-          {[undefined, ...ContentType.values].map((kind) => {
-            const label = kind?.label ?? 'Hamısı';
-            const selected = kind === _type;
-            return (
-              <Chip
-                key={kind?.type ?? 'all'}
-                mode={selected ? 'flat' : 'outlined'}
-                selected={selected}
-                onPress={() => _setType(kind)}
-                accessibilityLabel={label}
-              >
-                {label}
-              </Chip>
-            );
-          })}
-        </ScrollView>
-      </View>
+      <Main>
+        <View style={contentColumn}>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.chips}
+          >
+            {[undefined, ...ContentType.values].map((kind) => {
+              const label = kind?.label ?? 'Hamısı';
+              const selected = kind === _type;
+              return (
+                <ChoiceChip
+                  key={kind?.type ?? 'all'}
+                  label={label}
+                  selected={selected}
+                  onPress={() => _setType(kind)}
+                />
+              );
+            })}
+          </ScrollView>
+        </View>
 
-      <View style={styles.fill}>{results}</View>
+        <View style={styles.fill}>{results}</View>
+      </Main>
     </View>
   );
 }

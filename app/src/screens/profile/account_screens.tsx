@@ -14,10 +14,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api, ApiException } from '../../core/api';
 import { authProvider } from '../../core/session';
 import { useAppTheme } from '../../core/theme';
+import { useModalFocus } from '../../core/modal';
+import { useScreenTitle } from '../../core/screen_title';
 import { useMounted } from '../../core/use_mounted';
 import { closeWith, showMessage } from '../../core/utils';
 import type { Subject } from '../../models/models';
-import { SubmitButton, unexpectedErrorText } from '../../widgets/common';
+import { AppBar, BackAction, SubmitButton, unexpectedErrorText } from '../../widgets/common';
 import { icons } from '../../widgets/icons';
 import {
   _autofill,
@@ -60,17 +62,19 @@ const _AccountScaffold = function AccountScaffold({
   const insets = useSafeAreaInsets();
   const navigation = useContext(NavigationContext);
   const bar = theme.components.appBar;
+  useScreenTitle(title);
   return (
     <View testID={testID} style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
+      <AppBar>
         {navigation?.canGoBack() ? (
-          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Geri" />
+          <BackAction onPress={() => navigation.goBack()} />
         ) : null}
         <Appbar.Content title={title} titleStyle={bar.titleStyle} />
-      </Appbar.Header>
+      </AppBar>
       <KeyboardAvoidingView
         style={styles.fill}
         behavior={Platform.OS === 'web' ? undefined : 'padding'}
+        role="main"
       >
         <ScrollView
           style={styles.fill}
@@ -327,9 +331,11 @@ export const _DeleteAccountDialog = function DeleteAccountDialog({
   const dismiss = () => {
     if (!busy.busy) onDismiss();
   };
+  const modal = useModalFocus({ visible: true, onEscape: dismiss });
 
   return (
     <Portal>
+      <View ref={modal.layer} style={StyleSheet.absoluteFill} pointerEvents="box-none">
       <Modal
         visible
         onDismiss={dismiss}
@@ -345,9 +351,17 @@ export const _DeleteAccountDialog = function DeleteAccountDialog({
           },
         ]}
       >
-        <View testID="delete-account-dialog">
+        <View
+          testID="delete-account-dialog"
+          ref={modal.dialog}
+          role="alertdialog"
+          aria-modal
+          aria-labelledby="delete-account-title"
+        >
           <Dialog.Icon icon={icons.warning_amber} color={theme.colors.error} size={28} />
-          <Dialog.Title style={styles.dialogTitle}>Hesab silinsin?</Dialog.Title>
+          <Dialog.Title style={styles.dialogTitle} nativeID="delete-account-title">
+            Hesab silinsin?
+          </Dialog.Title>
           <Dialog.Content style={styles.dialogContent}>
             <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
               Hesabınız, test nəticələriniz, seçilmişləriniz və profil şəkliniz birdəfəlik
@@ -396,6 +410,7 @@ export const _DeleteAccountDialog = function DeleteAccountDialog({
           </Dialog.Actions>
         </View>
       </Modal>
+      </View>
     </Portal>
   );
 };

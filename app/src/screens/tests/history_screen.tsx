@@ -7,7 +7,7 @@ import { useAppTheme, type AppThemeData } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import { formatDateTime, formatDuration, formatPercent, push, showMessage } from '../../core/utils';
 import { Attempt, AttemptResult, AttemptStats } from '../../models/models';
-import { errorMessage, ScreenBar } from '../../widgets/common';
+import { errorMessage, Main, ScreenBar } from '../../widgets/common';
 import { icons } from '../../widgets/icons';
 import { PagedList } from '../../widgets/paged_list';
 import { ResultColors } from './test_run_screen';
@@ -101,21 +101,23 @@ export function HistoryScreen() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
       <ScreenBar title="Test tarixçəsi" />
-      <PagedList<Attempt>
-        testID="history-list"
-        fetch={fetch}
-        emptyText="Hələ heç bir test keçməmisiniz."
-        emptyIcon="history"
-        header={header}
-        keyOf={(attempt) => String(attempt.id)}
-        itemBuilder={(attempt) => (
-          <_AttemptRow
-            attempt={attempt}
-            opening={_openingId === attempt.id}
-            onTap={() => void _open(attempt)}
-          />
-        )}
-      />
+      <Main>
+        <PagedList<Attempt>
+          testID="history-list"
+          fetch={fetch}
+          emptyText="Hələ heç bir test keçməmisiniz."
+          emptyIcon="history"
+          header={header}
+          keyOf={(attempt) => String(attempt.id)}
+          itemBuilder={(attempt) => (
+            <_AttemptRow
+              attempt={attempt}
+              opening={_openingId === attempt.id}
+              onTap={() => void _open(attempt)}
+            />
+          )}
+        />
+      </Main>
     </View>
   );
 }

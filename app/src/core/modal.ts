@@ -1,0 +1,119 @@
+import { useEffect, useRef } from 'react';
+import { Platform, type View } from 'react-native';
+
+/** The browser element behind a react-native-web view ref. */
+function _element(view: View | null): HTMLElement | null {
+  const node = view as unknown;
+  return typeof HTMLElement !== 'undefined' && node instanceof HTMLElement ? node : null;
+}
+
+const _focusable = [
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([disabled])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  '[tabindex]:not([tabindex="-1"])',
+].join(',');
+
+function _tabStops(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(_focusable)].filter(
+    (el) => !el.closest('[aria-hidden="true"]') && el.getClientRects().length > 0,
+  );
+}
+
+/**
+ * Makes everything outside `layer` inert (no Tab stops, nothing for screen readers) and returns
+ * the function that undoes exactly what it changed.
+ */
+export function _hideOutside(layer: HTMLElement): () => void {
+  const changed: { el: Element; inert: boolean; hidden: string | null }[] = [];
+  for (let node: Element = layer; node.parentElement && node !== document.body; ) {
+    const parent: Element = node.parentElement;
+    for (const sibling of parent.children) {
+      if (sibling === node || sibling.tagName === 'SCRIPT' || sibling.tagName === 'STYLE') continue;
+      const el = sibling as HTMLElement;
+      changed.push({ el, inert: el.inert, hidden: el.getAttribute('aria-hidden') });
+      el.inert = true;
+      el.setAttribute('aria-hidden', 'true');
+    }
+    node = parent;
+  }
+  return () => {
+    for (const { el, inert, hidden } of changed.reverse()) {
+      (el as HTMLElement).inert = inert;
+      if (hidden === null) el.removeAttribute('aria-hidden');
+      else el.setAttribute('aria-hidden', hidden);
+    }
+  };
+}
+
+export interface ModalFocusOptions {
+  visible: boolean;
+  /** Escape in a browser; the phone's back key is the dialog's own affair. */
+  onEscape?: () => void;
+}
+
+/**
+ * A dialog in the browser: while `visible`, the page behind the layer is inert, focus moves into
+ * the dialog and Tab stays in it; on closing focus goes back where it was. Attach `layer` to the
+ * outermost view of the dialog (its backdrop included) and `dialog` to the box that holds its
+ * controls. On a phone it does nothing.
+ */
+export function useModalFocus({ visible, onEscape }: ModalFocusOptions) {
+  const layer = useRef<View>(null);
+  const dialog = useRef<View>(null);
+  const escape = useRef(onEscape);
+  useEffect(() => {
+    escape.current = onEscape;
+  });
+
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !visible || typeof document === 'undefined') return;
+    const root = _element(layer.current);
+    const box = _element(dialog.current) ?? root;
+    if (!root || !box) return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const restore = _hideOutside(root);
+    const first = _tabStops(box)[0];
+    if (first) first.focus();
+    else {
+      if (!box.hasAttribute('tabindex')) box.setAttribute('tabindex', '-1');
+      box.focus();
+    }
+
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && escape.current) {
+        e.preventDefault();
+        escape.current();
+        return;
+      }
+      if (e.key !== 'Tab') return;
+      const stops = _tabStops(box);
+      if (stops.length === 0) {
+        e.preventDefault();
+        return;
+      }
+      const at = stops.indexOf(document.activeElement as HTMLElement);
+      const next = e.shiftKey
+        ? at <= 0
+          ? stops[stops.length - 1]
+          : undefined
+        : at === -1 || at === stops.length - 1
+          ? stops[0]
+          : undefined;
+      if (next) {
+        e.preventDefault();
+        next.focus();
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      restore();
+      if (before && before.isConnected) before.focus();
+    };
+  }, [visible]);
+
+  return { layer, dialog };
+}
