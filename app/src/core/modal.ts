@@ -70,25 +70,42 @@ export function useModalFocus({ visible, onEscape }: ModalFocusOptions) {
 
   useEffect(() => {
     if (Platform.OS !== 'web' || !visible || typeof document === 'undefined') return;
-    const root = _element(layer.current);
-    const box = _element(dialog.current) ?? root;
-    if (!root || !box) return;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const restore = _hideOutside(root);
-    const first = _tabStops(box)[0];
-    if (first) first.focus();
-    else {
-      if (!box.hasAttribute('tabindex')) box.setAttribute('tabindex', '-1');
-      box.focus();
-    }
+    let restore: (() => void) | undefined;
+    let frame = 0;
+    let frames = 0;
+
+    // A portal's content, and the toolkit's modal inside it, appear a frame or two after the
+    // dialog is told to show; until then there is nothing to move the focus to.
+    const start = () => {
+      const root = _element(layer.current);
+      const inside = _element(dialog.current);
+      if ((!root || !inside) && frames++ < 30) {
+        frame = requestAnimationFrame(start);
+        return;
+      }
+      if (!root) return;
+      restore = _hideOutside(root);
+      const target = inside ?? root;
+      const first = _tabStops(target)[0];
+      if (first) first.focus();
+      else {
+        if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+        target.focus();
+      }
+    };
+    start();
 
     const onKey = (e: KeyboardEvent) => {
+      if (!restore) return;
       if (e.key === 'Escape' && escape.current) {
         e.preventDefault();
         escape.current();
         return;
       }
       if (e.key !== 'Tab') return;
+      const box = _element(dialog.current) ?? _element(layer.current);
+      if (!box) return;
       const stops = _tabStops(box);
       if (stops.length === 0) {
         e.preventDefault();
@@ -109,8 +126,9 @@ export function useModalFocus({ visible, onEscape }: ModalFocusOptions) {
     };
     document.addEventListener('keydown', onKey, true);
     return () => {
+      cancelAnimationFrame(frame);
       document.removeEventListener('keydown', onKey, true);
-      restore();
+      restore?.();
       if (before && before.isConnected) before.focus();
     };
   }, [visible]);

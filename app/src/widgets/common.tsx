@@ -217,16 +217,14 @@ export function SubmitButton({ label, loading, onPressed, icon }: SubmitButtonPr
         // The label keeps its room while the spinner shows, so the button does not change size.
         labelStyle={[settings.labelStyle, loading ? styles.hidden : null]}
         accessibilityLabel={label}
-        accessibilityState={{ disabled: !enabled, busy: loading }}
-        aria-busy={loading}
       >
         {label}
       </Button>
       {loading ? (
-        // The button itself tells that it is busy; the spinner is only seen.
-        <Decoration style={[StyleSheet.absoluteFill, styles.centreBox]}>
-          <ActivityIndicator size={22} color="#ffffff" />
-        </Decoration>
+        <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.centreBox]}>
+          {/* Named, so a screen reader tells that the action is under way. */}
+          <ActivityIndicator size={22} color="#ffffff" accessibilityLabel="Yüklənir…" />
+        </View>
       ) : null}
     </View>
   );
