@@ -79,7 +79,9 @@ const _screenOptions: NativeStackNavigationOptions = {
 };
 
 // Each screen names itself (its options' title) for the browser tab.
-const _documentTitle = { formatter: (options?: { title?: string }) => documentTitle(options?.title) };
+const _documentTitle = {
+  formatter: (options?: { title?: string }) => documentTitle(options?.title),
+};
 
 // Icons are decoration: the control around one carries the name, and a glyph is not read out.
 const _paperSettings = {

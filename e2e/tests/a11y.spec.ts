@@ -52,7 +52,8 @@ function auditor(page: Page, findings: Finding[]) {
     const result = await new AxeBuilder({ page }).analyze();
     for (const v of result.violations) {
       if (process.env.A11Y_DEBUG) {
-        for (const node of v.nodes.slice(0, 3)) console.log(`  ${screen} ${v.id}: ${node.html.slice(0, 160)}`);
+        for (const node of v.nodes.slice(0, 3))
+          console.log(`  ${screen} ${v.id}: ${node.html.slice(0, 160)}`);
       }
       findings.push({
         screen,
@@ -62,7 +63,8 @@ function auditor(page: Page, findings: Finding[]) {
       });
     }
     const mismatches = await labelsMissingText(page);
-    if (process.env.A11Y_DEBUG) for (const m of mismatches) console.log(`  ${screen} label-in-name: ${m}`);
+    if (process.env.A11Y_DEBUG)
+      for (const m of mismatches) console.log(`  ${screen} label-in-name: ${m}`);
     if (mismatches.length > 0) {
       findings.push({ screen, rule: 'label-in-name', impact: 'serious', nodes: mismatches.length });
     }
@@ -109,9 +111,7 @@ function labelsMissingText(page: Page): Promise<string[]> {
 }
 
 function report(findings: Finding[], label: string): string {
-  const rows = findings.map(
-    (f) => `${label} | ${f.screen} | ${f.impact} | ${f.rule} | ${f.nodes}`,
-  );
+  const rows = findings.map((f) => `${label} | ${f.screen} | ${f.impact} | ${f.rule} | ${f.nodes}`);
   return rows.length > 0 ? rows.join('\n') : `${label} | (none)`;
 }
 

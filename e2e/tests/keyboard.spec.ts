@@ -17,8 +17,7 @@ function focusedName(page: Page): Promise<string> {
 
 /** Presses Tab until the focused control's name matches; fails after `limit` presses. */
 async function tabTo(page: Page, name: string | RegExp, limit = 80): Promise<number> {
-  const matches = (text: string) =>
-    typeof name === 'string' ? text === name : name.test(text);
+  const matches = (text: string) => (typeof name === 'string' ? text === name : name.test(text));
   for (let presses = 1; presses <= limit; presses++) {
     await page.keyboard.press('Tab');
     if (matches(await focusedName(page))) return presses;
@@ -150,7 +149,9 @@ test.describe('by keyboard', () => {
     await expect(page).toHaveTitle('Testlər — Zervani');
 
     // A card says what it shows: title, category, question count and time.
-    const card = await tabTo(page, /, \d+ sual, (\d+ dəq|Taymersiz)$/).then(() => focusedName(page));
+    const card = await tabTo(page, /, \d+ sual, (\d+ dəq|Taymersiz)$/).then(() =>
+      focusedName(page),
+    );
     const title = card.split(', ')[0]!;
     await page.keyboard.press('Enter');
     await expect(page.getByRole('heading', { name: title })).toBeVisible();

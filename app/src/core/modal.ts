@@ -28,20 +28,19 @@ function _tabStops(root: HTMLElement): HTMLElement[] {
  */
 export function _hideOutside(layer: HTMLElement): () => void {
   const changed: { el: Element; inert: boolean; hidden: string | null }[] = [];
-  for (let node: Element = layer; node.parentElement && node !== document.body; ) {
+  for (let node: Element = layer; node.parentElement && node !== document.body;) {
     const parent: Element = node.parentElement;
-    for (const sibling of parent.children) {
-      if (sibling === node || sibling.tagName === 'SCRIPT' || sibling.tagName === 'STYLE') continue;
-      const el = sibling as HTMLElement;
-      changed.push({ el, inert: el.inert, hidden: el.getAttribute('aria-hidden') });
-      el.inert = true;
+    for (const el of parent.children) {
+      if (el === node || el.tagName === 'SCRIPT' || el.tagName === 'STYLE') continue;
+      changed.push({ el, inert: el.hasAttribute('inert'), hidden: el.getAttribute('aria-hidden') });
+      el.setAttribute('inert', '');
       el.setAttribute('aria-hidden', 'true');
     }
     node = parent;
   }
   return () => {
     for (const { el, inert, hidden } of changed.reverse()) {
-      (el as HTMLElement).inert = inert;
+      if (!inert) el.removeAttribute('inert');
       if (hidden === null) el.removeAttribute('aria-hidden');
       else el.setAttribute('aria-hidden', hidden);
     }

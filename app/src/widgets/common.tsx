@@ -1,6 +1,12 @@
 import { Image, type ImageContentFit } from 'expo-image';
 import React, { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -46,7 +52,13 @@ export function errorMessage(error: unknown): string {
  * Something only seen: screen readers skip it and it never takes focus, on the phone and in
  * the browser alike.
  */
-export function Decoration({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+export function Decoration({
+  children,
+  style,
+}: {
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}) {
   return (
     <View
       style={style}
@@ -347,9 +359,7 @@ export function ScreenBar({ title, documentTitle, children }: ScreenBarProps) {
   const canGoBack = navigationRef.isReady() && navigationRef.canGoBack();
   return (
     <AppBar>
-      {canGoBack ? (
-        <BackAction onPress={() => navigationRef.goBack()} />
-      ) : null}
+      {canGoBack ? <BackAction onPress={() => navigationRef.goBack()} /> : null}
       <Appbar.Content title={title} titleStyle={bar.titleStyle} />
       {children}
     </AppBar>

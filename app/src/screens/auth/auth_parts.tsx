@@ -616,9 +616,7 @@ export const _AuthScaffold = function AuthScaffold({
     <View testID={testID} style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
       {title !== undefined ? (
         <AppBar columnWidth={authMaxWidth + 40}>
-          {navigation?.canGoBack() ? (
-            <BackAction onPress={() => navigation.goBack()} />
-          ) : null}
+          {navigation?.canGoBack() ? <BackAction onPress={() => navigation.goBack()} /> : null}
           <Appbar.Content title={title} titleStyle={bar.titleStyle} />
         </AppBar>
       ) : null}

@@ -430,6 +430,6 @@ describeViews('DownloadsScreen', () => {
     await press('Yüklənmiş faylı sil');
     await pressText('Sil');
     expect(screen.queryByLabelText('Riyaziyyat 7', { exact: false })).toBeNull();
-    expect(screen.getByLabelText('Kitab 6')).toBeTruthy();
+    expect(screen.getByLabelText('Kitab 6', { exact: false })).toBeTruthy();
   });
 });

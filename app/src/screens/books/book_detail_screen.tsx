@@ -307,7 +307,9 @@ export function DownloadsScreen() {
               <View style={contentColumn}>
                 <_DownloadCard
                   record={item}
-                  onOpen={() => open(() => push('PdfReader', { path: item.path, title: item.title }))}
+                  onOpen={() =>
+                    open(() => push('PdfReader', { path: item.path, title: item.title }))
+                  }
                 />
               </View>
             )}

@@ -14,16 +14,7 @@ import {
   type LayoutChangeEvent,
   type TextStyle,
 } from 'react-native';
-import {
-  Appbar,
-  Badge,
-  Button,
-  Icon,
-  Menu,
-  Portal,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { Appbar, Badge, Button, Icon, Menu, Portal, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '../../core/api';
@@ -161,9 +152,7 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
       <AppBar>
-        {pushed ? (
-          <BackAction onPress={() => navigation?.goBack()} />
-        ) : null}
+        {pushed ? <BackAction onPress={() => navigation?.goBack()} /> : null}
         {_searching ? (
           <NativeTextInput
             value={_search}

@@ -138,7 +138,10 @@ describeViews('HomeScreen', () => {
 
   it.each([
     ['the documents row', () => seeAll('Yeni sənədlər')],
-    ['the documents card', () => screen.getByLabelText('Sənədlər və dərs planları', { exact: false })],
+    [
+      'the documents card',
+      () => screen.getByLabelText('Sənədlər və dərs planları', { exact: false }),
+    ],
   ])('%s pushes the documents list', async (_case, target) => {
     serveHome({ data: homeJson({ documents: [documentJson()] }) });
     await home();

@@ -17,7 +17,14 @@ import { useAppTheme } from '../../core/theme';
 import { searchDebounceMs, useDebounce } from '../../core/use_debounce';
 import { useMounted } from '../../core/use_mounted';
 import { ContentType, contentFromJson, SearchResults, type ContentItem } from '../../models/models';
-import { AppBar, BackAction, AsyncView, contentColumn, Main, StateMessage } from '../../widgets/common';
+import {
+  AppBar,
+  BackAction,
+  AsyncView,
+  contentColumn,
+  Main,
+  StateMessage,
+} from '../../widgets/common';
 import { ContentCard } from '../../widgets/content_cards';
 import { icons } from '../../widgets/icons';
 import { PagedList } from '../../widgets/paged_list';

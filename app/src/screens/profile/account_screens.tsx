@@ -66,9 +66,7 @@ const _AccountScaffold = function AccountScaffold({
   return (
     <View testID={testID} style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
       <AppBar>
-        {navigation?.canGoBack() ? (
-          <BackAction onPress={() => navigation.goBack()} />
-        ) : null}
+        {navigation?.canGoBack() ? <BackAction onPress={() => navigation.goBack()} /> : null}
         <Appbar.Content title={title} titleStyle={bar.titleStyle} />
       </AppBar>
       <KeyboardAvoidingView
@@ -336,80 +334,80 @@ export const _DeleteAccountDialog = function DeleteAccountDialog({
   return (
     <Portal>
       <View ref={modal.layer} style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <Modal
-        visible
-        onDismiss={dismiss}
-        dismissable={!busy.busy}
-        dismissableBackButton={!busy.busy}
-        overlayAccessibilityLabel="Bağla"
-        contentContainerStyle={[
-          styles.dialog,
-          {
-            width: Math.min(window.width - 48, 480),
-            borderRadius: 7 * theme.roundness,
-            backgroundColor: theme.colors.elevation.level3,
-          },
-        ]}
-      >
-        <View
-          testID="delete-account-dialog"
-          ref={modal.dialog}
-          role="alertdialog"
-          aria-modal
-          aria-labelledby="delete-account-title"
+        <Modal
+          visible
+          onDismiss={dismiss}
+          dismissable={!busy.busy}
+          dismissableBackButton={!busy.busy}
+          overlayAccessibilityLabel="Bağla"
+          contentContainerStyle={[
+            styles.dialog,
+            {
+              width: Math.min(window.width - 48, 480),
+              borderRadius: 7 * theme.roundness,
+              backgroundColor: theme.colors.elevation.level3,
+            },
+          ]}
         >
-          <Dialog.Icon icon={icons.warning_amber} color={theme.colors.error} size={28} />
-          <Dialog.Title style={styles.dialogTitle} nativeID="delete-account-title">
-            Hesab silinsin?
-          </Dialog.Title>
-          <Dialog.Content style={styles.dialogContent}>
-            <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-              Hesabınız, test nəticələriniz, seçilmişləriniz və profil şəkliniz birdəfəlik
-              silinəcək. Bu əməliyyatı geri qaytarmaq mümkün deyil.
-            </Text>
-            <FormTextField
-              controller={password}
-              label="Təsdiq üçün şifrəniz"
-              icon={icons.lock_outline}
-              errorText={error}
-              enabled={!busy.busy}
-              secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete={_autofill('password', 'current-password')}
-              textContentType="password"
-              textInputAction="done"
-              onSubmitted={() => void _delete()}
-            />
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button mode="text" onPress={dismiss} disabled={busy.busy}>
-              Ləğv et
-            </Button>
-            <View>
-              <Button
-                mode="contained"
-                buttonColor={theme.colors.error}
-                textColor={theme.colors.onError}
-                onPress={() => void _delete()}
-                disabled={busy.busy}
-                style={styles.deleteButton}
-                contentStyle={styles.deleteContent}
-                // The label keeps its room under the spinner, so the button keeps its size.
-                labelStyle={busy.busy ? styles.hidden : undefined}
-                accessibilityLabel="Sil"
-              >
-                Sil
+          <View
+            testID="delete-account-dialog"
+            ref={modal.dialog}
+            role="alertdialog"
+            aria-modal
+            aria-labelledby="delete-account-title"
+          >
+            <Dialog.Icon icon={icons.warning_amber} color={theme.colors.error} size={28} />
+            <Dialog.Title style={styles.dialogTitle} nativeID="delete-account-title">
+              Hesab silinsin?
+            </Dialog.Title>
+            <Dialog.Content style={styles.dialogContent}>
+              <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                Hesabınız, test nəticələriniz, seçilmişləriniz və profil şəkliniz birdəfəlik
+                silinəcək. Bu əməliyyatı geri qaytarmaq mümkün deyil.
+              </Text>
+              <FormTextField
+                controller={password}
+                label="Təsdiq üçün şifrəniz"
+                icon={icons.lock_outline}
+                errorText={error}
+                enabled={!busy.busy}
+                secureTextEntry
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete={_autofill('password', 'current-password')}
+                textContentType="password"
+                textInputAction="done"
+                onSubmitted={() => void _delete()}
+              />
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button mode="text" onPress={dismiss} disabled={busy.busy}>
+                Ləğv et
               </Button>
-              {busy.busy ? (
-                <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.centre]}>
-                  <ActivityIndicator size={18} color={theme.colors.onSurfaceDisabled} />
-                </View>
-              ) : null}
-            </View>
-          </Dialog.Actions>
-        </View>
-      </Modal>
+              <View>
+                <Button
+                  mode="contained"
+                  buttonColor={theme.colors.error}
+                  textColor={theme.colors.onError}
+                  onPress={() => void _delete()}
+                  disabled={busy.busy}
+                  style={styles.deleteButton}
+                  contentStyle={styles.deleteContent}
+                  // The label keeps its room under the spinner, so the button keeps its size.
+                  labelStyle={busy.busy ? styles.hidden : undefined}
+                  accessibilityLabel="Sil"
+                >
+                  Sil
+                </Button>
+                {busy.busy ? (
+                  <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.centre]}>
+                    <ActivityIndicator size={18} color={theme.colors.onSurfaceDisabled} />
+                  </View>
+                ) : null}
+              </View>
+            </Dialog.Actions>
+          </View>
+        </Modal>
       </View>
     </Portal>
   );

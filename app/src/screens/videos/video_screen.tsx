@@ -10,7 +10,13 @@ import { formatDate } from '../../core/utils';
 import { VideoItem } from '../../models/models';
 import { FileVideoPlayer, type FileVideoFacts } from '../../platform/video_player';
 import { YoutubePlayer } from '../../platform/youtube';
-import { contentColumn, LoadScaffold, Main, maxContentWidth, ScreenBar } from '../../widgets/common';
+import {
+  contentColumn,
+  LoadScaffold,
+  Main,
+  maxContentWidth,
+  ScreenBar,
+} from '../../widgets/common';
 import { categoryLine, FavoriteButton, Meta, type MetaProps } from '../../widgets/content_cards';
 
 const _wide = 16 / 9;
