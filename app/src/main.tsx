@@ -32,6 +32,7 @@ import {
   type RootStackParamList,
 } from './core/navigation';
 import { setSessionPush } from './core/push_link';
+import { documentTitle } from './core/screen_title';
 import { startUpdates } from './core/update_notice';
 import { authProvider, useAuth, useThemeMode, type AuthStatus } from './core/session';
 import { AppTheme, useAppTheme, type AppThemeData } from './core/theme';
@@ -93,11 +94,20 @@ const _screenOptions: NativeStackNavigationOptions = {
   headerBackTitle: 'Geri',
 };
 
-const _documentTitle = { formatter: () => 'Zervani' };
+// Each screen names itself (its options' title) for the browser tab.
+const _documentTitle = {
+  formatter: (options?: { title?: string }) => documentTitle(options?.title),
+};
 
+// Icons are decoration: the control around one carries the name, and a glyph is not read out.
 const _paperSettings = {
   icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => (
-    <MaterialCommunityIcons {...props} />
+    <MaterialCommunityIcons
+      {...props}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
   ),
 };
 

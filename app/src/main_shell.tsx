@@ -1,9 +1,10 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
-import { Appbar, Icon, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Appbar, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { _positiveId, navigationRef } from './core/navigation';
+import { useScreenTitle } from './core/screen_title';
 import { useAppTheme } from './core/theme';
 import { messenger, push } from './core/utils';
 import { ContentType } from './models/models';
@@ -14,6 +15,7 @@ import { ProfileScreen } from './screens/profile/profile_screen';
 import { openContentByType } from './widgets/content_cards';
 import { maxContentWidth } from './widgets/common';
 import { icons, type IconName } from './widgets/icons';
+import { Tooltip } from './widgets/tooltip';
 
 interface _Tab {
   label: string;
@@ -114,6 +116,7 @@ export function MainShell() {
   }, []);
 
   useBackToHome(_index, _select);
+  useScreenTitle(_tabs[_index]?.label);
 
   const onOpenKind = useCallback((type: ContentType) => _select(_tabOf(type)), [_select]);
 
@@ -212,6 +215,8 @@ const _NavigationBar = function NavigationBar({
   const settings = theme.components.navigationBar;
   return (
     <View
+      role="navigation"
+      aria-label="Bölmələr"
       style={[
         styles.bar,
         {

@@ -1,8 +1,9 @@
 import { StackActions } from '@react-navigation/native';
 import React, { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Modal, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
+import { useModalFocus } from './modal';
 import { navigationRef, type RootStackParamList, type RouteName } from './navigation';
 
 // ---------------------------------------------------------------------------------------------
@@ -275,6 +276,8 @@ export function DialogHost() {
   const [question, setQuestion] = useState<_Question | null>(null);
   const [visible, setVisible] = useState(false);
   const open = useRef<_Question | null>(null);
+  // Escape declines, as the backdrop does.
+  const modal = useModalFocus({ visible, onEscape: () => close(false) });
 
   useEffect(() => {
     const host = {
@@ -313,33 +316,47 @@ export function DialogHost() {
   // Paper's Dialog frame on its Modal, which (unlike Dialog) lets the backdrop be labelled.
   return (
     <Portal>
-      <Modal
-        visible={visible}
-        onDismiss={() => close(false)}
-        overlayAccessibilityLabel="Bağla"
-        contentContainerStyle={[
-          styles.dialog,
-          { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
-        ]}
-      >
-        <Dialog.Title style={styles.title}>{question.title}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{question.message}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" onPress={() => close(false)}>
-            {question.no}
-          </Button>
-          <Button
-            mode="contained-tonal"
-            style={styles.yes}
-            contentStyle={styles.yesContent}
-            onPress={() => close(true)}
+      <View ref={modal.layer} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+        <Modal
+          visible={visible}
+          onDismiss={() => close(false)}
+          overlayAccessibilityLabel="Bağla"
+          contentContainerStyle={[
+            styles.dialog,
+            { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
+          ]}
+        >
+          <View
+            ref={modal.dialog}
+            role="alertdialog"
+            aria-modal
+            aria-labelledby="confirm-title"
+            aria-describedby="confirm-message"
           >
-            {question.yes}
-          </Button>
-        </Dialog.Actions>
-      </Modal>
+            <Dialog.Title style={styles.title} nativeID="confirm-title">
+              {question.title}
+            </Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium" nativeID="confirm-message">
+                {question.message}
+              </Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button mode="text" onPress={() => close(false)}>
+                {question.no}
+              </Button>
+              <Button
+                mode="contained-tonal"
+                style={styles.yes}
+                contentStyle={styles.yesContent}
+                onPress={() => close(true)}
+              >
+                {question.yes}
+              </Button>
+            </Dialog.Actions>
+          </View>
+        </Modal>
+      </View>
     </Portal>
   );
 }

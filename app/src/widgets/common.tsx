@@ -8,7 +8,13 @@ import React, {
   type ReactNode,
   type Ref,
 } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -21,6 +27,7 @@ import {
 
 import { ApiException } from '../core/api';
 import { navigationRef } from '../core/navigation';
+import { useScreenTitle } from '../core/screen_title';
 import { useAppTheme } from '../core/theme';
 import { useMounted } from '../core/use_mounted';
 import { push } from '../core/utils';
@@ -49,10 +56,34 @@ export function errorMessage(error: unknown): string {
 
 // ---------------------------------------------------------------------------------------------
 
+/**
+ * Something only seen: screen readers skip it and it never takes focus, on the phone and in
+ * the browser alike.
+ */
+export function Decoration({
+  children,
+  style,
+}: {
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View
+      style={style}
+      pointerEvents="none"
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      {children}
+    </View>
+  );
+}
+
 export function Loading() {
   return (
     <View style={styles.centre}>
-      <ActivityIndicator size={36} />
+      <ActivityIndicator size={36} accessibilityLabel="Yüklənir…" />
     </View>
   );
 }
@@ -70,7 +101,9 @@ export function StateMessage({ icon, message, onRetry, children }: StateMessageP
   return (
     <View style={[styles.centre, styles.statePadding]}>
       <View style={styles.stateColumn}>
-        <Icon source={icons[icon]} size={56} color={theme.colors.outline} />
+        <Decoration>
+          <Icon source={icons[icon]} size={56} color={theme.colors.outline} />
+        </Decoration>
         <Text
           style={[styles.stateText, { color: theme.colors.onSurfaceVariant }]}
           accessibilityRole="text"
@@ -116,6 +149,8 @@ export interface NetImageProps {
   icon: IconName;
   fit?: Extract<ImageContentFit, 'cover' | 'contain'>;
   style?: StyleProp<ViewStyle>;
+  /** What a screen reader says for a picture that carries meaning; without it the picture is decoration. */
+  label?: string;
 }
 
 type ImageStage = 'loading' | 'shown' | 'failed';
@@ -124,7 +159,7 @@ type ImageStage = 'loading' | 'shown' | 'failed';
  * A picture from the network through the image cache, over a placeholder that stays while it
  * loads and in its place when it fails. Without an address nothing is requested at all.
  */
-export function NetImage({ url, icon, fit = 'cover', style }: NetImageProps) {
+export function NetImage({ url, icon, fit = 'cover', style, label }: NetImageProps) {
   const theme = useAppTheme();
   const address = url ? url : undefined;
   const [stage, setStage] = useState<{ url?: string; stage: ImageStage }>({ stage: 'loading' });
@@ -142,7 +177,9 @@ export function NetImage({ url, icon, fit = 'cover', style }: NetImageProps) {
             { backgroundColor: theme.colors.surfaceContainerHighest ?? theme.colors.surface },
           ]}
         >
-          <Icon source={icons[icon]} size={28} color={theme.colors.outline} />
+          <Decoration>
+            <Icon source={icons[icon]} size={28} color={theme.colors.outline} />
+          </Decoration>
         </View>
       ) : null}
       {address !== undefined && current !== 'failed' ? (
@@ -151,7 +188,10 @@ export function NetImage({ url, icon, fit = 'cover', style }: NetImageProps) {
           contentFit={fit}
           style={StyleSheet.absoluteFill}
           cachePolicy="memory-disk"
-          accessible={false}
+          accessible={label !== undefined}
+          // An empty text marks decoration in the browser; the image cache reads either prop.
+          accessibilityLabel={label ?? ''}
+          alt={label ?? ''}
           onLoad={() => setStage({ url: address, stage: 'shown' })}
           onError={() => setStage({ url: address, stage: 'failed' })}
         />
@@ -215,7 +255,8 @@ export function SubmitButton({ label, loading, onPressed, icon }: SubmitButtonPr
       </Button>
       {loading ? (
         <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.centreBox]}>
-          <ActivityIndicator size={22} color="#ffffff" />
+          {/* Named, so a screen reader tells that the action is under way. */}
+          <ActivityIndicator size={22} color="#ffffff" accessibilityLabel="Yüklənir…" />
         </View>
       ) : null}
     </View>
@@ -292,23 +333,69 @@ export interface LoadScaffoldProps<T> {
 
 export interface ScreenBarProps {
   title: string;
+  /** The browser tab's name for the screen when it is not the bar's title (an item's own title). */
+  documentTitle?: string;
   /** Actions at the end of the bar. */
   children?: ReactNode;
 }
 
-/** The app bar of a pushed screen: back (when there is somewhere to go back to), title, actions. */
-export function ScreenBar({ title, children }: ScreenBarProps) {
+export interface AppBarProps {
+  children?: ReactNode;
+  /** The width of the column under the bar; on a wider window the bar's content lines up with it. */
+  columnWidth?: number;
+}
+
+/**
+ * Every screen's app bar: the page's banner for screen readers, and on a wide window its back
+ * button, title and actions sit over the centred column rather than at the window's edges.
+ */
+export function AppBar({ children, columnWidth = maxContentWidth }: AppBarProps) {
   const theme = useAppTheme();
+  const { width } = useWindowDimensions();
+  const inset = Math.max(0, (width - columnWidth) / 2);
+  return (
+    <Appbar.Header
+      style={[
+        { backgroundColor: theme.components.appBar.backgroundColor },
+        inset > 0 ? { paddingHorizontal: inset } : null,
+      ]}
+      elevated={false}
+      role="banner"
+    >
+      {children}
+    </Appbar.Header>
+  );
+}
+
+/**
+ * The app bar's way back. The toolkit's own back button draws its arrow as an unnamed picture in
+ * the browser; this one draws the same arrow as decoration of a named button.
+ */
+export function BackAction({ onPress }: { onPress: () => void }) {
+  return <Appbar.Action icon={icons.arrow_back} onPress={onPress} accessibilityLabel="Geri" />;
+}
+
+/** A screen's body under its app bar: the page's main part for screen readers. */
+export function Main({ children }: { children?: ReactNode }) {
+  return (
+    <View style={styles.body} role="main">
+      {children}
+    </View>
+  );
+}
+
+/** The app bar of a pushed screen: back (when there is somewhere to go back to), title, actions. */
+export function ScreenBar({ title, documentTitle, children }: ScreenBarProps) {
+  const theme = useAppTheme();
+  useScreenTitle(documentTitle ?? title);
   const bar = theme.components.appBar;
   const canGoBack = navigationRef.isReady() && navigationRef.canGoBack();
   return (
-    <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
-      {canGoBack ? (
-        <Appbar.BackAction onPress={() => navigationRef.goBack()} accessibilityLabel="Geri" />
-      ) : null}
+    <AppBar>
+      {canGoBack ? <BackAction onPress={() => navigationRef.goBack()} /> : null}
       <Appbar.Content title={title} titleStyle={bar.titleStyle} />
       {children}
-    </Appbar.Header>
+    </AppBar>
   );
 }
 
@@ -325,7 +412,9 @@ export function LoadScaffold<T>({
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
       <ScreenBar title={title} />
-      {stage.state === 'waiting' ? <Loading /> : errorView(stage.error, () => void reload())}
+      <Main>
+        {stage.state === 'waiting' ? <Loading /> : errorView(stage.error, () => void reload())}
+      </Main>
     </View>
   );
 }
@@ -343,7 +432,9 @@ export function AppFooter() {
         accessibilityRole="link"
         accessibilityLabel="Zervani - Tolmerin"
       >
-        <Text style={[styles.footerText, { color: theme.colors.outline }]}>Zervani - Tolmerin</Text>
+        <Text style={[styles.footerText, { color: theme.colors.onSurfaceVariant }]}>
+          Zervani - Tolmerin
+        </Text>
       </TouchableRipple>
     </View>
   );
@@ -401,6 +492,7 @@ const styles = StyleSheet.create({
   },
   progressText: { fontSize: 14 },
   fill: { flex: 1, width: '100%', height: '100%' },
+  body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centreBox: { alignItems: 'center', justifyContent: 'center' },
   statePadding: { padding: 32 },

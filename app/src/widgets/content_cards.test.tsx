@@ -11,6 +11,7 @@ import {
   categoryLine,
   ContentCard,
   contentMeta,
+  ContentTile,
   FavoriteButton,
   openContentByType,
 } from './content_cards';
@@ -209,6 +210,69 @@ describeViews('FavoriteButton', () => {
 
 describeViews('ContentCard', () => {
   beforeEach(() => pushMock.mockReset());
+
+  const category = { id: 1, name: 'Buraxılış', grade: 9, subject: { id: 2, name: 'Riyaziyyat' } };
+
+  // Everything the card shows is in what a screen reader says, not only the title.
+  it.each<[string, ContentItem, string]>([
+    [
+      'a timed test',
+      TestItem.fromJson({
+        id: 1,
+        title: 'Kəsrlər',
+        questions_count: 12,
+        duration_minutes: 20,
+        category,
+      }),
+      'Kəsrlər, Buraxılış · Riyaziyyat · 9-ci sinif, 12 sual, 20 dəq',
+    ],
+    [
+      'an untimed test without a category',
+      TestItem.fromJson({ id: 2, title: 'Faizlər', questions_count: 5 }),
+      'Faizlər, 5 sual, Taymersiz',
+    ],
+    [
+      'a book',
+      book({ author: 'N. Əliyev', pages: 320, file_size: 13107200 }),
+      'Riyaziyyat 9, N. Əliyev, 320 səh., 12.5 MB',
+    ],
+    [
+      'a video',
+      VideoItem.fromJson({ id: 3, title: 'Bucaqlar', duration_seconds: 125, views_count: 7 }),
+      'Bucaqlar, 02:05, 7 baxış',
+    ],
+  ])('%s is announced with its facts, the heart as a control of its own', async (_, item, name) => {
+    render(
+      <PaperProvider theme={AppTheme.light()}>
+        <ContentCard item={item} />
+      </PaperProvider>,
+    );
+    await act(async () => {});
+    expect(screen.getByRole('button', { name })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Seçilmişlərə əlavə et' })).toBeTruthy();
+    expect(screen.getAllByRole('button')).toHaveLength(2);
+  });
+
+  it.each<[string, ContentItem, string]>([
+    [
+      'a test',
+      TestItem.fromJson({ id: 1, title: 'Kəsrlər', questions_count: 12, category }),
+      'Kəsrlər, Buraxılış, 12 sual',
+    ],
+    [
+      'a document',
+      DocumentItem.fromJson({ id: 4, title: 'Plan', download_url: '/d', extension: 'docx' }),
+      'Plan, DOCX',
+    ],
+  ])('the tile of %s says its title, category and header', async (_, item, name) => {
+    render(
+      <PaperProvider theme={AppTheme.light()}>
+        <ContentTile item={item} />
+      </PaperProvider>,
+    );
+    await act(async () => {});
+    expect(screen.getByRole('button', { name })).toBeTruthy();
+  });
 
   it('opens the item once for a double tap and calls onReturn only after its screen has closed', async () => {
     let close: () => void = () => undefined;

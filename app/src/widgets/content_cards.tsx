@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useReducer, useRef } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
-import { Card, Icon, IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Card, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { AppThemeData } from '../core/theme';
@@ -18,6 +18,7 @@ import {
 } from '../models/models';
 import { errorMessage, NetImage } from './common';
 import { icons, type IconName } from './icons';
+import { Tooltip } from './tooltip';
 
 // ---------------------------------------------------------------------------------------------
 // Kinds and opening
@@ -124,6 +125,29 @@ export function categoryLine(item: ContentItem): string | undefined {
   const category = item.category;
   if (!category) return undefined;
   return [category.name, category.details].filter((part) => part !== '').join(' · ');
+}
+
+/**
+ * What a screen reader says for a card: everything the card shows, in its order, so the
+ * question count, time, grade and kind are heard as well as seen.
+ */
+export function contentLabel(item: ContentItem): string {
+  const line = categoryLine(item);
+  return [item.title, ...(line ? [line] : []), ...contentMeta(item).map((f) => f.text)].join(', ');
+}
+
+/** The tile's shorter line: title, category and what its header shows. */
+function _tileLabel(item: ContentItem, header: string | undefined): string {
+  return [item.title, ...(item.category ? [item.category.name] : []), ...(header ? [header] : [])]
+    .filter((part) => part !== '')
+    .join(', ');
+}
+
+/** The words a tile's header shows for its kind, if any. */
+function _tileHeader(item: ContentItem): string | undefined {
+  if (item instanceof TestItem) return `${item.questionsCount} sual`;
+  if (item instanceof DocumentItem) return item.format;
+  return undefined;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -276,7 +300,11 @@ export function ContentCard({ item, onFavoriteChanged, onReturn }: ContentCardPr
   const facts = contentMeta(item);
   return (
     <Card mode="contained" style={_cardStyle(theme)}>
-      <TouchableRipple onPress={open} accessibilityRole="button" accessibilityLabel={item.title}>
+      <TouchableRipple
+        onPress={open}
+        accessibilityRole="button"
+        accessibilityLabel={contentLabel(item)}
+      >
         <View style={styles.cardRow}>
           <CardPicture item={item} />
           <View style={styles.cardText}>
@@ -361,7 +389,11 @@ export function ContentTile({ item }: ContentTileProps) {
   const width = item instanceof BookItem ? 124 : 200;
   return (
     <Card mode="contained" style={[_cardStyle(theme), { width }]} testID="content-tile">
-      <TouchableRipple onPress={open} accessibilityRole="button" accessibilityLabel={item.title}>
+      <TouchableRipple
+        onPress={open}
+        accessibilityRole="button"
+        accessibilityLabel={_tileLabel(item, _tileHeader(item))}
+      >
         <View>
           <TilePicture item={item} />
           <View style={styles.tileText}>

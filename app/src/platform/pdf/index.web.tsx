@@ -100,6 +100,10 @@ function WebPdfView({
       <div
         ref={host}
         data-testid="pdf-pages"
+        // Keyboard users scroll the pages with the arrow keys once it has focus.
+        tabIndex={0}
+        role="region"
+        aria-label="Kitabın səhifələri"
         style={{
           position: 'absolute',
           top: 0,

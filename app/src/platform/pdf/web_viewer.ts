@@ -385,6 +385,9 @@ export class WebPdfViewer {
   private _add(page: number): void {
     const box = document.createElement('div');
     box.dataset.page = String(page);
+    // A drawn page is a picture to a screen reader; its number tells them apart.
+    box.setAttribute('role', 'img');
+    box.setAttribute('aria-label', `Səhifə ${page}`);
     box.style.position = 'absolute';
     box.style.background = '#ffffff';
     box.style.boxShadow = '0 1px 3px rgba(0, 0, 0, 0.25)';

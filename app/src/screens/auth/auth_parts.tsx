@@ -28,15 +28,17 @@ import {
   Menu,
   Text,
   TextInput,
-  Tooltip,
   TouchableRipple,
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '../../core/api';
+import { useScreenTitle } from '../../core/screen_title';
 import { useAppTheme } from '../../core/theme';
 import { Subject } from '../../models/models';
+import { AppBar, BackAction } from '../../widgets/common';
 import { icons, type Glyph } from '../../widgets/icons';
+import { Tooltip } from '../../widgets/tooltip';
 
 // Glyphs only these forms draw.
 export const _glyphs = {
@@ -289,7 +291,19 @@ export function FormTextField({
           onChangeText={controller.setText}
           disabled={!enabled}
           error={shown !== undefined}
-          left={icon ? <TextInput.Icon icon={icon} forceTextInputFocus={false} /> : undefined}
+          left={
+            icon ? (
+              // Decoration: never a Tab stop or a control a screen reader offers.
+              <TextInput.Icon
+                icon={icon}
+                forceTextInputFocus={false}
+                tabIndex={-1}
+                aria-hidden
+                accessibilityElementsHidden
+                importantForAccessibility="no-hide-descendants"
+              />
+            ) : undefined
+          }
           keyboardType={keyboardType}
           autoCapitalize={autoCapitalize}
           autoCorrect={autoCorrect}
@@ -494,7 +508,8 @@ export function SubjectField({
           { backgroundColor: look.fillColor, borderRadius: look.borderRadius },
         ]}
         accessibilityRole="button"
-        accessibilityLabel={label}
+        // The chosen subject is shown in the field, so it is part of what is said.
+        accessibilityLabel={selected ? `${label}, ${selected.name}` : label}
         accessibilityValue={selected ? { text: selected.name } : undefined}
         accessibilityState={{ disabled: !enabled, expanded: visible }}
         accessibilityHint={shown}
@@ -602,20 +617,20 @@ export const _AuthScaffold = function AuthScaffold({
   const insets = useSafeAreaInsets();
   const navigation = useContext(NavigationContext);
   const bar = theme.components.appBar;
+  useScreenTitle(title ?? 'Daxil ol');
 
   return (
     <View testID={testID} style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
       {title !== undefined ? (
-        <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
-          {navigation?.canGoBack() ? (
-            <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Geri" />
-          ) : null}
+        <AppBar columnWidth={authMaxWidth + 40}>
+          {navigation?.canGoBack() ? <BackAction onPress={() => navigation.goBack()} /> : null}
           <Appbar.Content title={title} titleStyle={bar.titleStyle} />
-        </Appbar.Header>
+        </AppBar>
       ) : null}
       <KeyboardAvoidingView
         style={styles.fill}
         behavior={Platform.OS === 'web' ? undefined : 'padding'}
+        role="main"
       >
         <ScrollView
           style={styles.fill}

@@ -311,6 +311,14 @@ describeViews('LoginScreen', () => {
     await act(async () => pending.resolve());
   });
 
+  it("offers only named controls: the fields' icons are not buttons", async () => {
+    await showApp();
+    const named = ['Şifrəni göstər', 'Şifrəni unutmusunuz?', 'Daxil ol', 'Qeydiyyatdan keç'];
+    for (const name of named) expect(screen.getByRole('button', { name })).toBeTruthy();
+    expect(screen.getAllByRole('button')).toHaveLength(named.length);
+    expect(screen.getByRole('link', { name: 'Zervani - Tolmerin' })).toBeTruthy();
+  });
+
   it('shows a session message that arrives while it is on screen', async () => {
     await showApp();
     expect(screen.queryByRole('alert')).toBeNull();

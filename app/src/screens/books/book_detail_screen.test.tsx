@@ -498,8 +498,8 @@ describeViews('DownloadsScreen', () => {
     expect(titles).toEqual(['Kitab 8', 'Kitab 3']);
     expect(screen.getAllByText('Ə. Məmmədov · 3 KB')).toHaveLength(1);
 
-    fireEvent.press(screen.getByLabelText('Kitab 3'));
-    fireEvent.press(screen.getByLabelText('Kitab 3'));
+    fireEvent.press(screen.getByLabelText('Kitab 3', { exact: false }));
+    fireEvent.press(screen.getByLabelText('Kitab 3', { exact: false }));
     await settle();
     expect(pushMock).toHaveBeenCalledTimes(1);
     expect(pushMock).toHaveBeenCalledWith('PdfReader', { path: path(3), title: 'Kitab 3' });
@@ -530,10 +530,10 @@ describeViews('DownloadsScreen', () => {
     // From the book screen: a new download appears in the list, and its removal leaves it.
     files.replies.set(url(5), { body: pdfText('again') });
     await press('Oflayn oxumaq üçün yüklə');
-    expect(await screen.findByLabelText('Riyaziyyat 7')).toBeTruthy();
+    expect(await screen.findByLabelText('Riyaziyyat 7', { exact: false })).toBeTruthy();
     await press('Yüklənmiş faylı sil');
     await pressText('Sil');
-    expect(screen.queryByLabelText('Riyaziyyat 7')).toBeNull();
-    expect(screen.getByLabelText('Kitab 6')).toBeTruthy();
+    expect(screen.queryByLabelText('Riyaziyyat 7', { exact: false })).toBeNull();
+    expect(screen.getByLabelText('Kitab 6', { exact: false })).toBeTruthy();
   });
 });

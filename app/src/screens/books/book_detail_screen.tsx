@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Button, Card, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { api, ApiException, cancelHandle, type CancelHandle } from '../../core/api';
 import type { ScreenParams } from '../../core/navigation';
@@ -14,6 +14,7 @@ import {
   DownloadProgress,
   errorMessage,
   LoadScaffold,
+  Main,
   NetImage,
   ScreenBar,
   StateMessage,
@@ -24,6 +25,7 @@ import { icons } from '../../widgets/icons';
 import { offlineErrorView } from '../../widgets/offline';
 
 import { warmUpPdfView } from '../../platform/pdf';
+import { Tooltip } from '../../widgets/tooltip';
 
 export { PdfReaderScreen } from './pdf_reader_screen';
 
@@ -238,10 +240,10 @@ const _BookDetail = function BookDetail({ book: _book }: _BookDetailProps) {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <ScreenBar title="Kitab">
+      <ScreenBar title="Kitab" documentTitle={_book.title}>
         <FavoriteButton item={_book} />
       </ScreenBar>
-      <ScrollView contentContainerStyle={styles.scroll}>
+      <ScrollView contentContainerStyle={styles.scroll} role="main">
         <View style={[contentColumn, styles.body]}>
           <View style={styles.head}>
             <View style={styles.cover}>
@@ -338,28 +340,32 @@ export function DownloadsScreen() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
       <ScreenBar title="Yüklənmiş kitablar" />
-      {books.length === 0 ? (
-        <StateMessage
-          icon="download_for_offline"
-          message={
-            'Hələ kitab yükləməmisiniz.\nKitab səhifəsində "Oflayn oxumaq üçün yüklə" düyməsinə toxunun.'
-          }
-        />
-      ) : (
-        <FlatList
-          data={books}
-          keyExtractor={(record) => String(record.id)}
-          contentContainerStyle={styles.list}
-          renderItem={({ item }) => (
-            <View style={contentColumn}>
-              <_DownloadCard
-                record={item}
-                onOpen={() => open(() => push('PdfReader', { path: item.path, title: item.title }))}
-              />
-            </View>
-          )}
-        />
-      )}
+      <Main>
+        {books.length === 0 ? (
+          <StateMessage
+            icon="download_for_offline"
+            message={
+              'Hələ kitab yükləməmisiniz.\nKitab səhifəsində "Oflayn oxumaq üçün yüklə" düyməsinə toxunun.'
+            }
+          />
+        ) : (
+          <FlatList
+            data={books}
+            keyExtractor={(record) => String(record.id)}
+            contentContainerStyle={styles.list}
+            renderItem={({ item }) => (
+              <View style={contentColumn}>
+                <_DownloadCard
+                  record={item}
+                  onOpen={() =>
+                    open(() => push('PdfReader', { path: item.path, title: item.title }))
+                  }
+                />
+              </View>
+            )}
+          />
+        )}
+      </Main>
     </View>
   );
 }
@@ -404,7 +410,7 @@ const _DownloadCard = function DownloadCard({ record, onOpen }: _DownloadCardPro
           onPress={onOpen}
           style={styles.cardTap}
           accessibilityRole="button"
-          accessibilityLabel={record.title}
+          accessibilityLabel={details ? `${record.title}, ${details}` : record.title}
         >
           <View style={styles.cardTapRow}>
             <Icon source={icons.picture_as_pdf} size={32} color={theme.colors.error} />

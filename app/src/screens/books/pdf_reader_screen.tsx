@@ -54,7 +54,7 @@ export function PdfReaderScreen({ path, title }: ScreenParams<'PdfReader'>) {
           </Text>
         ) : null}
       </ScreenBar>
-      <View style={[styles.fill, { backgroundColor: background }]}>
+      <View style={[styles.fill, { backgroundColor: background }]} role="main">
         {stage === 'failed' ? (
           <StateMessage icon="error_outline" message={pdfOpenErrorText} />
         ) : (

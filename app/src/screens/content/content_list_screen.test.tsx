@@ -107,11 +107,14 @@ async function wait(ms: number) {
   });
 }
 
-async function press(label: string) {
+async function press(label: string | RegExp) {
   await act(async () => {
     fireEvent.press(screen.getByLabelText(label));
   });
 }
+
+/** A drop-down of the sheet: its name says the field and what it shows. */
+const dropdown = (field: 'Fənn' | 'Sinif') => new RegExp(`^${field}, `);
 
 async function pressText(text: string) {
   await act(async () => {
@@ -121,7 +124,7 @@ async function pressText(text: string) {
 
 /** Opens the sheet and picks an entry of one of its drop-downs. */
 async function pick(field: 'Fənn' | 'Sinif', entry: string) {
-  await press(field);
+  await press(dropdown(field));
   await pressText(entry);
 }
 
@@ -332,7 +335,7 @@ describeViews('ContentListScreen', () => {
       serve(service);
       await show();
       await openSheet();
-      await press('Sinif');
+      await press(dropdown('Sinif'));
       const labels = Array.from({ length: 11 }, (_, i) => `${i + 1}-ci sinif`);
       for (const label of ['Bütün siniflər', ...labels])
         expect(screen.getByText(label)).toBeTruthy();
@@ -385,10 +388,10 @@ describeViews('ContentListScreen', () => {
 
       // The discarded draft is gone: the sheet opens on the filters in force.
       await openSheet();
-      expect(screen.getByLabelText('Fənn').props.accessibilityValue).toEqual({
+      expect(screen.getByLabelText('Fənn, Bütün fənlər').props.accessibilityValue).toEqual({
         text: 'Bütün fənlər',
       });
-      expect(screen.getByLabelText('Sinif').props.accessibilityValue).toEqual({
+      expect(screen.getByLabelText('Sinif, Bütün siniflər').props.accessibilityValue).toEqual({
         text: 'Bütün siniflər',
       });
     });
@@ -397,7 +400,7 @@ describeViews('ContentListScreen', () => {
       serve({ categories: twoCategories, subjects: new ApiException('Xəta') });
       await show();
       await openSheet();
-      await press('Fənn');
+      await press(dropdown('Fənn'));
       expect(screen.getAllByText('Bütün fənlər').length).toBeGreaterThan(0);
       expect(screen.queryByText('Riyaziyyat')).toBeNull();
     });

@@ -13,24 +13,16 @@ import {
   type LayoutChangeEvent,
   type TextStyle,
 } from 'react-native';
-import {
-  Appbar,
-  Badge,
-  Button,
-  Chip,
-  Menu,
-  Portal,
-  Text,
-  TextInput,
-  Tooltip,
-} from 'react-native-paper';
+import { Appbar, Badge, Button, Icon, Menu, Portal, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '../../core/api';
 import { useAppTheme } from '../../core/theme';
+import { useModalFocus } from '../../core/modal';
+import { useScreenTitle } from '../../core/screen_title';
 import { useMounted } from '../../core/use_mounted';
 import { Category, contentFromJson, ContentType, type Subject } from '../../models/models';
-import { contentColumn } from '../../widgets/common';
+import { AppBar, BackAction, contentColumn, Main } from '../../widgets/common';
 import { ContentCard, kindIcon } from '../../widgets/content_cards';
 import { icons, type Glyph } from '../../widgets/icons';
 import { offlineErrorView } from '../../widgets/offline';
@@ -38,6 +30,8 @@ import { PagedList, type PagedListHandle } from '../../widgets/paged_list';
 import { RefreshButton, refreshOf } from '../../widgets/refresh';
 import { SearchField } from '../../widgets/search_field';
 import { loadSubjects } from '../auth/auth_screens';
+import { ChoiceChip } from '../../widgets/choice_chip';
+import { Tooltip } from '../../widgets/tooltip';
 
 /** How long typing must pause before the search text takes effect. */
 
@@ -77,6 +71,8 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
   const route = useContext(NavigationRouteContext);
   const navigation = useContext(NavigationContext);
   const pushed = route?.name === 'ContentList';
+  // A tab's name is the shell's to give.
+  useScreenTitle(pushed ? type.label : undefined);
 
   const [_categories, _setCategories] = useState<Category[]>([]);
   const [_subjects, _setSubjects] = useState<Subject[]>([]);
@@ -177,10 +173,8 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
-        {pushed ? (
-          <Appbar.BackAction onPress={() => navigation?.goBack()} accessibilityLabel="Geri" />
-        ) : null}
+      <AppBar>
+        {pushed ? <BackAction onPress={() => navigation?.goBack()} /> : null}
         {_searching ? (
           <SearchField
             onQuery={_onSearch}
@@ -220,36 +214,35 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
         <RefreshButton onRefresh={refreshOf(listHandle)} />
         {actions}
         <View style={styles.barEnd} />
-      </Appbar.Header>
+      </AppBar>
 
-      {_categories.length > 0 ? (
-        <View style={[contentColumn, styles.chipRow]}>
-          <ScrollView
-            horizontal
-            showsHorizontalScrollIndicator={false}
-            contentContainerStyle={styles.chips}
-          >
-            {[undefined, ..._categories].map((category) => {
-              const id = category?.id;
-              const label = category?.name ?? 'Hamısı';
-              const selected = id === _categoryId;
-              return (
-                <Chip
-                  key={id ?? 'all'}
-                  mode={selected ? 'flat' : 'outlined'}
-                  selected={selected}
-                  onPress={() => _setCategoryId(id)}
-                  accessibilityLabel={label}
-                >
-                  {label}
-                </Chip>
-              );
-            })}
-          </ScrollView>
-        </View>
-      ) : null}
+      <Main>
+        {_categories.length > 0 ? (
+          <View style={[contentColumn, styles.chipRow]}>
+            <ScrollView
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              contentContainerStyle={styles.chips}
+            >
+              {[undefined, ..._categories].map((category) => {
+                const id = category?.id;
+                const label = category?.name ?? 'Hamısı';
+                const selected = id === _categoryId;
+                return (
+                  <ChoiceChip
+                    key={id ?? 'all'}
+                    label={label}
+                    selected={selected}
+                    onPress={() => _setCategoryId(id)}
+                  />
+                );
+              })}
+            </ScrollView>
+          </View>
+        ) : null}
 
-      <View style={styles.fill}>{list}</View>
+        <View style={styles.fill}>{list}</View>
+      </Main>
 
       <BottomSheet visible={_sheetOpen} onDismiss={() => _closeFilters()}>
         <FilterSheetBody
@@ -357,19 +350,30 @@ function DropdownField({ label, value, entries, onChanged }: DropdownFieldProps)
           <Pressable
             onPress={() => setOpen(true)}
             accessibilityRole="button"
-            accessibilityLabel={label}
+            accessibilityLabel={`${label}, ${shown}`}
             accessibilityValue={{ text: shown }}
+            aria-haspopup="menu"
+            aria-expanded={open}
           >
-            <View pointerEvents="none">
+            {/* Only the look of a field: the button around it is the control. */}
+            <View pointerEvents="none" aria-hidden>
               <TextInput
                 mode="outlined"
                 label={label}
                 value={shown}
                 editable={false}
-                right={<TextInput.Icon icon={_dropIcon} />}
+                // Drawn as text rather than a browser input, which would be a control in a control.
+                render={({ style, value: text }) => (
+                  <Text style={style} numberOfLines={1}>
+                    {text}
+                  </Text>
+                )}
                 importantForAccessibility="no-hide-descendants"
                 accessibilityElementsHidden
               />
+              <View style={styles.dropIcon}>
+                <Icon source={_dropIcon} size={24} color={theme.colors.onSurfaceVariant} />
+              </View>
             </View>
           </Pressable>
         }
@@ -426,6 +430,8 @@ function BottomSheet({ visible, onDismiss, children }: BottomSheetProps) {
   });
 
   if (visible && !rendered) setRendered(true);
+  // Escape is handled below, with the phone's back key.
+  const modal = useModalFocus({ visible: visible && rendered });
 
   useEffect(() => {
     if (!rendered) return;
@@ -487,7 +493,11 @@ function BottomSheet({ visible, onDismiss, children }: BottomSheetProps) {
   if (!rendered) return null;
   return (
     <Portal>
-      <View style={StyleSheet.absoluteFill} pointerEvents={visible ? 'box-none' : 'none'}>
+      <View
+        ref={modal.layer}
+        style={StyleSheet.absoluteFill}
+        pointerEvents={visible ? 'box-none' : 'none'}
+      >
         <Animated.View style={[StyleSheet.absoluteFill, { opacity: fade }]}>
           <Pressable
             style={[styles.fill, { backgroundColor: theme.colors.backdrop }]}
@@ -498,7 +508,11 @@ function BottomSheet({ visible, onDismiss, children }: BottomSheetProps) {
           />
         </Animated.View>
         <Animated.View
+          ref={modal.dialog}
           accessibilityViewIsModal
+          role="dialog"
+          aria-modal
+          aria-label="Filtr"
           onAccessibilityEscape={onDismiss}
           onLayout={(e) => {
             height.current = e.nativeEvent.layout.height;
@@ -545,6 +559,7 @@ const styles = StyleSheet.create({
   badge: { position: 'absolute', top: 6, right: 4 },
   barEnd: { width: 4 },
   chipRow: { height: 48 },
+  dropIcon: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
   chips: { paddingHorizontal: 16, gap: 8, alignItems: 'center' },
   sheet: {
     position: 'absolute',

@@ -327,10 +327,10 @@ const _DocumentDetail = function DocumentDetail({ doc: _doc, downloaded }: _Docu
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <ScreenBar title="Sənəd">
+      <ScreenBar title="Sənəd" documentTitle={_doc.title}>
         <FavoriteButton item={_doc} />
       </ScreenBar>
-      <ScrollView contentContainerStyle={styles.scroll}>
+      <ScrollView contentContainerStyle={styles.scroll} role="main">
         <View style={[contentColumn, styles.body]}>
           <View style={styles.head}>
             <View

@@ -14,7 +14,7 @@ import { Text } from 'react-native-paper';
 import { api } from '../../core/api';
 import { useAppTheme } from '../../core/theme';
 import { contentFromJson, ContentType, type ContentItem } from '../../models/models';
-import { contentColumn, ScreenBar } from '../../widgets/common';
+import { contentColumn, Main, ScreenBar } from '../../widgets/common';
 import { ContentCard } from '../../widgets/content_cards';
 import { PagedList, type PagedListHandle } from '../../widgets/paged_list';
 import { RefreshButton } from '../../widgets/refresh';
@@ -81,62 +81,64 @@ export function FavoritesScreen() {
       <ScreenBar title="Seçilmişlər">
         <RefreshButton onRefresh={refreshShown} />
       </ScreenBar>
-      <View style={[styles.tabBar, { borderBottomColor: theme.colors.outlineVariant }]}>
+      <Main>
+        <View style={[styles.tabBar, { borderBottomColor: theme.colors.outlineVariant }]}>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            style={contentColumn}
+            contentContainerStyle={styles.tabs}
+            role="tablist"
+            aria-label="Seçilmişlər"
+          >
+            {kinds.map((kind, i) => (
+              <_Tab
+                key={kind.type}
+                label={kind.label}
+                selected={i === index}
+                onPress={() => onTab(i)}
+              />
+            ))}
+          </ScrollView>
+        </View>
         <ScrollView
+          ref={pager}
           horizontal
+          pagingEnabled
           showsHorizontalScrollIndicator={false}
-          style={contentColumn}
-          contentContainerStyle={styles.tabs}
-          role="tablist"
-          aria-label="Seçilmişlər"
+          style={styles.fill}
+          contentContainerStyle={styles.pages}
+          onLayout={onLayout}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          keyboardShouldPersistTaps="handled"
         >
-          {kinds.map((kind, i) => (
-            <_Tab
-              key={kind.type}
-              label={kind.label}
-              selected={i === index}
-              onPress={() => onTab(i)}
-            />
-          ))}
+          {kinds.map((kind, i) => {
+            const hidden = i !== index;
+            return (
+              <View
+                key={kind.type}
+                style={[styles.page, { width: pageWidth }]}
+                role="tabpanel"
+                aria-label={kind.label}
+                aria-hidden={hidden}
+                importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+                testID={`favorites-${kind.type}`}
+              >
+                {visited.has(i) ? (
+                  <_FavoritesTab
+                    type={kind}
+                    onHandle={(handle) => {
+                      if (handle) lists.current.set(i, handle);
+                      else lists.current.delete(i);
+                    }}
+                  />
+                ) : null}
+              </View>
+            );
+          })}
         </ScrollView>
-      </View>
-      <ScrollView
-        ref={pager}
-        horizontal
-        pagingEnabled
-        showsHorizontalScrollIndicator={false}
-        style={styles.fill}
-        contentContainerStyle={styles.pages}
-        onLayout={onLayout}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        keyboardShouldPersistTaps="handled"
-      >
-        {kinds.map((kind, i) => {
-          const hidden = i !== index;
-          return (
-            <View
-              key={kind.type}
-              style={[styles.page, { width: pageWidth }]}
-              role="tabpanel"
-              aria-label={kind.label}
-              aria-hidden={hidden}
-              importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
-              testID={`favorites-${kind.type}`}
-            >
-              {visited.has(i) ? (
-                <_FavoritesTab
-                  type={kind}
-                  onHandle={(handle) => {
-                    if (handle) lists.current.set(i, handle);
-                    else lists.current.delete(i);
-                  }}
-                />
-              ) : null}
-            </View>
-          );
-        })}
-      </ScrollView>
+      </Main>
     </View>
   );
 }

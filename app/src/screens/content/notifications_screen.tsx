@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Badge, Card, Icon, IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Badge, Card, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { api, type Paged } from '../../core/api';
 import { _positiveId } from '../../core/navigation';
@@ -13,7 +13,8 @@ import { openContentByType } from '../../widgets/content_cards';
 import { icons } from '../../widgets/icons';
 import { PagedList, type PagedListHandle } from '../../widgets/paged_list';
 import { RefreshButton, refreshOf } from '../../widgets/refresh';
-import { ScreenBar } from '../../widgets/common';
+import { Main, ScreenBar } from '../../widgets/common';
+import { Tooltip } from '../../widgets/tooltip';
 
 /** Written by the notifications list when it shows its first page; read here. */
 export const lastSeenKey = 'notifications_last_seen_id';
@@ -152,17 +153,19 @@ export function NotificationsScreen() {
       <ScreenBar title="Bildirişlər">
         <RefreshButton onRefresh={refreshOf(list)} />
       </ScreenBar>
-      <PagedList<AppNotification>
-        ref={list}
-        testID="notifications-list"
-        fetch={_fetch}
-        emptyText="Hələ bildiriş yoxdur."
-        emptyIcon="notifications_none"
-        keyOf={(notification) => String(notification.id)}
-        itemBuilder={(notification) => (
-          <_NotificationRow notification={notification} onTap={openRow} />
-        )}
-      />
+      <Main>
+        <PagedList<AppNotification>
+          ref={list}
+          testID="notifications-list"
+          fetch={_fetch}
+          emptyText="Hələ bildiriş yoxdur."
+          emptyIcon="notifications_none"
+          keyOf={(notification) => String(notification.id)}
+          itemBuilder={(notification) => (
+            <_NotificationRow notification={notification} onTap={openRow} />
+          )}
+        />
+      </Main>
     </View>
   );
 }

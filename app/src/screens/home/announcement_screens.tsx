@@ -7,7 +7,7 @@ import { _positiveId, type RootStackParamList } from '../../core/navigation';
 import { useAppTheme } from '../../core/theme';
 import { formatDate, formatDateTime, push } from '../../core/utils';
 import { Announcement } from '../../models/models';
-import { AsyncView, contentColumn, NetImage, ScreenBar } from '../../widgets/common';
+import { AsyncView, contentColumn, Main, NetImage, ScreenBar } from '../../widgets/common';
 import { PagedList, type PagedListHandle } from '../../widgets/paged_list';
 import { RefreshButton, refreshOf } from '../../widgets/refresh';
 
@@ -25,7 +25,7 @@ const _Frame = function Frame({
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
       <ScreenBar title={title}>{actions}</ScreenBar>
-      {children}
+      <Main>{children}</Main>
     </View>
   );
 };

@@ -138,7 +138,10 @@ describeViews('HomeScreen', () => {
 
   it.each([
     ['the documents row', () => seeAll('Yeni sənədlər')],
-    ['the documents card', () => screen.getByLabelText('Sənədlər və dərs planları')],
+    [
+      'the documents card',
+      () => screen.getByLabelText('Sənədlər və dərs planları', { exact: false }),
+    ],
   ])('%s pushes the documents list', async (_case, target) => {
     serveHome({ data: homeJson({ documents: [documentJson()] }) });
     await home();
@@ -156,7 +159,7 @@ describeViews('HomeScreen', () => {
       () => screen.getByLabelText('Test, kitab, video, sənəd axtar'),
       () => screen.getByLabelText('Seçilmişlər'),
       () => seeAll('Elanlar'),
-      () => screen.getByLabelText('Tətil'),
+      () => screen.getByLabelText('Tətil', { exact: false }),
     ]) {
       fireEvent.press(target());
       await act(async () => {});

@@ -1,6 +1,6 @@
 import React, { useCallback, useRef } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Card, Icon, IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Card, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { api } from '../../core/api';
 import { useAuth } from '../../core/session';
@@ -8,10 +8,12 @@ import { useAppTheme } from '../../core/theme';
 import { formatDate, push } from '../../core/utils';
 import { Announcement, ContentType, HomeData, type ContentItem } from '../../models/models';
 import {
+  AppBar,
   AppFooter,
   AsyncView,
   contentColumn,
   type AsyncViewHandle,
+  Main,
   SectionHeader,
   StateMessage,
 } from '../../widgets/common';
@@ -20,6 +22,7 @@ import { icons } from '../../widgets/icons';
 import { offlineErrorView } from '../../widgets/offline';
 import { PullToRefresh, RefreshButton, refreshOf } from '../../widgets/refresh';
 import { NotificationsButton } from '../content/notifications_screen';
+import { Tooltip } from '../../widgets/tooltip';
 
 // The search screen is reached from here; it keeps a file of its own for its size.
 export { SearchScreen } from './search_screen';
@@ -67,12 +70,11 @@ export function HomeScreen({ onOpenKind }: HomeScreenProps) {
   // Only the user: a new session message or status must not redraw the home tab.
   const user = useAuth((s) => s.user);
   const open = useOpener();
-  const bar = theme.components.appBar;
   const body = useRef<AsyncViewHandle>(null);
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
+      <AppBar>
         <View style={styles.greeting} accessibilityRole="header">
           <Text
             style={[styles.hello, { color: theme.colors.onSurface }]}
@@ -98,17 +100,19 @@ export function HomeScreen({ onOpenKind }: HomeScreenProps) {
             accessibilityLabel="Seçilmişlər"
           />
         </Tooltip>
-      </Appbar.Header>
-      <AsyncView
-        ref={body}
-        load={_loadHome}
-        errorView={offlineErrorView}
-        builder={(data, refresh) => (
-          <PullToRefresh onRefresh={refresh}>
-            <_HomeBody data={data} refresh={refresh} onOpenKind={onOpenKind} open={open} />
-          </PullToRefresh>
-        )}
-      />
+      </AppBar>
+      <Main>
+        <AsyncView
+          ref={body}
+          load={_loadHome}
+          errorView={offlineErrorView}
+          builder={(data, refresh) => (
+            <PullToRefresh onRefresh={refresh}>
+              <_HomeBody data={data} refresh={refresh} onOpenKind={onOpenKind} open={open} />
+            </PullToRefresh>
+          )}
+        />
+      </Main>
     </View>
   );
 }
@@ -239,8 +243,7 @@ const _DocumentsShortcut = function DocumentsShortcut({ onTap }: { onTap: () => 
       <TouchableRipple
         onPress={onTap}
         accessibilityRole="button"
-        accessibilityLabel="Sənədlər və dərs planları"
-        accessibilityHint="Planlar, qiymətləndirmə nümunələri, şablonlar"
+        accessibilityLabel="Sənədlər və dərs planları, Planlar, qiymətləndirmə nümunələri, şablonlar"
       >
         <View style={styles.shortcutRow}>
           <Icon source={icons.description_outlined} size={34} color={color} />
@@ -279,7 +282,9 @@ const _AnnouncementCard = function AnnouncementCard({
         onPress={onTap}
         style={styles.fill}
         accessibilityRole="button"
-        accessibilityLabel={announcement.title}
+        accessibilityLabel={[date, announcement.title, announcement.body]
+          .filter((part) => part !== '')
+          .join(', ')}
       >
         <View style={styles.announcementBody}>
           <View style={styles.announcementTop}>

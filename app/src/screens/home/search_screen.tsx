@@ -1,17 +1,27 @@
 import { NavigationContext } from '@react-navigation/native';
 import React, { useContext, useMemo, useRef, useState } from 'react';
 import { FlatList, Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
-import { Appbar, Chip, IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import { api } from '../../core/api';
+import { useScreenTitle } from '../../core/screen_title';
 import { useAppTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import { ContentType, contentFromJson, SearchResults, type ContentItem } from '../../models/models';
-import { AsyncView, contentColumn, StateMessage } from '../../widgets/common';
+import {
+  AppBar,
+  BackAction,
+  AsyncView,
+  contentColumn,
+  Main,
+  StateMessage,
+} from '../../widgets/common';
 import { ContentCard } from '../../widgets/content_cards';
 import { icons } from '../../widgets/icons';
 import { PagedList, type PagedListHandle } from '../../widgets/paged_list';
 import { RefreshButton, refreshOf } from '../../widgets/refresh';
+import { ChoiceChip } from '../../widgets/choice_chip';
+import { Tooltip } from '../../widgets/tooltip';
 import { SearchField, type SearchFieldHandle } from '../../widgets/search_field';
 
 /** How long typing must pause before the text is searched. */
@@ -83,6 +93,7 @@ export function SearchScreen() {
   const theme = useAppTheme();
   const isMounted = useMounted();
   const navigation = useContext(NavigationContext);
+  useScreenTitle('Axtarış');
 
   // The field keeps the text and its pause (and searches at once on the keyboard's key); the
   // results hear only the text that takes effect.
@@ -100,14 +111,13 @@ export function SearchScreen() {
     _setQ('');
   };
 
-  const bar = theme.components.appBar;
   // Built again only when the search in force changes, not when the screen redraws.
   const results = useMemo(() => _results(_q, _type, list), [_q, _type]);
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
-        <Appbar.BackAction onPress={() => navigation?.goBack()} accessibilityLabel="Geri" />
+      <AppBar>
+        <BackAction onPress={() => navigation?.goBack()} />
         <SearchField
           ref={_search}
           onQuery={_onChanged}
@@ -123,33 +133,32 @@ export function SearchScreen() {
         {_type !== undefined && _q.length >= minSearchLength ? (
           <RefreshButton onRefresh={refreshOf(list)} />
         ) : null}
-      </Appbar.Header>
+      </AppBar>
 
-      <View style={contentColumn}>
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.chips}
-        >
-          {[undefined, ...ContentType.values].map((kind) => {
-            const label = kind?.label ?? 'Hamısı';
-            const selected = kind === _type;
-            return (
-              <Chip
-                key={kind?.type ?? 'all'}
-                mode={selected ? 'flat' : 'outlined'}
-                selected={selected}
-                onPress={() => _setType(kind)}
-                accessibilityLabel={label}
-              >
-                {label}
-              </Chip>
-            );
-          })}
-        </ScrollView>
-      </View>
+      <Main>
+        <View style={contentColumn}>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.chips}
+          >
+            {[undefined, ...ContentType.values].map((kind) => {
+              const label = kind?.label ?? 'Hamısı';
+              const selected = kind === _type;
+              return (
+                <ChoiceChip
+                  key={kind?.type ?? 'all'}
+                  label={label}
+                  selected={selected}
+                  onPress={() => _setType(kind)}
+                />
+              );
+            })}
+          </ScrollView>
+        </View>
 
-      <View style={styles.fill}>{results}</View>
+        <View style={styles.fill}>{results}</View>
+      </Main>
     </View>
   );
 }

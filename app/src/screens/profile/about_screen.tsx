@@ -73,7 +73,7 @@ export function AboutScreen() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="about-screen">
       <ScreenBar title="Haqqımızda" />
-      <ScrollView contentContainerStyle={styles.scroll}>
+      <ScrollView contentContainerStyle={styles.scroll} role="main">
         <View style={[contentColumn, styles.body]}>
           <View style={[styles.logo, { backgroundColor: theme.colors.primary }]}>
             <Icon source={icons.school_rounded} size={46} color={theme.colors.onPrimary} />

@@ -14,10 +14,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api, ApiException } from '../../core/api';
 import { authProvider } from '../../core/session';
 import { useAppTheme } from '../../core/theme';
+import { useModalFocus } from '../../core/modal';
+import { useScreenTitle } from '../../core/screen_title';
 import { useMounted } from '../../core/use_mounted';
 import { closeWith, showMessage } from '../../core/utils';
 import type { Subject } from '../../models/models';
-import { SubmitButton, unexpectedErrorText } from '../../widgets/common';
+import { AppBar, BackAction, SubmitButton, unexpectedErrorText } from '../../widgets/common';
 import { icons } from '../../widgets/icons';
 import {
   _autofill,
@@ -60,17 +62,17 @@ const _AccountScaffold = function AccountScaffold({
   const insets = useSafeAreaInsets();
   const navigation = useContext(NavigationContext);
   const bar = theme.components.appBar;
+  useScreenTitle(title);
   return (
     <View testID={testID} style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
-        {navigation?.canGoBack() ? (
-          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Geri" />
-        ) : null}
+      <AppBar>
+        {navigation?.canGoBack() ? <BackAction onPress={() => navigation.goBack()} /> : null}
         <Appbar.Content title={title} titleStyle={bar.titleStyle} />
-      </Appbar.Header>
+      </AppBar>
       <KeyboardAvoidingView
         style={styles.fill}
         behavior={Platform.OS === 'web' ? undefined : 'padding'}
+        role="main"
       >
         <ScrollView
           style={styles.fill}
@@ -328,75 +330,86 @@ export const _DeleteAccountDialog = function DeleteAccountDialog({
   const dismiss = () => {
     if (!busy.busy) onDismiss();
   };
+  const modal = useModalFocus({ visible: true, onEscape: dismiss });
 
   return (
     <Portal>
-      <Modal
-        visible
-        onDismiss={dismiss}
-        dismissable={!busy.busy}
-        dismissableBackButton={!busy.busy}
-        overlayAccessibilityLabel="Bağla"
-        contentContainerStyle={[
-          styles.dialog,
-          {
-            width: Math.min(window.width - 48, 480),
-            borderRadius: 7 * theme.roundness,
-            backgroundColor: theme.colors.elevation.level3,
-          },
-        ]}
-      >
-        <View testID="delete-account-dialog">
-          <Dialog.Icon icon={icons.warning_amber} color={theme.colors.error} size={28} />
-          <Dialog.Title style={styles.dialogTitle}>Hesab silinsin?</Dialog.Title>
-          <Dialog.Content style={styles.dialogContent}>
-            <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-              Hesabınız, test nəticələriniz, seçilmişləriniz və profil şəkliniz birdəfəlik
-              silinəcək. Bu əməliyyatı geri qaytarmaq mümkün deyil.
-            </Text>
-            <FormTextField
-              controller={password}
-              label="Təsdiq üçün şifrəniz"
-              icon={icons.lock_outline}
-              errorText={error}
-              enabled={!busy.busy}
-              secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete={_autofill('password', 'current-password')}
-              textContentType="password"
-              textInputAction="done"
-              onSubmitted={() => void _delete()}
-            />
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button mode="text" onPress={dismiss} disabled={busy.busy}>
-              Ləğv et
-            </Button>
-            <View>
-              <Button
-                mode="contained"
-                buttonColor={theme.colors.error}
-                textColor={theme.colors.onError}
-                onPress={() => void _delete()}
-                disabled={busy.busy}
-                style={styles.deleteButton}
-                contentStyle={styles.deleteContent}
-                // The label keeps its room under the spinner, so the button keeps its size.
-                labelStyle={busy.busy ? styles.hidden : undefined}
-                accessibilityLabel="Sil"
-              >
-                Sil
+      <View ref={modal.layer} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+        <Modal
+          visible
+          onDismiss={dismiss}
+          dismissable={!busy.busy}
+          dismissableBackButton={!busy.busy}
+          overlayAccessibilityLabel="Bağla"
+          contentContainerStyle={[
+            styles.dialog,
+            {
+              width: Math.min(window.width - 48, 480),
+              borderRadius: 7 * theme.roundness,
+              backgroundColor: theme.colors.elevation.level3,
+            },
+          ]}
+        >
+          <View
+            testID="delete-account-dialog"
+            ref={modal.dialog}
+            role="alertdialog"
+            aria-modal
+            aria-labelledby="delete-account-title"
+          >
+            <Dialog.Icon icon={icons.warning_amber} color={theme.colors.error} size={28} />
+            <Dialog.Title style={styles.dialogTitle} nativeID="delete-account-title">
+              Hesab silinsin?
+            </Dialog.Title>
+            <Dialog.Content style={styles.dialogContent}>
+              <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                Hesabınız, test nəticələriniz, seçilmişləriniz və profil şəkliniz birdəfəlik
+                silinəcək. Bu əməliyyatı geri qaytarmaq mümkün deyil.
+              </Text>
+              <FormTextField
+                controller={password}
+                label="Təsdiq üçün şifrəniz"
+                icon={icons.lock_outline}
+                errorText={error}
+                enabled={!busy.busy}
+                secureTextEntry
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete={_autofill('password', 'current-password')}
+                textContentType="password"
+                textInputAction="done"
+                onSubmitted={() => void _delete()}
+              />
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button mode="text" onPress={dismiss} disabled={busy.busy}>
+                Ləğv et
               </Button>
-              {busy.busy ? (
-                <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.centre]}>
-                  <ActivityIndicator size={18} color={theme.colors.onSurfaceDisabled} />
-                </View>
-              ) : null}
-            </View>
-          </Dialog.Actions>
-        </View>
-      </Modal>
+              <View>
+                <Button
+                  mode="contained"
+                  buttonColor={theme.colors.error}
+                  textColor={theme.colors.onError}
+                  onPress={() => void _delete()}
+                  disabled={busy.busy}
+                  style={styles.deleteButton}
+                  contentStyle={styles.deleteContent}
+                  // The label keeps its room under the spinner, so the button keeps its size.
+                  labelStyle={busy.busy ? styles.hidden : undefined}
+                  accessibilityLabel="Sil"
+                >
+                  Sil
+                </Button>
+                {busy.busy ? (
+                  <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.centre]}>
+                    <ActivityIndicator size={18} color={theme.colors.onSurfaceDisabled} />
+                  </View>
+                ) : null}
+              </View>
+            </Dialog.Actions>
+          </View>
+        </Modal>
+      </View>
     </Portal>
   );
 };

@@ -151,7 +151,7 @@ describeViews('ProfileScreen header', () => {
   ])('with %s shows the initials: %p', async (_case, avatarUrl, initials) => {
     signIn({ first_name: 'ilkin', last_name: 'əliyev', avatar_url: avatarUrl });
     await showProfile();
-    expect(screen.queryByText('IƏ') !== null).toBe(initials);
+    expect(screen.queryByText('IƏ', { includeHiddenElements: true }) !== null).toBe(initials);
     expect(screen.queryByTestId('net-image-placeholder') !== null).toBe(!initials);
   });
 
@@ -292,7 +292,7 @@ describeViews('ProfileScreen avatar', () => {
     expect(screen.getByText('Profil şəkli yeniləndi.')).toBeTruthy();
     expect(barIsError('Profil şəkli yeniləndi.')).toBe(false);
     expect(screen.queryByTestId('avatar-uploading')).toBeNull();
-    expect(screen.queryByText('AƏ')).toBeNull();
+    expect(screen.queryByText('AƏ', { includeHiddenElements: true })).toBeNull();
     expect(authProvider.store.getState().user?.avatarUrl).toBe(
       'https://svc.example/media/9/avatar.jpg',
     );
@@ -325,7 +325,7 @@ describeViews('ProfileScreen avatar', () => {
       await settle();
       expect(screen.getByText(text)).toBeTruthy();
       expect(barIsError(text)).toBe(true);
-      expect(screen.getByText('AƏ')).toBeTruthy();
+      expect(screen.getByText('AƏ', { includeHiddenElements: true })).toBeTruthy();
       expect(screen.queryByTestId('avatar-uploading')).toBeNull();
       expect(authProvider.store.getState().user?.avatarUrl).toBeUndefined();
     },

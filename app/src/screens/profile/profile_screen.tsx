@@ -25,7 +25,7 @@ import { useMounted } from '../../core/use_mounted';
 import { confirm, push, showMessage } from '../../core/utils';
 import type { User } from '../../models/models';
 import { imagePicker } from '../../platform/image_picker';
-import { AppFooter, contentColumn, Loading, NetImage } from '../../widgets/common';
+import { AppBar, AppFooter, contentColumn, Loading, NetImage } from '../../widgets/common';
 import { icons, type Glyph, type IconName } from '../../widgets/icons';
 import { _DeleteAccountDialog } from './account_screens';
 
@@ -131,10 +131,10 @@ export function ProfileScreen() {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]} testID="profile-screen">
-      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
+      <AppBar>
         <Appbar.Content title="Profil" titleStyle={bar.titleStyle} />
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.scroll}>
+      </AppBar>
+      <ScrollView contentContainerStyle={styles.scroll} role="main">
         <View style={[contentColumn, styles.body]}>
           <Card mode="contained" style={cardStyle}>
             <_Header user={user} />
@@ -190,7 +190,7 @@ export function ProfileScreen() {
               left={(props) => <List.Icon {...props} icon={icons.delete_forever} color={error} />}
               onPress={() => setDeleting(true)}
               accessibilityRole="button"
-              accessibilityLabel="Hesabı sil"
+              accessibilityLabel="Hesabı sil, Hesab və bütün məlumatlar birdəfəlik silinir"
             />
           </Card>
 
@@ -279,7 +279,12 @@ export const _Avatar = function Avatar({ user }: { user: User }) {
           {url ? (
             <NetImage url={url} icon="person" fit="cover" />
           ) : (
-            <Text style={[styles.initials, { color: theme.colors.onPrimary }]}>
+            // The button's name says what it does; the initials are only the picture.
+            <Text
+              style={[styles.initials, { color: theme.colors.onPrimary }]}
+              aria-hidden
+              importantForAccessibility="no-hide-descendants"
+            >
               {user.initials}
             </Text>
           )}

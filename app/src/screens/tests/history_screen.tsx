@@ -7,7 +7,7 @@ import { useAppTheme, type AppThemeData } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import { formatDateTime, formatDuration, formatPercent, push, showMessage } from '../../core/utils';
 import { Attempt, AttemptResult, AttemptStats } from '../../models/models';
-import { errorMessage, ScreenBar } from '../../widgets/common';
+import { errorMessage, Main, ScreenBar } from '../../widgets/common';
 import { icons } from '../../widgets/icons';
 import { PagedList, type PagedListHandle } from '../../widgets/paged_list';
 import { RefreshButton, refreshOf } from '../../widgets/refresh';
@@ -106,22 +106,24 @@ export function HistoryScreen() {
         {/* Page 1 brings the statistics with it, as a pull does. */}
         <RefreshButton onRefresh={refreshOf(list)} />
       </ScreenBar>
-      <PagedList<Attempt>
-        ref={list}
-        testID="history-list"
-        fetch={fetch}
-        emptyText="Hələ heç bir test keçməmisiniz."
-        emptyIcon="history"
-        header={header}
-        keyOf={(attempt) => String(attempt.id)}
-        itemBuilder={(attempt) => (
-          <_AttemptRow
-            attempt={attempt}
-            opening={_openingId === attempt.id}
-            onTap={() => void _open(attempt)}
-          />
-        )}
-      />
+      <Main>
+        <PagedList<Attempt>
+          ref={list}
+          testID="history-list"
+          fetch={fetch}
+          emptyText="Hələ heç bir test keçməmisiniz."
+          emptyIcon="history"
+          header={header}
+          keyOf={(attempt) => String(attempt.id)}
+          itemBuilder={(attempt) => (
+            <_AttemptRow
+              attempt={attempt}
+              opening={_openingId === attempt.id}
+              onTap={() => void _open(attempt)}
+            />
+          )}
+        />
+      </Main>
     </View>
   );
 }

@@ -74,10 +74,10 @@ const _TestDetailBody = function TestDetailBody({ test }: { test: TestItem }) {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <ScreenBar title="Test">
+      <ScreenBar title="Test" documentTitle={test.title}>
         <FavoriteButton item={test} />
       </ScreenBar>
-      <ScrollView style={styles.fill} contentContainerStyle={styles.scroll}>
+      <ScrollView style={styles.fill} contentContainerStyle={styles.scroll} role="main">
         <View style={[contentColumn, styles.column]}>
           <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
             {test.title}

@@ -79,6 +79,7 @@ export function TestResultScreen({ result }: TestResultScreenProps) {
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
       <ScreenBar title="Nəticə" />
       <FlatList
+        role="main"
         testID="result-list"
         data={rows}
         keyExtractor={(row) => String(row.question.id)}

@@ -261,7 +261,8 @@ describeViews('TestRunScreen', () => {
       expect(answered()).toBe(1);
       expect(screen.getByLabelText('A. Variant 2a')).not.toBeChecked();
       expect(screen.getByLabelText('Sual 2')).toHaveStyle({ backgroundColor: 'transparent' });
-      expect(screen.getByLabelText('Sual 1')).toHaveStyle({
+      // Answered is said, not only filled in.
+      expect(screen.getByLabelText('Sual 1, cavab verilib')).toHaveStyle({
         backgroundColor: theme.colors.primary,
       });
 

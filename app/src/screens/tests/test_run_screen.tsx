@@ -18,11 +18,12 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Appbar, Button, Icon, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api, ApiException } from '../../core/api';
 import type { RootStackParamList } from '../../core/navigation';
+import { useScreenTitle } from '../../core/screen_title';
 import { useAppTheme, type AppThemeData } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import { confirm, dismissConfirm, formatClock, showMessage } from '../../core/utils';
@@ -33,8 +34,9 @@ import {
   type QuestionOption,
   type TestSession,
 } from '../../models/models';
-import { errorMessage, Loading, NetImage, StateMessage } from '../../widgets/common';
+import { AppBar, errorMessage, Loading, Main, NetImage, StateMessage } from '../../widgets/common';
 import { icons } from '../../widgets/icons';
+import { Tooltip } from '../../widgets/tooltip';
 
 // ---------------------------------------------------------------------------------------------
 // Option tile
@@ -526,12 +528,13 @@ export function TestRunScreen({ session }: TestRunScreenProps) {
   }, []);
 
   const bar = theme.components.appBar;
+  useScreenTitle(empty ? 'Test' : `Sual ${s.index + 1} / ${_questions.length}`);
 
   if (empty) {
     // Nothing to answer, so nothing to lose: the screen says so and lets the user go at once.
     return (
       <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-        <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
+        <AppBar columnWidth={_maxColumn}>
           <Tooltip title="Çıx">
             <Appbar.Action
               icon={icons.close}
@@ -540,8 +543,10 @@ export function TestRunScreen({ session }: TestRunScreenProps) {
             />
           </Tooltip>
           <Appbar.Content title="Test" titleStyle={bar.titleStyle} />
-        </Appbar.Header>
-        <StateMessage icon="inbox_outlined" message="Bu testdə sual yoxdur." />
+        </AppBar>
+        <Main>
+          <StateMessage icon="inbox_outlined" message="Bu testdə sual yoxdur." />
+        </Main>
       </View>
     );
   }
@@ -554,7 +559,7 @@ export function TestRunScreen({ session }: TestRunScreenProps) {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
+      <AppBar columnWidth={_maxColumn}>
         <Tooltip title="Çıx">
           <Appbar.Action
             icon={icons.close}
@@ -565,87 +570,95 @@ export function TestRunScreen({ session }: TestRunScreenProps) {
         </Tooltip>
         <Appbar.Content title={`Sual ${s.index + 1} / ${total}`} titleStyle={bar.titleStyle} />
         {timed ? <_TimeChip remaining={s.remaining ?? 0} urgent={urgent} theme={theme} /> : null}
-      </Appbar.Header>
-      <View
-        style={[styles.progressTrack, { backgroundColor: theme.colors.surfaceContainerHighest }]}
-        accessibilityRole="progressbar"
-        accessibilityValue={{ min: 0, max: total, now: answered }}
-        testID="answered-progress"
-      >
+      </AppBar>
+      <Main>
         <View
-          style={[
-            styles.progressFill,
-            { width: `${(answered / total) * 100}%`, backgroundColor: theme.colors.primary },
-          ]}
-        />
-      </View>
-      {s.submitting ? (
-        <Loading />
-      ) : (
-        <>
-          <View style={[styles.column, styles.fill]}>
-            <_QuestionStrip
-              questions={_questions}
-              answers={s.answers}
-              index={s.index}
-              onTap={_goTo}
-              theme={theme}
-            />
-            <_Pager
-              controller={_pageController}
-              count={total}
-              span={{ lo: Math.min(s.span.lo, s.index), hi: Math.max(s.span.hi, s.index) }}
-              onPageChanged={_goTo}
-              renderPage={(i) => (
-                <_QuestionPage
-                  question={_questions[i]!}
-                  chosen={s.answers.get(_questions[i]!.id)}
-                  // Only the shown page takes taps and focus; its neighbours are only seen mid-swipe.
-                  onTap={i === s.index ? _toggle : undefined}
-                />
-              )}
-            />
-          </View>
+          style={[styles.progressTrack, { backgroundColor: theme.colors.surfaceContainerHighest }]}
+          accessibilityRole="progressbar"
+          accessibilityLabel="Cavab verilən suallar"
+          accessibilityValue={{ min: 0, max: total, now: answered }}
+          // The web build reads the value only from these.
+          aria-valuemin={0}
+          aria-valuemax={total}
+          aria-valuenow={answered}
+          aria-valuetext={`${answered} / ${total}`}
+          testID="answered-progress"
+        >
           <View
             style={[
-              styles.bottomBar,
-              {
-                paddingBottom: 12 + insets.bottom,
-                borderTopColor: theme.colors.outlineVariant,
-                backgroundColor: theme.colors.surface,
-              },
+              styles.progressFill,
+              { width: `${(answered / total) * 100}%`, backgroundColor: theme.colors.primary },
             ]}
-          >
-            <View style={[styles.column, styles.bottomRow]}>
-              <Button
-                mode="outlined"
-                disabled={s.index === 0}
-                onPress={() => _goTo(s.index - 1)}
-                style={[
-                  styles.bottomButton,
-                  { borderRadius: theme.components.outlinedButton.borderRadius },
-                ]}
-                contentStyle={{ minHeight: theme.components.outlinedButton.minHeight }}
-                accessibilityLabel="Əvvəlki"
-              >
-                Əvvəlki
-              </Button>
-              <Button
-                mode="contained"
-                onPress={last ? () => void _finish() : () => _goTo(s.index + 1)}
-                style={[
-                  styles.bottomButton,
-                  { borderRadius: theme.components.filledButton.borderRadius },
-                ]}
-                contentStyle={{ minHeight: theme.components.filledButton.minHeight }}
-                accessibilityLabel={last ? 'Bitir' : 'Növbəti'}
-              >
-                {last ? 'Bitir' : 'Növbəti'}
-              </Button>
+          />
+        </View>
+        {s.submitting ? (
+          <Loading />
+        ) : (
+          <>
+            <View style={[styles.column, styles.fill]}>
+              <_QuestionStrip
+                questions={_questions}
+                answers={s.answers}
+                index={s.index}
+                onTap={_goTo}
+                theme={theme}
+              />
+              <_Pager
+                controller={_pageController}
+                count={total}
+                span={{ lo: Math.min(s.span.lo, s.index), hi: Math.max(s.span.hi, s.index) }}
+                onPageChanged={_goTo}
+                renderPage={(i) => (
+                  <_QuestionPage
+                    question={_questions[i]!}
+                    chosen={s.answers.get(_questions[i]!.id)}
+                    // Only the shown page takes taps and focus; its neighbours are only seen mid-swipe.
+                    onTap={i === s.index ? _toggle : undefined}
+                  />
+                )}
+              />
             </View>
-          </View>
-        </>
-      )}
+            <View
+              style={[
+                styles.bottomBar,
+                {
+                  paddingBottom: 12 + insets.bottom,
+                  borderTopColor: theme.colors.outlineVariant,
+                  backgroundColor: theme.colors.surface,
+                },
+              ]}
+            >
+              <View style={[styles.column, styles.bottomRow]}>
+                <Button
+                  mode="outlined"
+                  disabled={s.index === 0}
+                  onPress={() => _goTo(s.index - 1)}
+                  style={[
+                    styles.bottomButton,
+                    { borderRadius: theme.components.outlinedButton.borderRadius },
+                  ]}
+                  contentStyle={{ minHeight: theme.components.outlinedButton.minHeight }}
+                  accessibilityLabel="Əvvəlki"
+                >
+                  Əvvəlki
+                </Button>
+                <Button
+                  mode="contained"
+                  onPress={last ? () => void _finish() : () => _goTo(s.index + 1)}
+                  style={[
+                    styles.bottomButton,
+                    { borderRadius: theme.components.filledButton.borderRadius },
+                  ]}
+                  contentStyle={{ minHeight: theme.components.filledButton.minHeight }}
+                  accessibilityLabel={last ? 'Bitir' : 'Növbəti'}
+                >
+                  {last ? 'Bitir' : 'Növbəti'}
+                </Button>
+              </View>
+            </View>
+          </>
+        )}
+      </Main>
     </View>
   );
 }
@@ -716,9 +729,11 @@ const _QuestionStrip = function QuestionStrip({
               key={q.id}
               onPress={() => onTap(i)}
               accessibilityRole="button"
-              accessibilityLabel={`Sual ${i + 1}`}
+              // Answered is shown by the fill; it is said as well, not left to colour alone.
+              accessibilityLabel={done ? `Sual ${i + 1}, cavab verilib` : `Sual ${i + 1}`}
               accessibilityState={{ selected: current }}
-              aria-selected={current}
+              // A button has no selected state in the browser; the shown question is the current step.
+              aria-current={current ? 'step' : undefined}
               style={[
                 styles.chip,
                 {

@@ -10,7 +10,13 @@ import { formatDate } from '../../core/utils';
 import { VideoItem } from '../../models/models';
 import { FileVideoPlayer, type FileVideoFacts } from '../../platform/video_player';
 import { YoutubePlayer } from '../../platform/youtube';
-import { contentColumn, LoadScaffold, maxContentWidth, ScreenBar } from '../../widgets/common';
+import {
+  contentColumn,
+  LoadScaffold,
+  Main,
+  maxContentWidth,
+  ScreenBar,
+} from '../../widgets/common';
 import { categoryLine, FavoriteButton, Meta, type MetaProps } from '../../widgets/content_cards';
 
 const _wide = 16 / 9;
@@ -54,7 +60,7 @@ export function VideoScreen({ id }: ScreenParams<'Video'>) {
 
 const _AppBar = function AppBar({ item }: { item: VideoItem }) {
   return (
-    <ScreenBar title="Video dərs">
+    <ScreenBar title="Video dərs" documentTitle={item.title}>
       <FavoriteButton item={item} />
     </ScreenBar>
   );
@@ -75,10 +81,12 @@ const _VideoPage = function VideoPage({ item, aspectRatio, children }: _VideoPag
   return (
     <View testID="video-screen" style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
       {_appBar(item)}
-      <View testID="video-player-area" style={[styles.playerArea, box]}>
-        {children}
-      </View>
-      <_VideoInfo item={item} />
+      <Main>
+        <View testID="video-player-area" style={[styles.playerArea, box]}>
+          {children}
+        </View>
+        <_VideoInfo item={item} />
+      </Main>
     </View>
   );
 };

@@ -1,0 +1,47 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React, { useState } from 'react';
+import { Platform, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AppTheme } from '../core/theme';
+import { ChoiceChip } from './choice_chip';
+
+// Host components are queried on the android project; the browser build has its own journeys.
+const describeViews = Platform.OS === 'web' ? describe.skip : describe;
+
+function Row({ onPick }: { onPick: (label: string) => void }) {
+  const [chosen, setChosen] = useState('Hamısı');
+  return (
+    <View>
+      {['Hamısı', 'Testlər', 'Kitablar'].map((label) => (
+        <ChoiceChip
+          key={label}
+          label={label}
+          selected={label === chosen}
+          onPress={() => {
+            setChosen(label);
+            onPick(label);
+          }}
+        />
+      ))}
+    </View>
+  );
+}
+
+describeViews('ChoiceChip', () => {
+  it('tells screen readers which chip is chosen, and moves it on a press', () => {
+    const onPick = jest.fn();
+    render(
+      <PaperProvider theme={AppTheme.light()}>
+        <Row onPick={onPick} />
+      </PaperProvider>,
+    );
+    const chosen = () =>
+      screen.getAllByRole('button', { selected: true }).map((b) => b.props.accessibilityLabel);
+    expect(chosen()).toEqual(['Hamısı']);
+    fireEvent.press(screen.getByRole('button', { name: 'Kitablar' }));
+    expect(onPick).toHaveBeenCalledWith('Kitablar');
+    expect(chosen()).toEqual(['Kitablar']);
+    expect(screen.getByRole('button', { name: 'Hamısı', selected: false })).toBeTruthy();
+  });
+});
