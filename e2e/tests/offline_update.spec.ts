@@ -122,8 +122,10 @@ test.describe('offline app update', () => {
     // Compressed twins beside the files are the server's to send, never the worker's to keep.
     writeFileSync(`${index}.gz`, 'not for the cache');
     writeFileSync(`${index}.br`, 'not for the cache');
-    const { generateServiceWorker } = await import('../../scripts/build-web.mjs');
+    const { generateServiceWorker, precompress } = await import('../../scripts/build-web.mjs');
     await generateServiceWorker(web);
+    // As the build does last: the service sends these compressed copies, so they must be new too.
+    precompress(web);
 
     // The teacher comes back to the open app: it still runs the build it started with.
     await page.reload();
@@ -133,7 +135,7 @@ test.describe('offline app update', () => {
     await expect(page.getByText(readyText)).toHaveCount(1);
     expect(await buildMark(page)).toBeNull();
 
-    await page.getByRole('button', { name: 'Yenilə' }).click();
+    await page.getByRole('button', { name: 'Yeni versiyanı aç' }).click();
     await expect.poll(() => buildMark(page).catch(() => null), { timeout: 20_000 }).toBe('2');
     await expect(page.getByText('Bu gün nə öyrənirik?')).toBeVisible();
     await expect(page.getByText(readyText)).toHaveCount(0);

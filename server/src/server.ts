@@ -173,11 +173,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         scriptSrc: ["'self'"],
         // react-native-web writes its styles at run time.
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
+        // Covers, files and lessons may live on another (secure) origin than the service.
+        imgSrc: ["'self'", 'https:', 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
         // The reader and the stored files hand blobs to pdf.js and the video player.
-        connectSrc: ["'self'", 'blob:', 'data:'],
-        mediaSrc: ["'self'", 'blob:'],
+        connectSrc: ["'self'", 'https:', 'blob:', 'data:'],
+        mediaSrc: ["'self'", 'https:', 'blob:'],
         workerSrc: ["'self'", 'blob:'],
         frameSrc: YOUTUBE_FRAMES,
         manifestSrc: ["'self'"],

@@ -81,6 +81,8 @@ describe('security headers', () => {
     assert.deepEqual(directives.get('frame-ancestors'), ["'none'"]);
     assert.ok(directives.get('frame-src')?.includes('https://www.youtube-nocookie.com'));
     assert.ok(directives.get('worker-src')?.includes('blob:'));
+    // Download addresses on another secure origin must stay reachable.
+    assert.ok(directives.get('connect-src')?.includes('https:'));
     assert.ok(!directives.has('upgrade-insecure-requests'), 'plain HTTP on this computer must keep working');
     assert.equal(res.headers['x-content-type-options'], 'nosniff');
     assert.equal(res.headers['x-frame-options'], 'SAMEORIGIN');

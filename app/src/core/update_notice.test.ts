@@ -60,7 +60,7 @@ describe('startUpdates', () => {
     expect(bar.duration).toBe(Number.POSITIVE_INFINITY);
     expect(update.applied).toBe(0);
     bar.action?.onPress();
-    expect(bar.action?.label).toBe('Yenilə');
+    expect(bar.action?.label).toBe('Yeni versiyanı aç');
     expect(update.applied).toBe(1);
   });
 

@@ -32,7 +32,8 @@ export function startUpdates(): () => void {
     shown = true;
     showMessage('Yeni versiya hazırdır.', false, {
       action: {
-        label: 'Yenilə',
+        // Not "Yenilə": that names the lists' refresh button beside it.
+        label: 'Yeni versiyanı aç',
         onPress: () => {
           // Still on screen when a test began: the bar comes back once it is over.
           if (!_busy()) return appUpdate.applyUpdate();
