@@ -6,7 +6,6 @@ import {
   PanResponder,
   Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
   TextInput as NativeTextInput,
   useWindowDimensions,
@@ -26,6 +25,7 @@ import { useMounted } from '../../core/use_mounted';
 import { Category, contentFromJson, type ContentType, type Subject } from '../../models/models';
 import { AppBar, BackAction, contentColumn, Main } from '../../widgets/common';
 import { ContentCard, kindIcon } from '../../widgets/content_cards';
+import { HorizontalRow } from '../../widgets/horizontal_row';
 import { icons, type Glyph } from '../../widgets/icons';
 import { PagedList } from '../../widgets/paged_list';
 import { loadSubjects } from '../auth/auth_screens';
@@ -201,11 +201,7 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
       <Main>
         {_categories.length > 0 ? (
           <View style={[contentColumn, styles.chipRow]}>
-            <ScrollView
-              horizontal
-              showsHorizontalScrollIndicator={false}
-              contentContainerStyle={styles.chips}
-            >
+            <HorizontalRow contentContainerStyle={styles.chips} label="Kateqoriyalar">
               {[undefined, ..._categories].map((category) => {
                 const id = category?.id;
                 const label = category?.name ?? 'Hamısı';
@@ -219,7 +215,7 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
                   />
                 );
               })}
-            </ScrollView>
+            </HorizontalRow>
           </View>
         ) : null}
 

@@ -3,7 +3,6 @@ import React, { useContext, useState } from 'react';
 import {
   FlatList,
   Platform,
-  ScrollView,
   StyleSheet,
   TextInput as NativeTextInput,
   View,
@@ -29,6 +28,7 @@ import { ContentCard } from '../../widgets/content_cards';
 import { icons } from '../../widgets/icons';
 import { PagedList } from '../../widgets/paged_list';
 import { ChoiceChip } from '../../widgets/choice_chip';
+import { HorizontalRow } from '../../widgets/horizontal_row';
 import { Tooltip } from '../../widgets/tooltip';
 
 /** How long typing must pause before the text is searched. */
@@ -144,11 +144,7 @@ export function SearchScreen() {
 
       <Main>
         <View style={contentColumn}>
-          <ScrollView
-            horizontal
-            showsHorizontalScrollIndicator={false}
-            contentContainerStyle={styles.chips}
-          >
+          <HorizontalRow contentContainerStyle={styles.chips} label="Növlər">
             {[undefined, ...ContentType.values].map((kind) => {
               const label = kind?.label ?? 'Hamısı';
               const selected = kind === _type;
@@ -161,7 +157,7 @@ export function SearchScreen() {
                 />
               );
             })}
-          </ScrollView>
+          </HorizontalRow>
         </View>
 
         <View style={styles.fill}>{results}</View>
