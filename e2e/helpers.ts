@@ -63,3 +63,11 @@ export async function serviceCli(...args: string[]): Promise<string> {
   });
   return stdout;
 }
+
+/**
+ * The name of a card or list row: it starts with the item's title and goes on with what the
+ * card shows ("Kəsrlər, Buraxılış, 12 sual, 20 dəq").
+ */
+export function titled(title: string): RegExp {
+  return new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(, |$)`);
+}

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 
 import { expect, test, type Page } from '../fixtures';
-import { registerTeacher, signIn } from '../helpers';
+import { registerTeacher, signIn, titled } from '../helpers';
 
 // A teacher downloads a book once and reads it with no network, in the real web build against
 // the reference service. Each test has its own browser storage and its own teacher.
@@ -168,9 +168,9 @@ test.describe('books', () => {
     await page.getByRole('tab', { name: 'Profil' }).click();
     await page.getByText('Yüklənmiş kitablar').first().click();
     await expect(page.getByText('Yüklənmiş kitablar').last()).toBeVisible();
-    await expect(page.getByRole('button', { name: smallBook, exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: titled(smallBook) })).toBeVisible();
     await page.screenshot({ path: join(shots, 'downloads.png') });
-    await page.getByRole('button', { name: smallBook, exact: true }).click();
+    await page.getByRole('button', { name: titled(smallBook) }).click();
     await expect(page.getByTestId('pdf-page-indicator')).toHaveText(/^1 \/ \d+$/);
     await expect(page.getByText(readerError)).toHaveCount(0);
   });

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 
 import { expect, test, type Page } from '../fixtures';
-import { api, signIn } from '../helpers';
+import { api, signIn, titled } from '../helpers';
 
 // Browsing as the demo teacher, read-only: the home rows, a tab's list narrowed by the filter
 // sheet, and the search reached from home. What the page shows is checked against what the
@@ -34,15 +34,15 @@ function nextReply(page: Page, path: string, where: (q: URLSearchParams) => bool
     });
 }
 
-const card = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
+const card = (page: Page, title: string) => page.getByRole('button', { name: titled(title) });
 
 const kindChips = ['Hamısı', 'Testlər', 'Kitablar', 'Video dərslər', 'Sənədlər'];
 
 /** Only the chosen kind chip carries the check mark (the web build exposes no selected state). */
 async function expectChosen(page: Page, chosen: string) {
   for (const name of kindChips) {
-    const mark = page.getByRole('button', { name, exact: true }).getByRole('img');
-    await expect(mark).toHaveCount(name === chosen ? 1 : 0);
+    const chip = page.getByRole('button', { name, exact: true });
+    await expect(chip).toHaveAttribute('aria-pressed', String(name === chosen));
   }
 }
 

@@ -223,4 +223,66 @@ test.describe('by keyboard', () => {
     await expect(page.getByRole('banner')).toContainText('Bu gün nə öyrənirik?');
     await expect(page.getByRole('main')).toContainText('Yeni testlər');
   });
+
+  test.describe('on a desktop', () => {
+    test.use({ viewport: { width: 1280, height: 800 } });
+
+    test('rows scroll with the wheel, the arrow keys and hover buttons; bars line up with the column', async ({
+      page,
+      consoleErrors,
+    }) => {
+      await signIn(page);
+      const row = page.getByLabel('Yeni testlər', { exact: true });
+      await expect(row).toBeVisible();
+      const scrolled = () => row.evaluate((el) => el.scrollLeft);
+      expect(await row.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+
+      // A vertical wheel over the row moves it sideways.
+      const box = (await row.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(0, 240);
+      await expect.poll(scrolled).toBeGreaterThan(100);
+
+      // Hovering shows both buttons once the row is mid-way; each press moves it.
+      const before = await scrolled();
+      await page.getByRole('button', { name: 'Sonrakılar' }).click();
+      await expect.poll(scrolled).toBeGreaterThan(before);
+      await page.getByRole('button', { name: 'Əvvəlkilər' }).click();
+      await expect.poll(scrolled).toBeLessThan(before + 1);
+      await page.mouse.move(5, 5);
+      await expect(page.getByRole('button', { name: 'Sonrakılar' })).toHaveCount(0);
+
+      // The arrow keys go from tile to tile, and the focused one comes into view.
+      await row.evaluate((el) => (el.scrollLeft = 0));
+      await tabTo(page, /, \d+ sual$/);
+      const first = await focusedName(page);
+      for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+      const fourth = await focusedName(page);
+      expect(fourth).not.toBe(first);
+      expect(fourth).toMatch(/, \d+ sual$/);
+      const focused = await page.evaluate(() => {
+        const r = document.activeElement!.getBoundingClientRect();
+        return { left: r.left, right: r.right };
+      });
+      const rowBox = (await row.boundingBox())!;
+      expect(focused.left).toBeGreaterThanOrEqual(rowBox.x - 1);
+      expect(focused.right).toBeLessThanOrEqual(rowBox.x + rowBox.width + 1);
+      await page.keyboard.press('ArrowLeft');
+      expect(await focusedName(page)).not.toBe(fourth);
+
+      // The bar's greeting starts where the column's search field does.
+      const greeting = (await page.getByText('Bu gün nə öyrənirik?').boundingBox())!;
+      const search = (await page
+        .getByRole('button', { name: 'Test, kitab, video, sənəd axtar' })
+        .boundingBox())!;
+      expect(Math.abs(greeting.x - search.x)).toBeLessThanOrEqual(4);
+      expect(search.x).toBeGreaterThan(250);
+
+      // A pushed screen: its back button sits over the column, not at the window's edge.
+      await page.getByRole('button', { name: 'Seçilmişlər', exact: true }).first().click();
+      const back = (await page.getByRole('button', { name: 'Geri' }).last().boundingBox())!;
+      expect(back.x).toBeGreaterThan(250);
+      expect(consoleErrors).toEqual([]);
+    });
+  });
 });

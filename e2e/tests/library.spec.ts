@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 
 import { expect, test, type Page } from '../fixtures';
-import { api, registerTeacher, serviceCli, signIn } from '../helpers';
+import { api, registerTeacher, serviceCli, signIn, titled } from '../helpers';
 
 // What the service keeps for a teacher: favourites, notifications and announcements. Each test
 // registers its own teacher, so favourites and the notification sent here are theirs alone.
@@ -28,7 +28,7 @@ async function listOf(
 function heartOf(page: Page, title: string, label: string) {
   return page
     .locator('div')
-    .filter({ has: page.getByRole('button', { name: title, exact: true }) })
+    .filter({ has: page.getByRole('button', { name: titled(title) }) })
     .filter({ has: page.getByRole('button', { name: label, exact: true }) })
     .last()
     .getByRole('button', { name: label, exact: true });
@@ -72,18 +72,18 @@ test.describe('library', () => {
       'true',
     );
     const panel = page.getByRole('tabpanel', { name: 'Testlər' });
-    await expect(panel.getByRole('button', { name: first.title, exact: true })).toBeVisible();
-    await expect(panel.getByRole('button', { name: second.title, exact: true })).toBeVisible();
+    await expect(panel.getByRole('button', { name: titled(first.title) })).toBeVisible();
+    await expect(panel.getByRole('button', { name: titled(second.title) })).toBeVisible();
     await page.screenshot({ path: join(shots, 'library-favorites.png') });
 
     // Off in the list: the row goes once the service has agreed.
     const removed = favoriteChange(page, 'DELETE');
     await heartOf(page, second.title, remove).click();
     expect((await removed).status()).toBe(200);
-    await expect(panel.getByRole('button', { name: second.title, exact: true })).toHaveCount(0);
+    await expect(panel.getByRole('button', { name: titled(second.title) })).toHaveCount(0);
 
     // Off on the detail screen: gone when the teacher comes back.
-    await panel.getByRole('button', { name: first.title, exact: true }).click();
+    await panel.getByRole('button', { name: titled(first.title) }).click();
     await expect(page.getByRole('heading', { name: first.title })).toBeVisible();
     const removedThere = favoriteChange(page, 'DELETE');
     await page.getByRole('button', { name: remove, exact: true }).last().click();

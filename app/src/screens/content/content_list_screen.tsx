@@ -6,7 +6,6 @@ import {
   PanResponder,
   Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -24,6 +23,7 @@ import { useMounted } from '../../core/use_mounted';
 import { Category, contentFromJson, ContentType, type Subject } from '../../models/models';
 import { AppBar, BackAction, contentColumn, Main } from '../../widgets/common';
 import { ContentCard, kindIcon } from '../../widgets/content_cards';
+import { HorizontalRow } from '../../widgets/horizontal_row';
 import { icons, type Glyph } from '../../widgets/icons';
 import { offlineErrorView } from '../../widgets/offline';
 import { PagedList, type PagedListHandle } from '../../widgets/paged_list';
@@ -219,11 +219,7 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
       <Main>
         {_categories.length > 0 ? (
           <View style={[contentColumn, styles.chipRow]}>
-            <ScrollView
-              horizontal
-              showsHorizontalScrollIndicator={false}
-              contentContainerStyle={styles.chips}
-            >
+            <HorizontalRow contentContainerStyle={styles.chips} label="Kateqoriyalar">
               {[undefined, ..._categories].map((category) => {
                 const id = category?.id;
                 const label = category?.name ?? 'Hamısı';
@@ -237,7 +233,7 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
                   />
                 );
               })}
-            </ScrollView>
+            </HorizontalRow>
           </View>
         ) : null}
 

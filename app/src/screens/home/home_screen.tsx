@@ -18,6 +18,8 @@ import {
   StateMessage,
 } from '../../widgets/common';
 import { ContentTile } from '../../widgets/content_cards';
+// Aliased: this file's own row view is named after the same idea.
+import { HorizontalRow as ScrollRow } from '../../widgets/horizontal_row';
 import { icons } from '../../widgets/icons';
 import { offlineErrorView } from '../../widgets/offline';
 import { PullToRefresh, RefreshButton, refreshOf } from '../../widgets/refresh';
@@ -192,15 +194,9 @@ const _HorizontalRow = function HorizontalRow({
   children: React.ReactNode;
 }) {
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      style={{ height }}
-      contentContainerStyle={styles.rowContent}
-      accessibilityLabel={label}
-    >
+    <ScrollRow height={height} contentContainerStyle={styles.rowContent} label={label}>
       {children}
-    </ScrollView>
+    </ScrollRow>
   );
 };
 

@@ -1,6 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
 import React, { useContext, useMemo, useRef, useState } from 'react';
-import { FlatList, Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
+import { FlatList, Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { api } from '../../core/api';
@@ -21,6 +21,7 @@ import { icons } from '../../widgets/icons';
 import { PagedList, type PagedListHandle } from '../../widgets/paged_list';
 import { RefreshButton, refreshOf } from '../../widgets/refresh';
 import { ChoiceChip } from '../../widgets/choice_chip';
+import { HorizontalRow } from '../../widgets/horizontal_row';
 import { Tooltip } from '../../widgets/tooltip';
 import { SearchField, type SearchFieldHandle } from '../../widgets/search_field';
 
@@ -137,11 +138,7 @@ export function SearchScreen() {
 
       <Main>
         <View style={contentColumn}>
-          <ScrollView
-            horizontal
-            showsHorizontalScrollIndicator={false}
-            contentContainerStyle={styles.chips}
-          >
+          <HorizontalRow contentContainerStyle={styles.chips} label="Növlər">
             {[undefined, ...ContentType.values].map((kind) => {
               const label = kind?.label ?? 'Hamısı';
               const selected = kind === _type;
@@ -154,7 +151,7 @@ export function SearchScreen() {
                 />
               );
             })}
-          </ScrollView>
+          </HorizontalRow>
         </View>
 
         <View style={styles.fill}>{results}</View>
