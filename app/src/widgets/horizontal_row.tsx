@@ -12,6 +12,8 @@ import {
 } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
+import { icons } from './icons';
+
 export interface HorizontalRowProps {
   /** What the row holds, for screen readers ("Yeni testlər"). */
   label?: string;
@@ -152,7 +154,7 @@ export function HorizontalRow({
       {web && hovered && !edges.atStart ? (
         <View style={[styles.side, styles.start]} pointerEvents="box-none">
           <IconButton
-            icon="chevron-left"
+            icon={icons.chevron_left}
             mode="contained-tonal"
             size={20}
             onPress={() => scrollBy(-1)}
@@ -164,7 +166,7 @@ export function HorizontalRow({
       {web && hovered && !edges.atEnd ? (
         <View style={[styles.side, styles.end]} pointerEvents="box-none">
           <IconButton
-            icon="chevron-right"
+            icon={icons.chevron_right}
             mode="contained-tonal"
             size={20}
             onPress={() => scrollBy(1)}

@@ -19,6 +19,7 @@ export const glyphMap = {
   'check': 983340,
   'check-circle': 984544,
   'check-circle-outline': 984545,
+  'chevron-left': 983361,
   'chevron-right': 983362,
   'clipboard-check': 983374,
   'clipboard-check-outline': 985256,

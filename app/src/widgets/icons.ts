@@ -51,6 +51,7 @@ export const icons = {
   tune: 'tune',
   refresh: 'refresh',
   history: 'history',
+  chevron_left: 'chevron-left',
   chevron_right: 'chevron-right',
   arrow_back: 'arrow-left',
   play_arrow: 'play',
