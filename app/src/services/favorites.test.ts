@@ -1,6 +1,13 @@
 import { api, ApiException } from '../core/api';
 import { BookItem, TestItem } from '../models/models';
-import { clearFavorites, favorites, isFavoriteIn, toggleFavorite } from './favorites';
+import {
+  clearFavorites,
+  favorites,
+  isFavoriteIn,
+  toggleFavorite,
+  type FavoriteFlag,
+  type FavoritesState,
+} from './favorites';
 
 const book = (isFavorite = false) =>
   BookItem.fromJson({ id: 7, title: 'Kitab', download_url: '/b', is_favorite: isFavorite });
@@ -24,14 +31,14 @@ afterEach(() => {
 });
 
 describe('isFavoriteIn', () => {
-  it.each<[string, boolean, { value: boolean; at: number } | undefined, number, boolean]>([
+  it.each<[string, boolean, FavoriteFlag | undefined, number, boolean]>([
     ['no change here: the record', true, undefined, 0, true],
     ['a change after the record was read', false, { value: true, at: 10 }, 5, true],
     ['a change at the moment it was read', false, { value: true, at: 5 }, 5, true],
     ['a record read after the change', false, { value: true, at: 5 }, 10, false],
   ])('%s', (_, recordFlag, flag, readAt, expected) => {
     const item = Object.assign(book(recordFlag), { readAt });
-    const state = { flags: flag ? { 'book:7': flag } : {}, pending: {} };
+    const state: FavoritesState = { flags: flag ? { 'book:7': flag } : {}, pending: {} };
     expect(isFavoriteIn(state, item)).toBe(expected);
   });
 
