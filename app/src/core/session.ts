@@ -6,7 +6,7 @@ import { User } from '../models/models';
 import { preferences } from '../platform/preferences';
 import { secureContext } from '../platform/secure_context';
 import { secureStore } from '../platform/secure_store';
-import { api, ApiException } from './api';
+import { api, ApiException, isJsonObject, type JsonObject } from './api';
 import { sessionPush } from './push_link';
 
 const tokenKey = 'auth_token';
@@ -45,11 +45,9 @@ export interface AvatarFile {
   blob?: Blob;
 }
 
-function _object(value: unknown, what: string): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError(`${what} is not an object`);
-  }
-  return value as Record<string, unknown>;
+function _reply(value: unknown): JsonObject {
+  if (!isJsonObject(value)) throw new TypeError('the reply is not an object');
+  return value;
 }
 
 /** A request that got no reply at all: no network, or no service, at the moment. */
@@ -59,7 +57,7 @@ function _isNoReply(e: unknown): boolean {
 
 /** The `data` record of a wrapped reply, read as a user. */
 function _userOf(reply: unknown): User {
-  return User.fromJson(_object(reply, 'the reply').data);
+  return User.fromJson(_reply(reply).data);
 }
 
 function _avatarForm(file: AvatarFile): FormData {
@@ -114,7 +112,7 @@ export class AuthController {
   async refreshProfile(rethrowErrors = false): Promise<void> {
     try {
       const session = api.token;
-      const user = _userOf(await api.get('/profile'));
+      const user = await api.one('/profile', User.fromJson);
       await this._setUserIn(session, user);
     } catch (e) {
       if (rethrowErrors) throw e;
@@ -197,7 +195,7 @@ export class AuthController {
     if (!secureContext.isSecure()) {
       throw new ApiException(msgInsecureContext, { code: 'insecure_context' });
     }
-    const reply = _object(await api.post(path, { ...body, device_name: 'android' }), 'the reply');
+    const reply = _reply(await api.post(path, { ...body, device_name: 'android' }));
     const token = reply.token;
     if (typeof token !== 'string' || token === '') throw new TypeError('the reply has no token');
     // Read before anything is kept, so a malformed reply leaves no half-made session.

@@ -92,12 +92,6 @@ describe('reading rules', () => {
   ])('is_favorite %p reads as %p', (value, expected) => {
     expect(TestItem.fromJson(testJson({ is_favorite: value })).isFavorite).toBe(expected);
   });
-
-  it('keeps the flag mutable for the favourite button', () => {
-    const item = TestItem.fromJson(testJson());
-    item.isFavorite = true;
-    expect(item.isFavorite).toBe(true);
-  });
 });
 
 describe('_date', () => {

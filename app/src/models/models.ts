@@ -298,9 +298,11 @@ export abstract class ContentItem {
   readonly title: string;
   readonly description?: string;
   readonly category?: Category;
-  /** The favourite button flips this in place. */
-  isFavorite: boolean;
+  /** As the service sent it; changes made since are in the favourites store. */
+  readonly isFavorite: boolean;
   readonly publishedAt?: Date;
+  /** When the record was read (`performance.now()`), to tell older records from newer changes. */
+  readonly readAt: number = performance.now();
 
   constructor(f: ContentFields) {
     this.id = f.id;

@@ -377,6 +377,23 @@ describe('observers', () => {
     }
   });
 
+  it('hands views a new shelf after each change and leaves the one they hold as it was', async () => {
+    prefs.values.set(key, JSON.stringify([stored(2)]));
+    const empty = store.shelf.getState();
+    await store.load();
+    const loaded = store.shelf.getState();
+    serve(1, { body: pdfText() });
+    await store.download(book(1));
+    const downloaded = store.shelf.getState();
+    await store.remove(2);
+
+    expect([empty.loaded, empty.books.size]).toEqual([false, 0]);
+    expect([loaded.loaded, [...loaded.books.keys()]]).toEqual([true, [2]]);
+    expect([...downloaded.books.keys()]).toEqual([2, 1]);
+    expect([...store.shelf.getState().books.keys()]).toEqual([1]);
+    expect(store.shelf.getState().books.get(1)).toBe(downloaded.books.get(1));
+  });
+
   it('a removed listener hears nothing more', async () => {
     const listener = jest.fn();
     const unsubscribe = store.addListener(listener);

@@ -1,4 +1,6 @@
-import { api, type CancelHandle } from '../core/api';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import { api, isJsonObject, type CancelHandle } from '../core/api';
 import type { BookItem } from '../models/models';
 import { files, parsePath } from '../platform/files';
 import { preferences } from '../platform/preferences';
@@ -13,13 +15,6 @@ export interface DownloadedBookJson {
   path: string;
   version: string | null;
   size: number;
-}
-
-function _object(json: unknown): Record<string, unknown> {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw new TypeError('DownloadedBook: not an object');
-  }
-  return json as Record<string, unknown>;
 }
 
 function _int(value: unknown, key: string): number {
@@ -52,7 +47,8 @@ export class DownloadedBook {
   ) {}
 
   static fromJson(json: unknown): DownloadedBook {
-    const o = _object(json);
+    if (!isJsonObject(json)) throw new TypeError('DownloadedBook: not an object');
+    const o = json;
     return new DownloadedBook(
       _int(o.id, 'id'),
       _text(o.title, 'title'),
@@ -88,6 +84,25 @@ function _read(text: string): DownloadedBook | undefined {
 
 export type Listener = () => void;
 
+/** What views follow: a new value after every change, never one changed in place. */
+export interface BookShelf {
+  /** Insertion-ordered: a book downloaded again keeps the place of its first download. */
+  readonly books: ReadonlyMap<number, DownloadedBook>;
+  readonly loaded: boolean;
+}
+
+/** Newest first, as a new list. */
+export function newestFirst(books: ReadonlyMap<number, DownloadedBook>): DownloadedBook[] {
+  return [...books.values()].reverse();
+}
+
+/** Whether the stored copy is the book's current version. */
+export function isCurrentCopy(stored: DownloadedBook | undefined, book: BookItem): boolean {
+  if (!stored) return false;
+  if (book.updatedAt == null) return true;
+  return stored.version === book.updatedAt;
+}
+
 /** The books downloaded for offline reading: their files and the stored list of them. */
 export class BookStore {
   private static _instance?: BookStore;
@@ -96,10 +111,15 @@ export class BookStore {
     return (BookStore._instance ??= new BookStore());
   }
 
-  /** Insertion-ordered: a book downloaded again keeps the place of its first download. */
+  /** The working copy; `shelf` gets a fresh snapshot of it after every change. */
   private readonly _books = new Map<number, DownloadedBook>();
-  private readonly _listeners = new Set<Listener>();
   private _loaded = false;
+
+  /** Views select from this: `useStore(BookStore.instance.shelf, (s) => s.books.get(id))`. */
+  readonly shelf: StoreApi<BookShelf> = createStore<BookShelf>()(() => ({
+    books: new Map(),
+    loaded: false,
+  }));
 
   private constructor() {}
 
@@ -109,31 +129,21 @@ export class BookStore {
 
   /** Registers a listener called after every change; returns its removal. */
   addListener(listener: Listener): () => void {
-    this._listeners.add(listener);
-    return () => this.removeListener(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this._listeners.delete(listener);
-  }
-
-  private _notify(): void {
-    let failure: { error: unknown } | undefined;
-    for (const listener of [...this._listeners]) {
+    return this.shelf.subscribe(() => {
       try {
         listener();
       } catch (error) {
-        failure ??= { error };
+        // A broken listener must not fail the change the store has already made, nor keep
+        // the other listeners from hearing of it; its error goes to the global handler.
+        setTimeout(() => {
+          throw error;
+        }, 0);
       }
-    }
-    // A broken listener must not fail the change the store has already made, nor keep the
-    // other listeners from hearing of it; its error goes to the global handler instead.
-    if (failure) {
-      const { error } = failure;
-      setTimeout(() => {
-        throw error;
-      }, 0);
-    }
+    });
+  }
+
+  private _notify(): void {
+    this.shelf.setState({ books: new Map(this._books), loaded: this._loaded }, true);
   }
 
   /** Reads the stored list once; records whose file has gone are left out. */
@@ -155,7 +165,7 @@ export class BookStore {
 
   /** Newest first, as a new list. */
   get all(): DownloadedBook[] {
-    return [...this._books.values()].reverse();
+    return newestFirst(this._books);
   }
 
   find(id: number): DownloadedBook | undefined {
@@ -164,10 +174,7 @@ export class BookStore {
 
   /** Whether the stored copy is the book's current version. */
   isCurrent(book: BookItem): boolean {
-    const stored = this._books.get(book.id);
-    if (!stored) return false;
-    if (book.updatedAt == null) return true;
-    return stored.version === book.updatedAt;
+    return isCurrentCopy(this._books.get(book.id), book);
   }
 
   /**

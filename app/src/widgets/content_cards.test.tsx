@@ -7,6 +7,7 @@ import { api, ApiException } from '../core/api';
 import { AppTheme } from '../core/theme';
 import { MessageHost, push } from '../core/utils';
 import { BookItem, DocumentItem, TestItem, VideoItem, type ContentItem } from '../models/models';
+import { clearFavorites } from '../services/favorites';
 import {
   categoryLine,
   ContentCard,
@@ -115,6 +116,7 @@ describe('openContentByType', () => {
 
 describeViews('FavoriteButton', () => {
   beforeEach(() => {
+    clearFavorites();
     jest.useFakeTimers();
     // No request may reach the network; each test holds the one it looks at.
     jest.spyOn(api, 'post').mockImplementation(() => new Promise(() => undefined));
@@ -176,7 +178,6 @@ describeViews('FavoriteButton', () => {
       fireEvent.press(heart);
       expect(spy).toHaveBeenCalledTimes(1);
       expect(spy).toHaveBeenCalledWith(...args);
-      expect(item.isFavorite).toBe(!before);
       expect(screen.getByRole('button', { name: after })).toBeTruthy();
       expect(onChanged).not.toHaveBeenCalled();
 
@@ -185,7 +186,11 @@ describeViews('FavoriteButton', () => {
       expect(onChanged).toHaveBeenCalledWith(!before);
       // Free again once the answer is in: the next press flips it back.
       fireEvent.press(screen.getByRole('button', { name: after }));
-      expect(item.isFavorite).toBe(before);
+      expect(
+        screen.getByRole('button', {
+          name: before ? 'Seçilmişlərdən sil' : 'Seçilmişlərə əlavə et',
+        }),
+      ).toBeTruthy();
     },
   );
 
@@ -199,12 +204,73 @@ describeViews('FavoriteButton', () => {
       new ApiException('Serverlə əlaqə qurulmadı. İnternet bağlantınızı yoxlayın.'),
     );
 
-    expect(item.isFavorite).toBe(false);
     expect(screen.getByRole('button', { name: 'Seçilmişlərə əlavə et' })).toBeTruthy();
     expect(
       screen.getByText('Serverlə əlaqə qurulmadı. İnternet bağlantınızı yoxlayın.'),
     ).toBeTruthy();
     expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  const hearts = (name: string) => screen.queryAllByRole('button', { name });
+
+  it('shows a change on every card of the item, and on no other item', async () => {
+    // Two lists read the same book separately, and a test shares its id.
+    const first = book();
+    const second = book();
+    const otherKind = TestItem.fromJson({ id: 12, title: 'Test 12' });
+    const { settle } = held('post');
+    render(
+      <PaperProvider theme={AppTheme.light()}>
+        <ContentCard item={first} />
+        <ContentCard item={second} />
+        <ContentCard item={otherKind} />
+        <MessageHost />
+      </PaperProvider>,
+    );
+    await act(async () => {});
+    expect(hearts('Seçilmişlərə əlavə et')).toHaveLength(3);
+
+    fireEvent.press(hearts('Seçilmişlərə əlavə et')[0]!);
+    expect(hearts('Seçilmişlərdən sil')).toHaveLength(2);
+    // The other card of the book is busy too: a press there sends nothing more.
+    fireEvent.press(hearts('Seçilmişlərdən sil')[1]!);
+    expect(api.post).toHaveBeenCalledTimes(1);
+    expect(hearts('Seçilmişlərə əlavə et')).toHaveLength(1);
+
+    await settle.resolve(null);
+    expect(hearts('Seçilmişlərdən sil')).toHaveLength(2);
+    expect(hearts('Seçilmişlərə əlavə et')).toHaveLength(1);
+  });
+
+  it('puts every card of the item back when the request fails', async () => {
+    const { settle } = held('post');
+    render(
+      <PaperProvider theme={AppTheme.light()}>
+        <ContentCard item={book()} />
+        <ContentCard item={book()} />
+        <MessageHost />
+      </PaperProvider>,
+    );
+    await act(async () => {});
+    fireEvent.press(hearts('Seçilmişlərə əlavə et')[1]!);
+    expect(hearts('Seçilmişlərdən sil')).toHaveLength(2);
+
+    await settle.reject(new ApiException('Xəta'));
+    expect(hearts('Seçilmişlərə əlavə et')).toHaveLength(2);
+  });
+
+  it('lets a record read after the change speak for the service', async () => {
+    const { settle } = held('post');
+    await show(book());
+    fireEvent.press(screen.getByRole('button', { name: 'Seçilmişlərə əlavə et' }));
+    await settle.resolve(null);
+    screen.unmount();
+
+    // Taken off again elsewhere: the newer reply says so, and the card believes it.
+    jest.advanceTimersByTime(1000);
+    await show(book({ is_favorite: false }));
+    expect(hearts('Seçilmişlərə əlavə et')).toHaveLength(1);
+    expect(hearts('Seçilmişlərdən sil')).toHaveLength(0);
   });
 });
 

@@ -1,12 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useReducer, useRef } from 'react';
+import React from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { Card, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { useStore } from 'zustand';
 
-import { api } from '../core/api';
 import type { AppThemeData } from '../core/theme';
 import { useAppTheme } from '../core/theme';
 import { useMounted } from '../core/use_mounted';
+import { useOpenOnce } from '../core/use_open_once';
 import { formatClock, formatFileSize, push, showMessage } from '../core/utils';
 import {
   BookItem,
@@ -16,6 +17,7 @@ import {
   VideoItem,
   type ContentItem,
 } from '../models/models';
+import { favorites, isFavoriteIn, toggleFavorite } from '../services/favorites';
 import { errorMessage, NetImage } from './common';
 import { icons, type IconName } from './icons';
 import { Tooltip } from './tooltip';
@@ -160,45 +162,26 @@ export interface FavoriteButtonProps {
 }
 
 /**
- * The heart: changes at once, then tells the service; a failure puts it back and says why.
- * One request at a time per button; presses meanwhile are ignored.
+ * The heart: changes at once on every card of the item, then tells the service; a failure
+ * puts it back and says why. One request at a time per item; presses meanwhile are ignored.
  */
 export function FavoriteButton({ item, onChanged }: FavoriteButtonProps) {
   const theme = useAppTheme();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // A ref, not state: a second press in the same frame must already see it.
-  const _busy = useRef(false);
+  const favourite = useStore(favorites, (s) => isFavoriteIn(s, item));
   const isMounted = useMounted();
 
   const _toggle = async () => {
-    if (_busy.current) return;
-    const next = !item.isFavorite;
-    _busy.current = true;
-    item.isFavorite = next;
-    redraw();
-    const type = item.type.type;
+    let next: boolean | undefined;
     try {
-      if (next) {
-        await api.post('/favorites', { type, id: item.id });
-      } else {
-        await api.delete(`/favorites/${type}/${item.id}`);
-      }
+      next = await toggleFavorite(item);
     } catch (error) {
-      item.isFavorite = !next;
-      _busy.current = false;
-      if (isMounted()) {
-        showMessage(errorMessage(error), true);
-        redraw();
-      }
+      if (isMounted()) showMessage(errorMessage(error), true);
       return;
     }
     // Told even when this row has scrolled away meanwhile: the list still has to know.
-    onChanged?.(next);
-    _busy.current = false;
-    if (isMounted()) redraw();
+    if (next !== undefined) onChanged?.(next);
   };
 
-  const favourite = item.isFavorite;
   const label = favourite ? 'Seçilmişlərdən sil' : 'Seçilmişlərə əlavə et';
   return (
     <Tooltip title={label}>
@@ -218,19 +201,12 @@ export function FavoriteButton({ item, onChanged }: FavoriteButtonProps) {
 
 /** Opens the item; taps while its screen is open (a double tap) open nothing more. */
 function useOpener(item: ContentItem, onReturn?: () => void): () => void {
-  const opening = useRef(false);
-  return () => {
-    if (opening.current) return;
-    opening.current = true;
-    void (async () => {
-      try {
-        await openContent(item.type, item.id);
-      } finally {
-        opening.current = false;
-      }
+  const openOnce = useOpenOnce();
+  return () =>
+    void openOnce(async () => {
+      await openContent(item.type, item.id);
       onReturn?.();
-    })();
-  };
+    });
 }
 
 function _cardStyle(theme: AppThemeData): ViewStyle {

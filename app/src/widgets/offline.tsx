@@ -1,9 +1,10 @@
-import React, { useRef, type ReactNode } from 'react';
+import React, { type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { ApiException } from '../core/api';
 import { useAppTheme } from '../core/theme';
+import { useOpenOnce } from '../core/use_open_once';
 import { push } from '../core/utils';
 import { errorMessage, StateMessage } from './common';
 import { icons } from './icons';
@@ -17,14 +18,8 @@ export function isNoConnection(error: unknown): boolean {
 export function DownloadsButton() {
   const theme = useAppTheme();
   const outlined = theme.components.outlinedButton;
-  const opening = useRef(false);
-  const open = () => {
-    if (opening.current) return;
-    opening.current = true;
-    void push('Downloads').finally(() => {
-      opening.current = false;
-    });
-  };
+  const openOnce = useOpenOnce();
+  const open = () => void openOnce(() => push('Downloads'));
   return (
     <Button
       mode="outlined"

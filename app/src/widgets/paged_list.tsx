@@ -2,7 +2,6 @@ import React, {
   useCallback,
   useEffect,
   useImperativeHandle,
-  useReducer,
   useRef,
   useState,
   type ReactElement,
@@ -21,6 +20,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Button } from 'react-native-paper';
+import { useStore } from 'zustand';
+import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { Paged } from '../core/api';
 import { useMounted } from '../core/use_mounted';
@@ -64,69 +65,78 @@ export interface PagedListProps<T> {
   errorView?: ErrorView;
 }
 
+/** What the list draws; a new value after every change. */
+export interface PagedListView<T> {
+  readonly items: readonly T[];
+  readonly page: number;
+  readonly hasMore: boolean;
+  readonly loading: boolean;
+  readonly error: unknown;
+  /** Raised whenever the rows are replaced, so that default row keys start over. */
+  readonly epoch: number;
+}
+
 /**
- * The list's loading state, kept outside React so the guards always see the current values,
- * whatever render a callback was created in.
+ * The list's loading state, in a store outside React: the guards read its current value,
+ * whatever render a callback was created in, and the list selects what it draws from it.
  */
 export class PagedListState<T> {
-  _items: T[] = [];
-  _page = 0;
-  _hasMore = true;
-  _loading = false;
-  _error: unknown = undefined;
-  _generation = 0;
-  /** Raised whenever the rows are replaced, so that default row keys start over. */
-  _epoch = 0;
+  readonly view: StoreApi<PagedListView<T>> = createStore<PagedListView<T>>()(() => ({
+    items: [],
+    page: 0,
+    hasMore: true,
+    loading: false,
+    error: undefined,
+    epoch: 0,
+  }));
+  private _generation = 0;
   private _disposed = false;
 
-  constructor(
-    public fetch: (page: number) => Promise<Paged<T>>,
-    private readonly _rebuild: () => void,
-  ) {}
+  constructor(public fetch: (page: number) => Promise<Paged<T>>) {}
 
   get hasError(): boolean {
-    return this._error !== undefined;
+    return this.view.getState().error !== undefined;
+  }
+
+  private _set(change: Partial<PagedListView<T>>): void {
+    this.view.setState(change);
   }
 
   /** Loads the next page; `replace` makes it replace the rows instead of extending them. */
-  async _loadMore(replace = false): Promise<void> {
-    if (this._loading || !this._hasMore || this._disposed) return;
+  async loadMore(replace = false): Promise<void> {
+    const now = this.view.getState();
+    if (now.loading || !now.hasMore || this._disposed) return;
     const g = this._generation;
     // Page 1 always replaces: after a failed refresh the rows on screen are the old ones, and
     // a retry must not append a fresh page 1 beneath them.
-    const replacing = replace || this._page === 0;
-    this._loading = true;
-    this._error = undefined;
-    this._rebuild();
+    const replacing = replace || now.page === 0;
+    this._set({ loading: true, error: undefined });
     let page: Paged<T>;
     try {
-      page = await this.fetch(this._page + 1);
+      page = await this.fetch(now.page + 1);
     } catch (error) {
       if (this._disposed || g !== this._generation) return;
       // A bare `throw undefined` must still count as a failure.
-      this._error = error ?? new Error('page request failed');
-      this._loading = false;
-      this._rebuild();
+      this._set({ error: error ?? new Error('page request failed'), loading: false });
       return;
     }
     if (this._disposed || g !== this._generation) return;
-    if (replacing) this._epoch++;
-    this._items = replacing ? [...page.items] : [...this._items, ...page.items];
-    this._page = page.currentPage;
-    this._hasMore = page.currentPage < page.lastPage;
-    this._loading = false;
-    this._rebuild();
+    const before = this.view.getState();
+    this._set({
+      epoch: replacing ? before.epoch + 1 : before.epoch,
+      items: replacing ? [...page.items] : [...before.items, ...page.items],
+      page: page.currentPage,
+      hasMore: page.currentPage < page.lastPage,
+      loading: false,
+    });
   }
 
   /** Starts over from page 1 at once, even while an older request runs; its answer is dropped. */
   refresh(): Promise<void> {
     this._generation++;
-    this._page = 0;
-    this._hasMore = true;
-    this._loading = false;
-    this._error = undefined;
-    // No rebuild yet: the rows on screen stay until page 1 replaces them.
-    return this._loadMore(true);
+    // The rows on screen stay until page 1 replaces them; `loadMore` shows it loading.
+    this.view.setState({ page: 0, hasMore: true, loading: false, error: undefined });
+    return this.loadMore(true);
   }
 
   /** Shown (again): a remount in development keeps the request already under way. */
@@ -166,9 +176,9 @@ export function PagedList<T>({
   testID,
   errorView = StateMessage.error,
 }: PagedListProps<T>) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const isMounted = useMounted();
-  const [state] = useState(() => new PagedListState<T>(fetch, rebuild));
+  const [state] = useState(() => new PagedListState<T>(fetch));
+  const view = useStore(state.view);
   const [pulling, setPulling] = useState(false);
   const metrics = useRef({ offset: 0, content: 0, viewport: 0 });
 
@@ -179,7 +189,7 @@ export function PagedList<T>({
 
   useEffect(() => {
     state.attach();
-    void state._loadMore();
+    void state.loadMore();
     return () => state.dispose();
   }, [state]);
 
@@ -200,7 +210,7 @@ export function PagedList<T>({
         viewport: layoutMeasurement.height,
       };
       if (_nearEnd(contentOffset.y, contentSize.height, layoutMeasurement.height)) {
-        void state._loadMore();
+        void state.loadMore();
       }
     },
     [state],
@@ -212,7 +222,7 @@ export function PagedList<T>({
   const fillIfShort = useCallback(() => {
     const { offset, content, viewport } = metrics.current;
     if (viewport <= 0 || content <= 0 || state.hasError) return;
-    if (_nearEnd(offset, content, viewport)) void state._loadMore();
+    if (_nearEnd(offset, content, viewport)) void state.loadMore();
   }, [state]);
 
   const onLayout = useCallback(
@@ -231,7 +241,7 @@ export function PagedList<T>({
     [fillIfShort],
   );
 
-  const items = state._items;
+  const items = view.items;
   const n = items.length;
   const paddingStyle: ViewStyle = {
     paddingLeft: padding.left,
@@ -245,7 +255,7 @@ export function PagedList<T>({
     <PullToRefresh onRefresh={() => state.refresh()}>{list}</PullToRefresh>
   );
 
-  if (n === 0 && state._loading) return <Loading />;
+  if (n === 0 && view.loading) return <Loading />;
 
   if (n === 0) {
     return pull(
@@ -266,8 +276,8 @@ export function PagedList<T>({
             {header}
           </View>
         ) : null}
-        {state.hasError ? (
-          errorView(state._error, () => void state.refresh())
+        {view.error !== undefined ? (
+          errorView(view.error, () => void state.refresh())
         ) : (
           <StateMessage icon={emptyIcon} message={emptyText} />
         )}
@@ -275,17 +285,17 @@ export function PagedList<T>({
     );
   }
 
-  const epoch = state._epoch;
+  const epoch = view.epoch;
   let footer: ReactElement;
-  if (state.hasError) {
+  if (view.error !== undefined) {
     footer = (
       <View style={styles.footer}>
-        <Button mode="text" icon={icons.refresh} onPress={() => void state._loadMore()}>
+        <Button mode="text" icon={icons.refresh} onPress={() => void state.loadMore()}>
           Davamını yüklə
         </Button>
       </View>
     );
-  } else if (state._hasMore) {
+  } else if (view.hasMore) {
     footer = (
       <View style={[styles.footer, styles.spinner]}>
         <Loading />

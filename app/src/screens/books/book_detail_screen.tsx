@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
@@ -6,9 +6,18 @@ import { api, ApiException, cancelHandle, type CancelHandle } from '../../core/a
 import type { ScreenParams } from '../../core/navigation';
 import { useAppTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
+import { useOpenOnce } from '../../core/use_open_once';
 import { confirm, formatFileSize, push, showMessage } from '../../core/utils';
 import { BookItem } from '../../models/models';
-import { BookStore, type DownloadedBook } from '../../services/book_store';
+import { useStore } from 'zustand';
+
+import {
+  BookStore,
+  isCurrentCopy,
+  newestFirst,
+  type BookShelf,
+  type DownloadedBook,
+} from '../../services/book_store';
 import {
   contentColumn,
   DownloadProgress,
@@ -29,27 +38,9 @@ import { Tooltip } from '../../widgets/tooltip';
 
 export { PdfReaderScreen } from './pdf_reader_screen';
 
-/** Redraws the calling view after every change the books store announces. */
-function useStoreRedraw(): BookStore {
-  const store = BookStore.instance;
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => store.addListener(redraw), [store]);
-  return store;
-}
-
-/**
- * Opens one screen at a time: taps while a screen opened from here is still on top (a double
- * tap, say) open nothing more.
- */
-function useOpener(): (open: () => Promise<unknown>) => void {
-  const opening = useRef(false);
-  return useCallback((open) => {
-    if (opening.current) return;
-    opening.current = true;
-    void open().finally(() => {
-      opening.current = false;
-    });
-  }, []);
+/** What the books store holds now; the calling view follows it through `select`. */
+function useShelf<T>(select: (shelf: BookShelf) => T): T {
+  return useStore(BookStore.instance.shelf, select);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -58,11 +49,7 @@ function useOpener(): (open: () => Promise<unknown>) => void {
 async function _loadBook(id: number): Promise<BookItem> {
   // The stored list first, so the screen can tell at once whether a copy is here and current.
   await BookStore.instance.load();
-  const reply = await api.get(`/books/${id}`);
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
-    throw new TypeError(`/books/${id}: the reply is not an object`);
-  }
-  return BookItem.fromJson((reply as { data?: unknown }).data);
+  return api.one(`/books/${id}`, BookItem.fromJson);
 }
 
 export function BookDetailScreen({ id }: ScreenParams<'BookDetail'>) {
@@ -87,9 +74,8 @@ export function BookDetailScreen({ id }: ScreenParams<'BookDetail'>) {
  */
 const _StoredCopy = function StoredCopy({ id }: { id: number }) {
   const theme = useAppTheme();
-  const store = useStoreRedraw();
-  const open = useOpener();
-  const record = store.find(id);
+  const openOnce = useOpenOnce();
+  const record = useShelf((s) => s.books.get(id));
   useEffect(() => {
     if (record) warmUpPdfView();
   }, [record]);
@@ -107,7 +93,9 @@ const _StoredCopy = function StoredCopy({ id }: { id: number }) {
         label="Oxu"
         icon="chrome_reader_mode"
         loading={false}
-        onPressed={() => open(() => push('PdfReader', { path: record.path, title: record.title }))}
+        onPressed={() =>
+          void openOnce(() => push('PdfReader', { path: record.path, title: record.title }))
+        }
       />
     </View>
   );
@@ -119,18 +107,21 @@ interface _BookDetailProps {
 
 const _BookDetail = function BookDetail({ book: _book }: _BookDetailProps) {
   const theme = useAppTheme();
-  const store = useStoreRedraw();
+  const store = BookStore.instance;
   const isMounted = useMounted();
-  const open = useOpener();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // A ref, not state: a second press in the same frame must already see the running download.
-  const _token = useRef<CancelHandle | null>(null);
-  const _removing = useRef(false);
+  const openOnce = useOpenOnce();
+  const removeOnce = useOpenOnce();
+  const stored = useShelf((s) => s.books.get(_book.id));
+  const current = isCurrentCopy(stored, _book);
+  // The running download's cancel handle. A ref, as a guard: a second press in the same frame
+  // must already see the running download. What the screen draws is `downloading`.
+  const _running = useRef<CancelHandle | null>(null);
+  const [downloading, setDownloading] = useState(false);
   // The fraction done, or null while none has been reported.
   const [_progress, setProgress] = useState<number | null>(null);
   // With a stored copy the reader is one tap away: fetch its code now, so the book also opens
   // when the network is gone by the time "Oxu" is pressed.
-  const _stored = store.find(_book.id) !== undefined;
+  const _stored = stored !== undefined;
   useEffect(() => {
     if (_stored) warmUpPdfView();
   }, [_stored]);
@@ -138,7 +129,7 @@ const _BookDetail = function BookDetail({ book: _book }: _BookDetailProps) {
   // Leaving the screen stops its download; the store then deletes the partial file.
   useEffect(
     () => () => {
-      _token.current?.cancel();
+      _running.current?.cancel();
     },
     [],
   );
@@ -148,11 +139,11 @@ const _BookDetail = function BookDetail({ book: _book }: _BookDetailProps) {
   // download button asks for the new version itself, so there it is no stand-in.
   const _ensureDownloaded = async (forReading: boolean): Promise<DownloadedBook | undefined> => {
     if (store.isCurrent(_book)) return store.find(_book.id);
-    if (_token.current) return undefined;
+    if (_running.current) return undefined;
     const token = cancelHandle();
-    _token.current = token;
+    _running.current = token;
     setProgress(null);
-    redraw();
+    setDownloading(true);
     try {
       return await store.download(_book, token, (fraction) => {
         if (isMounted()) setProgress(fraction);
@@ -165,10 +156,10 @@ const _BookDetail = function BookDetail({ book: _book }: _BookDetailProps) {
       if (isMounted() && error.code !== 'cancelled') showMessage(error.message, true);
       return undefined;
     } finally {
+      _running.current = null;
       if (isMounted()) {
-        _token.current = null;
         setProgress(null);
-        redraw();
+        setDownloading(false);
       }
     }
   };
@@ -184,7 +175,7 @@ const _BookDetail = function BookDetail({ book: _book }: _BookDetailProps) {
   };
 
   const _read = () =>
-    open(async () => {
+    void openOnce(async () => {
       const record = await _ensureOrSay(true);
       if (record && isMounted()) {
         await push('PdfReader', { path: record.path, title: _book.title });
@@ -198,28 +189,21 @@ const _BookDetail = function BookDetail({ book: _book }: _BookDetailProps) {
     }
   };
 
-  const _remove = async () => {
-    // One removal at a time: a tap while one is asked or under way asks nothing more.
-    if (_removing.current) return;
-    _removing.current = true;
-    try {
-      const yes = await confirm(
-        'Kitab cihazdan silinəcək. İstədiyiniz vaxt yenidən yükləyə bilərsiniz.',
-        'Yüklənmiş fayl silinsin?',
-        'Sil',
-      );
-      if (!yes) return;
-      await store.remove(_book.id);
-    } catch (error) {
-      if (isMounted()) showMessage(errorMessage(error), true);
-    } finally {
-      _removing.current = false;
-    }
-  };
-
-  const stored = store.find(_book.id);
-  const current = store.isCurrent(_book);
-  const downloading = _token.current !== null;
+  // One removal at a time: a tap while one is asked or under way asks nothing more.
+  const _remove = () =>
+    removeOnce(async () => {
+      try {
+        const yes = await confirm(
+          'Kitab cihazdan silinəcək. İstədiyiniz vaxt yenidən yükləyə bilərsiniz.',
+          'Yüklənmiş fayl silinsin?',
+          'Sil',
+        );
+        if (!yes) return;
+        await store.remove(_book.id);
+      } catch (error) {
+        if (isMounted()) showMessage(errorMessage(error), true);
+      }
+    });
 
   const facts: MetaProps[] = [];
   if (_book.pages != null)
@@ -276,7 +260,7 @@ const _BookDetail = function BookDetail({ book: _book }: _BookDetailProps) {
               <DownloadProgress
                 testID="book-download-progress"
                 progress={_progress}
-                onCancel={() => _token.current?.cancel()}
+                onCancel={() => _running.current?.cancel()}
               />
             ) : (
               <>
@@ -322,20 +306,18 @@ const _BookDetail = function BookDetail({ book: _book }: _BookDetailProps) {
 /** The stored books, newest first; works with no network at all. */
 export function DownloadsScreen() {
   const theme = useAppTheme();
-  const store = useStoreRedraw();
-  const open = useOpener();
+  const openOnce = useOpenOnce();
+  const books = newestFirst(useShelf((s) => s.books));
 
   useEffect(() => {
     // Usually loaded at start-up already; a storage failure leaves the list empty.
-    store.load().catch(() => undefined);
-  }, [store]);
+    BookStore.instance.load().catch(() => undefined);
+  }, []);
   // A stored book is one tap away from the reader: fetch its code while the network is there.
-  const _any = store.all.length > 0;
+  const _any = books.length > 0;
   useEffect(() => {
     if (_any) warmUpPdfView();
   }, [_any]);
-
-  const books = store.all;
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
@@ -358,7 +340,7 @@ export function DownloadsScreen() {
                 <_DownloadCard
                   record={item}
                   onOpen={() =>
-                    open(() => push('PdfReader', { path: item.path, title: item.title }))
+                    void openOnce(() => push('PdfReader', { path: item.path, title: item.title }))
                   }
                 />
               </View>
@@ -381,21 +363,18 @@ const _DownloadCard = function DownloadCard({ record, onOpen }: _DownloadCardPro
   const card = theme.components.card;
   const details = [record.author, formatFileSize(record.size)].filter(Boolean).join(' · ');
 
-  const _removing = useRef(false);
-  const _remove = async () => {
-    // One removal at a time: a tap while one is asked or under way asks nothing more.
-    if (_removing.current) return;
-    _removing.current = true;
-    try {
-      const yes = await confirm(`"${record.title}" cihazdan silinəcək.`, 'Silinsin?', 'Sil');
-      if (!yes) return;
-      await BookStore.instance.remove(record.id);
-    } catch (error) {
-      if (isMounted()) showMessage(errorMessage(error), true);
-    } finally {
-      _removing.current = false;
-    }
-  };
+  const removeOnce = useOpenOnce();
+  // One removal at a time: a tap while one is asked or under way asks nothing more.
+  const _remove = () =>
+    removeOnce(async () => {
+      try {
+        const yes = await confirm(`"${record.title}" cihazdan silinəcək.`, 'Silinsin?', 'Sil');
+        if (!yes) return;
+        await BookStore.instance.remove(record.id);
+      } catch (error) {
+        if (isMounted()) showMessage(errorMessage(error), true);
+      }
+    });
 
   return (
     <Card

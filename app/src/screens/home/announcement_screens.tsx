@@ -6,6 +6,7 @@ import { api } from '../../core/api';
 import { _positiveId, type RootStackParamList } from '../../core/navigation';
 import { useAppTheme } from '../../core/theme';
 import { formatDate, formatDateTime, push } from '../../core/utils';
+import { useOpenOnce } from '../../core/use_open_once';
 import { Announcement } from '../../models/models';
 import { AsyncView, contentColumn, Main, NetImage, ScreenBar } from '../../widgets/common';
 import { PagedList, type PagedListHandle } from '../../widgets/paged_list';
@@ -38,15 +39,10 @@ function _fetchAnnouncements(page: number) {
 
 export function AnnouncementsScreen() {
   // A second tap while an announcement opened from here is still shown opens nothing more.
-  const opening = useRef(false);
+  const openOnce = useOpenOnce();
   const list = useRef<PagedListHandle>(null);
-  const open = useCallback((announcement: Announcement) => {
-    if (opening.current) return;
-    opening.current = true;
-    void push('Announcement', { announcement }).finally(() => {
-      opening.current = false;
-    });
-  }, []);
+  const open = (announcement: Announcement) =>
+    void openOnce(() => push('Announcement', { announcement }));
 
   return (
     <_Frame title="Elanlar" actions={<RefreshButton onRefresh={refreshOf(list)} />}>
@@ -121,11 +117,7 @@ const _AnnouncementRow = function AnnouncementRow({
 
 /** GET "/announcements/{id}": the reply's `data` read as an `Announcement`. */
 async function _loadAnnouncement(id: number): Promise<Announcement> {
-  const reply = await api.get(`/announcements/${id}`);
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
-    throw new TypeError(`/announcements/${id}: the reply is not an object`);
-  }
-  return Announcement.fromJson((reply as { data?: unknown }).data);
+  return api.one(`/announcements/${id}`, Announcement.fromJson);
 }
 
 export type AnnouncementScreenProps = RootStackParamList['Announcement'];

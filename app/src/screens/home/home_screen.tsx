@@ -1,4 +1,4 @@
-import React, { useCallback, useRef } from 'react';
+import React, { useRef } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
@@ -6,6 +6,7 @@ import { api } from '../../core/api';
 import { useAuth } from '../../core/session';
 import { useAppTheme } from '../../core/theme';
 import { formatDate, push } from '../../core/utils';
+import { useOpenOnce } from '../../core/use_open_once';
 import { Announcement, ContentType, HomeData, type ContentItem } from '../../models/models';
 import {
   AppBar,
@@ -37,26 +38,7 @@ export interface HomeScreenProps {
 
 /** GET "/home": the reply's `data` read as `HomeData`. */
 async function _loadHome(): Promise<HomeData> {
-  const reply = await api.get('/home');
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
-    throw new TypeError('/home: the reply is not an object');
-  }
-  return HomeData.fromJson((reply as { data?: unknown }).data);
-}
-
-/**
- * Opens one screen at a time: taps while a screen opened from here is still on top (a double
- * tap, say) open nothing more.
- */
-function useOpener(): (open: () => Promise<unknown>) => void {
-  const opening = useRef(false);
-  return useCallback((open) => {
-    if (opening.current) return;
-    opening.current = true;
-    void open().finally(() => {
-      opening.current = false;
-    });
-  }, []);
+  return api.one('/home', HomeData.fromJson);
 }
 
 /** "#rrggbb" at the given opacity. */
@@ -71,7 +53,9 @@ export function HomeScreen({ onOpenKind }: HomeScreenProps) {
   const theme = useAppTheme();
   // Only the user: a new session message or status must not redraw the home tab.
   const user = useAuth((s) => s.user);
-  const open = useOpener();
+  // One screen at a time: taps while a screen opened from here is still on top open nothing.
+  const openOnce = useOpenOnce();
+  const open = (task: () => Promise<unknown>) => void openOnce(task);
   const body = useRef<AsyncViewHandle>(null);
 
   return (

@@ -30,8 +30,7 @@ import { SearchField, type SearchFieldHandle } from '../../widgets/search_field'
 export const minSearchLength = 2;
 
 async function _searchAll(q: string): Promise<SearchResults> {
-  const body = await api.get('/search', { q });
-  return SearchResults.fromJson((body as { data?: unknown } | null)?.data);
+  return api.one('/search', SearchResults.fromJson, { q });
 }
 
 function _Gap() {

@@ -35,11 +35,7 @@ function usePlayerBox(aspectRatio: number) {
 }
 
 async function _loadVideo(id: number): Promise<VideoItem> {
-  const reply = await api.get(`/videos/${id}`);
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
-    throw new TypeError(`/videos/${id}: the reply is not an object`);
-  }
-  return VideoItem.fromJson((reply as { data?: unknown }).data);
+  return api.one(`/videos/${id}`, VideoItem.fromJson);
 }
 
 export function VideoScreen({ id }: ScreenParams<'Video'>) {
