@@ -162,7 +162,7 @@ test.describe('browsing', () => {
     await page.screenshot({ path: join(shots, 'browse-search-results.png') });
 
     const booksReply = nextReply(page, '/search', (q) => q.get('type') === 'book');
-    await page.getByRole('button', { name: 'Kitablar' }).click();
+    await page.getByRole('button', { name: 'Kitablar', exact: true }).click();
     const books = await booksReply;
     expect(Object.fromEntries(books.query)).toEqual({ q: 'riyaziyyat', type: 'book', page: '1' });
     await expectChosen(page, 'Kitablar');
@@ -172,7 +172,7 @@ test.describe('browsing', () => {
     await expect(test0).toHaveCount(0);
 
     const againReply = nextReply(page, '/search', (q) => !q.has('type'));
-    await page.getByRole('button', { name: 'Hamısı' }).click();
+    await page.getByRole('button', { name: 'Hamısı', exact: true }).click();
     expect(Object.fromEntries((await againReply).query)).toEqual({ q: 'riyaziyyat' });
     await expect(test0).toBeVisible();
     expect(consoleErrors).toEqual([]);

@@ -327,7 +327,12 @@ export const _QuestionReview = function QuestionReview({
         </Text>
         {question.imageUrl ? (
           <View style={styles.picture}>
-            <NetImage url={question.imageUrl} icon="image_outlined" fit="contain" />
+            <NetImage
+              url={question.imageUrl}
+              icon="image_outlined"
+              fit="contain"
+              label="Sualın şəkli"
+            />
           </View>
         ) : null}
         <View style={styles.options}>

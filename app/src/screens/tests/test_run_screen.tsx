@@ -775,7 +775,12 @@ const _QuestionPage = function QuestionPage({
       </Text>
       {question.imageUrl ? (
         <View style={styles.imageBox}>
-          <NetImage url={question.imageUrl} icon="image_outlined" fit="contain" />
+          <NetImage
+            url={question.imageUrl}
+            icon="image_outlined"
+            fit="contain"
+            label="Sualın şəkli"
+          />
         </View>
       ) : null}
       <View
