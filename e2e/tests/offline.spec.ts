@@ -6,7 +6,7 @@ import { chromium } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath } from '../chromium';
 import { baseUrl, expect, test, type Page } from '../fixtures';
-import { registerTeacher, signIn } from '../helpers';
+import { registerTeacher, signIn, titled } from '../helpers';
 
 // The installed web app with no network: the shell comes from the app's own worker, stored
 // books and documents open, and the screens that need the service say so and recover when the
@@ -75,7 +75,7 @@ test.describe('offline', () => {
 
     // A PDF document, read once (which stores it).
     await page.getByRole('tab', { name: 'Ana səhifə' }).click();
-    await button(page, 'Sənədlər və dərs planları').click();
+    await page.getByRole('button', { name: titled('Sənədlər və dərs planları') }).click();
     await page.getByRole('button', { name: pdfTitle }).first().click();
     await button(page, 'Oxu').click();
     await expectPageOneDrawn(page);
@@ -133,7 +133,7 @@ test.describe('offline', () => {
     await page.getByRole('tab', { name: 'Profil' }).click();
     await button(page, 'Yüklənmiş kitablar').click();
     await expect(text(page, 'Yüklənmiş kitablar')).toBeVisible();
-    await button(page, bookTitle).click();
+    await page.getByRole('button', { name: titled(bookTitle) }).filter({ visible: true }).click();
     await expectPageOneDrawn(page);
     await page.screenshot({ path: join(shots, 'offline-reader.png') });
     await button(page, 'Geri').click();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '../fixtures';
-import { api, registerTeacher, serviceCli, signIn } from '../helpers';
+import { api, registerTeacher, serviceCli, signIn, titled } from '../helpers';
 
 // A list that a phone refreshes by pulling refreshes in a browser too: by a touch drag down
 // at its top, and by the bar's "Yenilə" button for mouse and keyboard. Either runs exactly one
@@ -251,7 +251,7 @@ test.describe('refresh in a browser', () => {
       await expect(
         page
           .getByTestId('favorites-list-test')
-          .getByRole('button', { name: tests[0].title, exact: true }),
+          .getByRole('button', { name: titled(tests[0].title) }),
       ).toBeVisible();
       await settle(page);
       expect(favorites).toHaveLength(1);
