@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
@@ -24,14 +24,16 @@ import {
   type QuestionOption,
   type TestSession,
 } from '../../models/models';
-import { AppBar, errorMessage, Loading, Main, StateMessage } from '../../widgets/common';
+import { AppBar, errorMessage, Loading, Main } from '../../widgets/common';
 import { icons } from '../../widgets/icons';
 import { Tooltip } from '../../widgets/tooltip';
 
 import { useTestClock } from './test_run_clock';
+import { useRunKeys } from './test_run_keys';
 import { maxColumn, PageController, Pager, pageTurnMs } from './test_run_pager';
 import {
   AnsweredProgress,
+  EmptyRun,
   QuestionPage,
   QuestionStrip,
   RunBottomBar,
@@ -215,73 +217,25 @@ export function TestRunScreen({ session }: TestRunScreenProps) {
     [_pageController],
   );
 
-  // On the web: closing or reloading the tab mid-test asks first, and keys pick options.
-  useEffect(() => {
-    if (Platform.OS !== 'web' || typeof window === 'undefined' || empty) return;
-    const onBeforeUnload = (e: BeforeUnloadEvent) => {
-      if (leaving.current) return;
-      e.preventDefault();
-      // Older browsers still need the legacy field set.
-      e.returnValue = '';
-    };
-    const onKeyDown = (e: KeyboardEvent) => {
-      if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
-      const state = run.getState();
-      if (state.submitting || asking.current > 0) return;
-      const target = e.target as HTMLElement | null;
-      if (
-        target &&
-        (/^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName) || target.isContentEditable)
-      ) {
-        return;
-      }
-      if (e.key === 'ArrowRight' || e.key === 'ArrowLeft') {
-        e.preventDefault();
-        _goTo(state.index + (e.key === 'ArrowRight' ? 1 : -1));
-        return;
-      }
-      let position = -1;
-      if (/^[1-9]$/.test(e.key)) position = Number(e.key) - 1;
-      else if (/^[a-z]$/i.test(e.key)) position = e.key.toUpperCase().charCodeAt(0) - 65;
-      const question = _questions[state.index];
+  useRunKeys(!empty, {
+    leaving: () => leaving.current,
+    paused: () => run.getState().submitting || asking.current > 0,
+    index: () => run.getState().index,
+    goTo: _goTo,
+    pick: (position) => {
+      const question = _questions[run.getState().index];
       const option = question?.options[position];
-      if (!question || !option) return;
-      e.preventDefault();
+      if (!question || !option) return false;
       _toggle(question, option);
-    };
-    window.addEventListener('beforeunload', onBeforeUnload);
-    window.addEventListener('keydown', onKeyDown);
-    return () => {
-      window.removeEventListener('beforeunload', onBeforeUnload);
-      window.removeEventListener('keydown', onKeyDown);
-    };
-    // The handlers read the run's store; they are set up once.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+      return true;
+    },
+  });
 
   const bar = theme.components.appBar;
   useScreenTitle(empty ? 'Test' : `Sual ${index + 1} / ${_questions.length}`);
 
-  if (empty) {
-    // Nothing to answer, so nothing to lose: the screen says so and lets the user go at once.
-    return (
-      <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-        <AppBar columnWidth={maxColumn}>
-          <Tooltip title="Çıx">
-            <Appbar.Action
-              icon={icons.close}
-              onPress={() => navigation.goBack()}
-              accessibilityLabel="Çıx"
-            />
-          </Tooltip>
-          <Appbar.Content title="Test" titleStyle={bar.titleStyle} />
-        </AppBar>
-        <Main>
-          <StateMessage icon="inbox_outlined" message="Bu testdə sual yoxdur." />
-        </Main>
-      </View>
-    );
-  }
+  // Nothing to answer, so nothing to lose: the screen says so and lets the user go at once.
+  if (empty) return <EmptyRun onClose={() => navigation.goBack()} />;
 
   const total = _questions.length;
   const remaining = clock.remaining;

@@ -1,12 +1,13 @@
 import React, { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Appbar, Button, Icon, Text } from 'react-native-paper';
 
 import { useAppTheme, type AppThemeData } from '../../core/theme';
 import { formatClock } from '../../core/utils';
 import { OptionState, type Question, type QuestionOption } from '../../models/models';
-import { NetImage } from '../../widgets/common';
+import { AppBar, Main, NetImage, StateMessage } from '../../widgets/common';
 import { icons } from '../../widgets/icons';
+import { Tooltip } from '../../widgets/tooltip';
 
 import { maxColumn } from './test_run_pager';
 
@@ -344,7 +345,26 @@ export function RunBottomBar({
   );
 }
 
+/** A session without questions: only its title, the message and the way out. */
+export function EmptyRun({ onClose }: { onClose: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
+      <AppBar columnWidth={maxColumn}>
+        <Tooltip title="Çıx">
+          <Appbar.Action icon={icons.close} onPress={onClose} accessibilityLabel="Çıx" />
+        </Tooltip>
+        <Appbar.Content title="Test" titleStyle={theme.components.appBar.titleStyle} />
+      </AppBar>
+      <Main>
+        <StateMessage icon="inbox_outlined" message="Bu testdə sual yoxdur." />
+      </Main>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   column: { width: '100%', maxWidth: maxColumn, alignSelf: 'center' },
   timeChip: {
     flexDirection: 'row',
