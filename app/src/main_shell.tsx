@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { _positiveId, navigationRef } from './core/navigation';
 import { useScreenTitle } from './core/screen_title';
+import { useOpenOnce } from './core/use_open_once';
 import { useAppTheme } from './core/theme';
 import { messenger, push } from './core/utils';
 import { ContentType } from './models/models';
@@ -150,14 +151,8 @@ export function MainShell() {
 
 /** The Tests tab's extra app-bar action. */
 const _HistoryAction = function HistoryAction() {
-  const opening = useRef(false);
-  const open = () => {
-    if (opening.current) return;
-    opening.current = true;
-    void push('History').finally(() => {
-      opening.current = false;
-    });
-  };
+  const openOnce = useOpenOnce();
+  const open = () => void openOnce(() => push('History'));
   return (
     <Tooltip title="Test tarixçəsi">
       <Appbar.Action icon={icons.history} onPress={open} accessibilityLabel="Test tarixçəsi" />

@@ -5,13 +5,14 @@ import { ActivityIndicator, Card, Icon, Text, TouchableRipple } from 'react-nati
 import { api } from '../../core/api';
 import { useAppTheme, type AppThemeData } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
+import { useOpenOnce } from '../../core/use_open_once';
 import { formatDateTime, formatDuration, formatPercent, push, showMessage } from '../../core/utils';
 import { Attempt, AttemptResult, AttemptStats } from '../../models/models';
 import { errorMessage, Main, ScreenBar } from '../../widgets/common';
 import { icons } from '../../widgets/icons';
 import { PagedList, type PagedListHandle } from '../../widgets/paged_list';
 import { RefreshButton, refreshOf } from '../../widgets/refresh';
-import { ResultColors } from './test_run_screen';
+import { ResultColors } from './test_run_views';
 
 /** A score as a whole number, halves away from zero: 72.5 → 73. */
 export function _roundScore(score: number): number {
@@ -27,15 +28,8 @@ export function _scoreColor(theme: AppThemeData, score: number): string {
   return theme.colors.error;
 }
 
-/** The `data` member of the service's envelope; anything else is left for the reader to reject. */
-function _data(reply: unknown): unknown {
-  return typeof reply === 'object' && reply !== null && !Array.isArray(reply)
-    ? (reply as { data?: unknown }).data
-    : undefined;
-}
-
-async function _loadStats(): Promise<AttemptStats> {
-  return AttemptStats.fromJson(_data(await api.get('/attempts/stats')));
+function _loadStats(): Promise<AttemptStats> {
+  return api.one('/attempts/stats', AttemptStats.fromJson);
 }
 
 type _StatsStage =
@@ -48,8 +42,7 @@ export function HistoryScreen() {
   // Only the latest statistics request may fill the header.
   const statsSerial = useRef(0);
   const [_openingId, setOpeningId] = useState<number | undefined>(undefined);
-  // The guard itself: a second tap in the same frame must see the first one's id.
-  const opening = useRef<number | undefined>(undefined);
+  const openOnce = useOpenOnce();
   const list = useRef<PagedListHandle>(null);
 
   const renewStats = useCallback(() => {
@@ -74,25 +67,20 @@ export function HistoryScreen() {
   );
 
   const _open = useCallback(
-    async (attempt: Attempt) => {
-      if (opening.current !== undefined) return;
-      opening.current = attempt.id;
-      setOpeningId(attempt.id);
-      try {
-        const reply = await api.get(`/attempts/${attempt.id}`);
-        if (!isMounted()) return;
-        const result = AttemptResult.fromJson(_data(reply));
-        await push('TestResult', { result });
-      } catch (error) {
-        if (isMounted()) showMessage(errorMessage(error), true);
-      } finally {
-        if (isMounted()) {
-          opening.current = undefined;
-          setOpeningId(undefined);
+    (attempt: Attempt) =>
+      openOnce(async () => {
+        setOpeningId(attempt.id);
+        try {
+          const result = await api.one(`/attempts/${attempt.id}`, AttemptResult.fromJson);
+          if (!isMounted()) return;
+          await push('TestResult', { result });
+        } catch (error) {
+          if (isMounted()) showMessage(errorMessage(error), true);
+        } finally {
+          if (isMounted()) setOpeningId(undefined);
         }
-      }
-    },
-    [isMounted],
+      }),
+    [isMounted, openOnce],
   );
 
   const header =

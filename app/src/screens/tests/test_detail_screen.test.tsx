@@ -68,7 +68,7 @@ describeViews('TestDetailScreen', () => {
     );
     await act(async () => {});
     await act(async () => navigationRef.dispatch(StackActions.push('TestDetail', { id: 12 })));
-    expect(get).toHaveBeenCalledWith('/tests/12');
+    expect(get).toHaveBeenCalledWith('/tests/12', undefined);
     return get;
   }
 

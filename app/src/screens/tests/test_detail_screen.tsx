@@ -1,11 +1,12 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api } from '../../core/api';
+import { api, isJsonObject } from '../../core/api';
 import { useAppTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
+import { useOpenOnce } from '../../core/use_open_once';
 import { push, showMessage } from '../../core/utils';
 import { TestItem, TestSession } from '../../models/models';
 import {
@@ -23,10 +24,6 @@ const _timedRules =
 const _untimedRules =
   'Hər sualın yalnız bir düzgün cavabı var. Testi bitirdikdən sonra düzgün cavabları və izahları görəcəksiniz.';
 
-function _dataOf(reply: unknown): unknown {
-  return (reply as { data?: unknown } | null)?.data;
-}
-
 export interface TestDetailScreenProps {
   id: number;
 }
@@ -35,7 +32,7 @@ export function TestDetailScreen({ id }: TestDetailScreenProps) {
   return (
     <LoadScaffold
       title="Test"
-      load={async () => TestItem.fromJson(_dataOf(await api.get(`/tests/${id}`)))}
+      load={() => api.one(`/tests/${id}`, TestItem.fromJson)}
       builder={(test) => <_TestDetailBody test={test} />}
     />
   );
@@ -45,28 +42,24 @@ const _TestDetailBody = function TestDetailBody({ test }: { test: TestItem }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const isMounted = useMounted();
-  // A ref beside the state: a second tap in the same frame must already see the first.
-  const _startingRef = useRef(false);
+  const openOnce = useOpenOnce();
   const [_starting, _setStarting] = useState(false);
 
-  const _start = async () => {
-    if (_startingRef.current) return;
-    _startingRef.current = true;
-    _setStarting(true);
-    try {
-      const session = TestSession.fromJson(_dataOf(await api.post(`/tests/${test.id}/start`)));
-      if (!isMounted()) return;
-      // Busy until the run screen is gone, left or replaced by the result.
-      await push('TestRun', { session });
-    } catch (error) {
-      if (isMounted()) showMessage(errorMessage(error), true);
-    } finally {
-      if (isMounted()) {
-        _startingRef.current = false;
-        _setStarting(false);
+  const _start = () =>
+    openOnce(async () => {
+      _setStarting(true);
+      try {
+        const reply = await api.post(`/tests/${test.id}/start`);
+        const session = TestSession.fromJson(isJsonObject(reply) ? reply.data : undefined);
+        if (!isMounted()) return;
+        // Busy until the run screen is gone, left or replaced by the result.
+        await push('TestRun', { session });
+      } catch (error) {
+        if (isMounted()) showMessage(errorMessage(error), true);
+      } finally {
+        if (isMounted()) _setStarting(false);
       }
-    }
-  };
+    });
 
   const category = categoryLine(test);
   const timed = test.durationMinutes != null;

@@ -7,7 +7,7 @@ import { formatDateTime, formatDuration, formatPercent } from '../../core/utils'
 import { OptionState, type AttemptResult, type Question } from '../../models/models';
 import { contentColumn, NetImage, ScreenBar } from '../../widgets/common';
 import { icons, type IconName } from '../../widgets/icons';
-import { OptionTile, ResultColors } from './test_run_screen';
+import { OptionTile, ResultColors } from './test_run_views';
 
 export enum _Filter {
   all = 'all',

@@ -62,7 +62,7 @@ describe('_sendAnswers', () => {
       .spyOn(api, 'get')
       .mockResolvedValue({ data: resultJson({ attempt: attemptJson({ id: 7 }) }) });
     const result = await _sendAnswers(7, questions(), new Map());
-    expect(get).toHaveBeenCalledWith('/attempts/7');
+    expect(get).toHaveBeenCalledWith('/attempts/7', undefined);
     expect(result.attempt.id).toBe(7);
   });
 
