@@ -27,7 +27,7 @@ import type { User } from '../../models/models';
 import { imagePicker } from '../../platform/image_picker';
 import { AppBar, AppFooter, contentColumn, Loading, NetImage } from '../../widgets/common';
 import { icons, type Glyph, type IconName } from '../../widgets/icons';
-import { _DeleteAccountDialog } from './account_screens';
+import { DeleteAccountDialog } from '../../widgets/delete_account_dialog';
 
 const _pickFailed = 'Şəkil seçilə bilmədi.';
 const _avatarPick = { maxWidth: 800, maxHeight: 800, quality: 85 };
@@ -197,7 +197,7 @@ export function ProfileScreen() {
           <AppFooter />
         </View>
       </ScrollView>
-      {_deleting ? <_DeleteAccountDialog onDismiss={() => setDeleting(false)} /> : null}
+      {_deleting ? <DeleteAccountDialog onDismiss={() => setDeleting(false)} /> : null}
     </View>
   );
 }
