@@ -22,6 +22,7 @@ import {
 } from '../../core/session';
 import { useAppTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
+import { useOpenOnce } from '../../core/use_open_once';
 import { confirm, push, showMessage } from '../../core/utils';
 import type { User } from '../../models/models';
 import { imagePicker } from '../../platform/image_picker';
@@ -66,7 +67,7 @@ export function ProfileScreen() {
   const mode = useThemeMode();
   const [_deleting, setDeleting] = useState(false);
   // While a pushed screen is open, further taps open nothing more (a double tap pushes once).
-  const opening = useRef(false);
+  const openOnce = useOpenOnce();
   const bar = theme.components.appBar;
   const card = theme.components.card;
   const cardStyle = [
@@ -75,13 +76,7 @@ export function ProfileScreen() {
   ];
   const divider = <Divider style={{ backgroundColor: theme.components.divider.color }} />;
 
-  const _push = (route: 'About' | _Entry['route']) => {
-    if (opening.current) return;
-    opening.current = true;
-    void push(route).finally(() => {
-      opening.current = false;
-    });
-  };
+  const _push = (route: 'About' | _Entry['route']) => void openOnce(() => push(route));
 
   const _logout = async () => {
     const yes = await confirm(
