@@ -262,12 +262,18 @@ export function FormTextField({
         />
         {trailing ? <View style={fieldStyles.trailing}>{trailing}</View> : null}
       </View>
-      {shown !== undefined ? (
-        <HelperText type="error" visible style={fieldStyles.helper}>
-          {shown}
-        </HelperText>
-      ) : null}
+      <FieldError text={shown} />
     </View>
+  );
+}
+
+/** The message under a field, while there is one. */
+export function FieldError({ text }: { text: string | undefined }) {
+  if (text === undefined) return null;
+  return (
+    <HelperText type="error" visible style={fieldStyles.helper}>
+      {text}
+    </HelperText>
   );
 }
 

@@ -1,10 +1,10 @@
 import React, { useEffect, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
-import { HelperText, Icon, IconButton, Menu, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, IconButton, Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '../core/theme';
 import type { Subject } from '../models/models';
-import { fieldStyles, useFormField } from './form';
+import { FieldError, fieldStyles, useFormField } from './form';
 import { icons, type Glyph } from './icons';
 import { Tooltip } from './tooltip';
 
@@ -189,11 +189,7 @@ export function SubjectField({
           ))}
         </Menu>
       )}
-      {shown !== undefined ? (
-        <HelperText type="error" visible style={fieldStyles.helper}>
-          {shown}
-        </HelperText>
-      ) : null}
+      <FieldError text={shown} />
     </View>
   );
 }
