@@ -204,7 +204,7 @@ const _Header = function Header({ user }: { user: User }) {
   const line = [user.subject?.name, user.school].filter((part) => part).join(' · ');
   return (
     <View style={styles.header}>
-      <_Avatar user={user} />
+      <Avatar user={user} />
       <View style={styles.headerText}>
         <Text variant="titleMedium" style={styles.bold}>
           {user.fullName}
@@ -223,7 +223,7 @@ const _Header = function Header({ user }: { user: User }) {
 };
 
 /** The profile picture (or the initials); a tap chooses and uploads a new one. */
-export const _Avatar = function Avatar({ user }: { user: User }) {
+function Avatar({ user }: { user: User }) {
   const theme = useAppTheme();
   const isMounted = useMounted();
   const [_uploading, setUploading] = useState(false);
@@ -311,7 +311,7 @@ export const _Avatar = function Avatar({ user }: { user: User }) {
       </View>
     </View>
   );
-};
+}
 
 /** One segment per theme mode, exactly one selected; no check mark. */
 const _ThemeChoice = function ThemeChoice({
