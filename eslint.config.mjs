@@ -35,7 +35,10 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx,js,mjs,cjs}'],
     languageOptions: { globals: { ...globals.node, ...globals.browser, ...globals.jest } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'no-console': 'error',
     },
   },
@@ -70,7 +73,8 @@ export default tseslint.config(
   _floors(['app/src/widgets/**'], _above('screens'), _mainRule),
   _floors(['app/src/screens/**'], _mainRule, {
     regex: '^\\.\\./(?!\\.\\./)',
-    message: 'A screen folder never imports another one: move what is shared to widgets or services.',
+    message:
+      'A screen folder never imports another one: move what is shared to widgets or services.',
   }),
   prettier,
 );

@@ -63,7 +63,10 @@ describe('DocumentStore', () => {
     ['undecodable text', '{"9":'],
     ['a list', '[1,2]'],
     ['a path in the books folder', JSON.stringify({ 9: copy({ path: 'documents/books/9.pdf' }) })],
-    ['a path of another document', JSON.stringify({ 9: copy({ path: 'support/documents/8_1.pdf' }) })],
+    [
+      'a path of another document',
+      JSON.stringify({ 9: copy({ path: 'support/documents/8_1.pdf' }) }),
+    ],
     ['a climbing path', JSON.stringify({ 9: copy({ path: 'support/documents/../9_1.pdf' }) })],
     ['a record of another id', JSON.stringify({ 9: copy({ id: 8 }) })],
     ['a missing field', JSON.stringify({ 9: { ...copy(), format: undefined } })],

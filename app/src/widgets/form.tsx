@@ -313,9 +313,7 @@ export function PasswordField({
       autoCapitalize="none"
       autoCorrect={false}
       autoComplete={
-        isNew
-          ? autofill('password-new', 'new-password')
-          : autofill('password', 'current-password')
+        isNew ? autofill('password-new', 'new-password') : autofill('password', 'current-password')
       }
       textContentType={isNew ? 'newPassword' : 'password'}
       trailing={
@@ -330,7 +328,6 @@ export function PasswordField({
     />
   );
 }
-
 
 /** Shared with the other fields of a form, so they all draw the same ring and error line. */
 export const fieldStyles = StyleSheet.create({

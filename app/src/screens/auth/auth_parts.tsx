@@ -27,12 +27,7 @@ export interface AuthScaffoldProps {
 }
 
 /** The frame of the guest screens: a centred column that scrolls, under an optional app bar. */
-export function AuthScaffold({
-  children,
-  title,
-  showHeader = false,
-  testID,
-}: AuthScaffoldProps) {
+export function AuthScaffold({ children, title, showHeader = false, testID }: AuthScaffoldProps) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const navigation = useContext(NavigationContext);

@@ -133,7 +133,6 @@ async function closeSheet() {
 }
 
 describeViews('ContentListScreen', () => {
-
   it.each<[string, ContentType, ApiException, boolean]>([
     // [case, list, failure of its first page, the way to the stored books offered]
     ['books, no network', ContentType.book, new ApiException('Serverlə əlaqə qurulmadı.'), true],

@@ -9,11 +9,7 @@ import { pdfText, type FakeFiles } from '../../../test/fakes/files';
 import { api, ApiException } from '../../core/api';
 import { AppTheme } from '../../core/theme';
 import { MessageHost, push } from '../../core/utils';
-import {
-  DownloadCancelledError,
-  type DownloadOptions,
-  type Files,
-} from '../../platform/files';
+import { DownloadCancelledError, type DownloadOptions, type Files } from '../../platform/files';
 import { DocumentStore, versionNumber } from '../../services/document_store';
 import { filesTransfer } from '../../services/files_transfer';
 import { DocumentScreen } from './document_screen';
@@ -426,7 +422,9 @@ describeViews('DocumentScreen', () => {
       await showOffline();
       await press('Aç');
       await settle();
-      expect(opener.calls).toEqual([{ path: fileOf(v2, 'docx'), mime: docxMime, title: 'Ssenari' }]);
+      expect(opener.calls).toEqual([
+        { path: fileOf(v2, 'docx'), mime: docxMime, title: 'Ssenari' },
+      ]);
     });
 
     it.each<[string, () => Promise<void>]>([
