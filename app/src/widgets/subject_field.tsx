@@ -4,6 +4,7 @@ import { Icon, IconButton, Menu, Text, TouchableRipple } from 'react-native-pape
 
 import { useAppTheme } from '../core/theme';
 import type { Subject } from '../models/models';
+import { loadSubjects } from '../services/lookups';
 import { FieldError, fieldStyles, useFormField } from './form';
 import { icons, type Glyph } from './icons';
 import { Tooltip } from './tooltip';
@@ -14,6 +15,16 @@ const _glyphs = {
   arrow_drop_down: 'menu-down',
   check: 'check',
 } as const satisfies Record<string, Glyph>;
+
+/**
+ * A load of the subjects for the field to follow. Its failure never counts as unhandled before
+ * the field picks it up.
+ */
+export function startSubjects(): Promise<Subject[]> {
+  const load = loadSubjects();
+  load.catch(() => undefined);
+  return load;
+}
 
 type _SubjectsStage =
   | { of: Promise<Subject[]>; state: 'loading' }

@@ -19,8 +19,6 @@ import {
   repeatRule,
   requiredRule,
 } from '../../core/validators';
-import type { Subject } from '../../models/models';
-import { loadSubjects } from '../../services/lookups';
 import { AppFooter, errorMessage, SubmitButton, unexpectedErrorText } from '../../widgets/common';
 import { icons } from '../../widgets/icons';
 import {
@@ -32,7 +30,7 @@ import {
   useFormKey,
   useTextController,
 } from '../../widgets/form';
-import { SubjectField } from '../../widgets/subject_field';
+import { startSubjects, SubjectField } from '../../widgets/subject_field';
 import { authGlyphs, AuthScaffold, SessionMessage } from './auth_parts';
 
 // ---------------------------------------------------------------------------------------------
@@ -107,13 +105,6 @@ export function LoginScreen() {
 
 // ---------------------------------------------------------------------------------------------
 
-/** Started here so a failure never counts as unhandled before the field picks it up. */
-function _startSubjects(): Promise<Subject[]> {
-  const load = loadSubjects();
-  load.catch(() => undefined);
-  return load;
-}
-
 const _fieldKeys = [
   'first_name',
   'last_name',
@@ -146,7 +137,7 @@ export function RegisterScreen() {
   const school = useTextController();
   const password = useTextController();
   const repeat = useTextController();
-  const [subjects, setSubjects] = useState(_startSubjects);
+  const [subjects, setSubjects] = useState(startSubjects);
   const [subjectId, setSubjectId] = useState<number | undefined>();
   const [fieldErrors, setFieldErrors] = useState<Partial<Record<_FieldKey, string>>>({});
   const busy = useBusy();
@@ -233,7 +224,7 @@ export function RegisterScreen() {
           subjects={subjects}
           value={subjectId}
           onChanged={setSubjectId}
-          onRetry={() => setSubjects(_startSubjects())}
+          onRetry={() => setSubjects(startSubjects())}
           errorText={_err('subject_id')}
         />
         <FormTextField

@@ -18,8 +18,6 @@ import {
   requiredRule,
   type Validator,
 } from '../../core/validators';
-import type { Subject } from '../../models/models';
-import { loadSubjects } from '../../services/lookups';
 import { AppBar, BackAction, SubmitButton, unexpectedErrorText } from '../../widgets/common';
 import {
   autofill,
@@ -30,7 +28,7 @@ import {
   useFormKey,
   useTextController,
 } from '../../widgets/form';
-import { SubjectField } from '../../widgets/subject_field';
+import { startSubjects, SubjectField } from '../../widgets/subject_field';
 
 /** Account forms stay this narrow in a wide window, so they read as one column. */
 const accountMaxWidth = 560;
@@ -87,13 +85,6 @@ function _close(routeKey: string | undefined) {
 // ---------------------------------------------------------------------------------------------
 // Profile
 
-/** Started here so a failure never counts as unhandled before the field picks it up. */
-function _startSubjects(): Promise<Subject[]> {
-  const load = loadSubjects();
-  load.catch(() => undefined);
-  return load;
-}
-
 type _FieldErrors = Record<string, string[]>;
 
 export function EditProfileScreen() {
@@ -107,7 +98,7 @@ export function EditProfileScreen() {
   const _phone = useTextController(_user?.phone ?? '');
   const _school = useTextController(_user?.school ?? '');
   const [_subjectId, setSubjectId] = useState<number | undefined>(_user?.subject?.id);
-  const [_subjects, setSubjects] = useState(_startSubjects);
+  const [_subjects, setSubjects] = useState(startSubjects);
   const [fieldErrors, setFieldErrors] = useState<_FieldErrors>({});
   const busy = useBusy();
   const isMounted = useMounted();
@@ -191,7 +182,7 @@ export function EditProfileScreen() {
           subjects={_subjects}
           value={_subjectId}
           onChanged={setSubjectId}
-          onRetry={() => setSubjects(_startSubjects())}
+          onRetry={() => setSubjects(startSubjects())}
           errorText={_err('subject_id')}
         />
         <FormTextField
