@@ -4,6 +4,19 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+// The app's floors: platform <- core, models <- services <- widgets <- screens <- main. Each file
+// imports only from the floors below its own; a screen folder never reaches into another one.
+const _main = '^(\\.\\./)+(main|routes|route_screens|test_screens)([._/]|$)';
+const _above = (...floors) => ({
+  regex: `^(\\.\\./)+(${floors.join('|')})(/|$)`,
+  message: 'An upward import: move what is shared down a floor.',
+});
+const _mainRule = { regex: _main, message: 'Only the entry and the route tables import screens.' };
+const _floors = (files, ...patterns) => ({
+  files,
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+});
+
 export default tseslint.config(
   {
     ignores: [
@@ -22,7 +35,10 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx,js,mjs,cjs}'],
     languageOptions: { globals: { ...globals.node, ...globals.browser, ...globals.jest } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'no-console': 'error',
     },
   },
@@ -42,5 +58,23 @@ export default tseslint.config(
     files: ['server/**', 'e2e/**', 'scripts/**', 'app/scripts/**'],
     rules: { 'no-console': 'off', 'no-empty-pattern': 'off' },
   },
+  _floors(
+    ['app/src/platform/**'],
+    _above('core', 'models', 'services', 'widgets', 'screens'),
+    _mainRule,
+  ),
+  _floors(['app/src/core/**'], _above('services', 'widgets', 'screens'), _mainRule),
+  _floors(['app/src/models/**'], {
+    // Records are plain values; only their tests reach the shared test helpers.
+    regex: '^\\.\\./(?!\\.\\./test/)',
+    message: 'Records import nothing of the app.',
+  }),
+  _floors(['app/src/services/**'], _above('widgets', 'screens'), _mainRule),
+  _floors(['app/src/widgets/**'], _above('screens'), _mainRule),
+  _floors(['app/src/screens/**'], _mainRule, {
+    regex: '^\\.\\./(?!\\.\\./)',
+    message:
+      'A screen folder never imports another one: move what is shared to widgets or services.',
+  }),
   prettier,
 );

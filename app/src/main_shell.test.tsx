@@ -13,7 +13,7 @@ import { AppTheme } from './core/theme';
 import { MessageHost } from './core/utils';
 import { MainShell } from './main_shell';
 import { ContentType } from './models/models';
-import { NotificationsButton } from './screens/content/notifications_screen';
+import { NotificationsButton } from './widgets/notifications_button';
 import { PushService, PushTarget } from './services/push_service';
 
 jest.mock('./platform/messaging', () => {

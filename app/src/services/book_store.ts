@@ -4,7 +4,7 @@ import { api, isJsonObject, type CancelHandle } from '../core/api';
 import type { BookItem } from '../models/models';
 import { files, parsePath } from '../platform/files';
 import { preferences } from '../platform/preferences';
-import { checkPdf } from './files_transfer';
+import { downloadFile } from './files_transfer';
 
 const _key = 'downloaded_books';
 
@@ -189,25 +189,13 @@ export class BookStore {
   ): Promise<DownloadedBook> {
     await this.load();
     if (!Number.isSafeInteger(book.id)) throw new TypeError(`Not a book id: ${book.id}`);
-    const folder = `${files.documents}/books`;
-    await files.makeFolder(folder);
-    const target = `${folder}/${book.id}.pdf`;
-    const partial = `${target}.part`;
-    try {
-      await api.download(book.downloadUrl, partial, cancel, (received, total) => {
-        const whole = total != null && total > 0 ? total : book.fileSize;
-        if (whole > 0) onProgress?.(Math.min(1, Math.max(0, received / whole)));
-      });
-      await checkPdf(partial, files);
-      await files.rename(partial, target);
-    } catch (e) {
-      try {
-        if (await files.exists(partial)) await files.delete(partial);
-      } catch {
-        // The download's own failure is the one the caller needs to hear about.
-      }
-      throw e;
-    }
+    const target = `${files.documents}/books/${book.id}.pdf`;
+    await downloadFile(book.downloadUrl, target, {
+      expectedSize: book.fileSize,
+      pdf: true,
+      cancel,
+      onProgress,
+    });
     const size = await files.size(target);
     const record = new DownloadedBook(
       book.id,

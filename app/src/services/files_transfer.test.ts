@@ -1,4 +1,5 @@
-import { TransferError, type DownloadRequest } from '../core/api';
+import { pdfText, type FakeFiles, type FakeReply } from '../../test/fakes/files';
+import { api, cancelHandle, TransferError, type DownloadRequest } from '../core/api';
 import {
   DownloadCancelledError,
   DownloadNetworkError,
@@ -6,7 +7,12 @@ import {
   type DownloadOptions,
   type Files,
 } from '../platform/files/types';
-import { filesTransfer } from './files_transfer';
+import { downloadFile, filesTransfer } from './files_transfer';
+
+jest.mock('../platform/files', () => {
+  const { FakeFiles } = jest.requireActual('../../test/fakes/files');
+  return { ...jest.requireActual('../platform/files/types'), files: new FakeFiles() };
+});
 
 /** A facility whose download does whatever the test's function does with the options. */
 function facility(download: (options: DownloadOptions) => Promise<void>): Files {
@@ -136,5 +142,62 @@ describe('receive time-out', () => {
     const outcome = failure.catch((e: unknown) => e);
     controller.abort();
     expect(await outcome).toMatchObject({ kind: 'cancelled' });
+  });
+});
+
+describe('downloadFile', () => {
+  const url = 'https://svc.example/files/documents/9';
+  const target = 'support/documents/9_1.pdf';
+  let fake: FakeFiles;
+
+  beforeEach(() => {
+    fake = jest.requireMock<{ files: FakeFiles }>('../platform/files').files;
+    fake.files.clear();
+    fake.replies.clear();
+    fake.set(target, 'earlier copy');
+    api.setTransfer(filesTransfer(fake));
+  });
+
+  it.each<[string, boolean, FakeReply, string | RegExp]>([
+    ['a whole PDF replaces the earlier copy', true, { body: pdfText('new') }, pdfText('new')],
+    ['any file is taken when no PDF is expected', false, { body: 'PK docx' }, 'PK docx'],
+    ['a sign-in page is refused', true, { body: '<html>Wi-Fi</html>' }, /PDF deyil/],
+    ['a PDF cut short is refused', true, { body: '%PDF-1.7 half' }, /PDF deyil/],
+    ['an error reply fails', false, { status: 404, body: '{"message":"Yoxdur"}' }, /Yoxdur/],
+    ['a dropped connection fails', true, { body: pdfText('x'.repeat(40)), dropAfter: 10 }, /.+/],
+  ])('%s, leaving no partial file', async (_case, pdf, reply, outcome) => {
+    fake.replies.set(url, reply);
+    const done = downloadFile(url, target, { expectedSize: 0, pdf });
+    if (typeof outcome === 'string') {
+      await done;
+      expect(fake.get(target)).toBe(outcome);
+    } else {
+      await expect(done).rejects.toThrow(outcome);
+      expect(fake.get(target)).toBe('earlier copy');
+    }
+    expect(fake.paths()).toEqual([target]);
+  });
+
+  it('makes the folder, and reports fractions by the listed size while the reply gives none', async () => {
+    const body = pdfText('x'.repeat(88));
+    fake.replies.set(url, { body, total: null, chunks: 4 });
+    const fractions: number[] = [];
+    await downloadFile('https://svc.example/files/documents/9', 'documents/books/new/5.pdf', {
+      expectedSize: body.length * 2,
+      pdf: true,
+      onProgress: (f) => fractions.push(f),
+    });
+    expect(fake.get('documents/books/new/5.pdf')).toBe(body);
+    expect(fractions).toEqual([0.125, 0.25, 0.375, 0.5]);
+  });
+
+  it('a cancel fails as cancelled and keeps the earlier copy', async () => {
+    fake.replies.set(url, { body: pdfText('new'), chunks: 3 });
+    const cancel = cancelHandle();
+    const done = downloadFile(url, target, { expectedSize: 0, pdf: true, cancel });
+    cancel.cancel();
+    await expect(done).rejects.toMatchObject({ code: 'cancelled' });
+    expect(fake.paths()).toEqual([target]);
+    expect(fake.get(target)).toBe('earlier copy');
   });
 });

@@ -1,4 +1,10 @@
-import { ApiException, TransferError, type DownloadTransfer } from '../core/api';
+import {
+  api,
+  ApiException,
+  TransferError,
+  type CancelHandle,
+  type DownloadTransfer,
+} from '../core/api';
 import {
   DownloadCancelledError,
   DownloadNetworkError,
@@ -86,5 +92,44 @@ export async function checkPdf(path: string, target: Files = deviceFiles): Promi
   const tail = await target.read(path, Math.max(0, size - _tailBytes), _tailBytes);
   if (_find(head, _pdfStart) !== 0 || _find(tail, _pdfEnd) < 0) {
     throw new ApiException(msgNotPdf, { code: 'not_pdf' });
+  }
+}
+
+export interface DownloadFileOptions {
+  /** The size the service lists, used while the reply does not give its own. */
+  expectedSize: number;
+  /** Refuse what is not a whole PDF. */
+  pdf: boolean;
+  cancel?: CancelHandle;
+  /** The fraction done, 0 to 1; not called while the size is unknown. */
+  onProgress?: (fraction: number) => void;
+}
+
+/**
+ * Downloads `url` into `target` by way of `target.part`, renamed only once it is complete (and a
+ * whole PDF, when one is expected): a failure or a cancel leaves any earlier `target` as it was
+ * and no partial file behind to pass for a download later.
+ */
+export async function downloadFile(
+  url: string,
+  target: string,
+  { expectedSize, pdf, cancel, onProgress }: DownloadFileOptions,
+): Promise<void> {
+  await deviceFiles.makeFolder(target.slice(0, target.lastIndexOf('/')));
+  const partial = `${target}.part`;
+  try {
+    await api.download(url, partial, cancel, (received, reported) => {
+      const total = reported != null && reported > 0 ? reported : expectedSize;
+      if (total > 0) onProgress?.(Math.min(1, Math.max(0, received / total)));
+    });
+    if (pdf) await checkPdf(partial);
+    await deviceFiles.rename(partial, target);
+  } catch (e) {
+    try {
+      if (await deviceFiles.exists(partial)) await deviceFiles.delete(partial);
+    } catch {
+      // The download's own failure is the one the caller needs to hear about.
+    }
+    throw e;
   }
 }

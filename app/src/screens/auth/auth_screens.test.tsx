@@ -14,18 +14,7 @@ import { AuthController, authProvider } from '../../core/session';
 import { AppTheme } from '../../core/theme';
 import { MessageHost } from '../../core/utils';
 import { Subject } from '../../models/models';
-import { _codeRule, _loginPasswordRule, _repeatRule } from './auth_parts';
-import {
-  emailRule,
-  ForgotPasswordScreen,
-  LoginScreen,
-  PasswordField,
-  passwordRule,
-  phoneRule,
-  RegisterScreen,
-  requiredRule,
-  useTextController,
-} from './auth_screens';
+import { ForgotPasswordScreen, LoginScreen, RegisterScreen } from './auth_screens';
 
 jest.mock('../../platform/secure_store', () => {
   const { FakeSecureStore } = jest.requireActual<typeof import('../../../test/fakes/secure_store')>(
@@ -40,111 +29,13 @@ jest.mock('../../platform/preferences', () => {
   return { preferences: new FakePreferences() };
 });
 
-// ---------------------------------------------------------------------------------------------
-// Rules
-
+// The rules' messages, as the forms show them.
 const required = 'Bu sahə mütləq doldurulmalıdır';
 const noEmail = 'E-poçt ünvanını daxil edin';
 const badEmail = 'E-poçt ünvanı düzgün deyil';
-const noPhone = 'Telefon nömrəsini daxil edin';
 const badPhone = 'Telefon nömrəsi düzgün deyil';
-const shortPassword = 'Şifrə ən azı 8 simvol olmalıdır';
 const badCode = '6 rəqəmli kodu daxil edin';
 const mismatch = 'Şifrələr üst-üstə düşmür';
-
-describe('rules', () => {
-  it.each([
-    [undefined, required],
-    [null, required],
-    ['', required],
-    [' \t\n\u00a0', required],
-    ['Aygün', undefined],
-    ['  20 nömrəli məktəb ', undefined],
-  ])('requiredRule(%j) gives %j', (text, message) => expect(requiredRule(text)).toBe(message));
-
-  it.each([
-    [undefined, noEmail],
-    ['', noEmail],
-    ['   ', noEmail],
-    ['  aygun@example.az  ', undefined],
-    ['a@b.c', undefined],
-    ['aygun@example', badEmail],
-    ['ay gun@example.az', badEmail],
-    ['aygun@exa mple.az', badEmail],
-    ['aygun@@example.az', badEmail],
-    ['@example.az', badEmail],
-    ['aygun@example.', badEmail],
-    ['a@b.az\nc@d.az', badEmail],
-    ['aygun@example\u2003.az', badEmail],
-  ])('emailRule(%j) gives %j', (text, message) => expect(emailRule(text)).toBe(message));
-
-  it.each([
-    [undefined, noPhone],
-    ['', noPhone],
-    ['  ', noPhone],
-    ['+994', badPhone],
-    ['123456', badPhone],
-    ['1234567', undefined],
-    ['+994 (50) 123-45-67', undefined],
-    ['  +994501234567  ', undefined],
-    ['+994\u00a050\u00a01234567', undefined],
-    [`+${'1'.repeat(30)}`, undefined],
-    ['1'.repeat(30), undefined],
-    ['1'.repeat(31), badPhone],
-    [`+${'1'.repeat(31)}`, badPhone],
-    ['++994501234567', badPhone],
-    ['+994 50 123 45 6x', badPhone],
-    // Only the ASCII digits count.
-    ['\u0661\u0662\u0663\u0664\u0665\u0666\u0667', badPhone],
-  ])('phoneRule(%j) gives %j', (text, message) => expect(phoneRule(text)).toBe(message));
-
-  it.each([
-    [undefined, shortPassword],
-    ['', shortPassword],
-    ['abcdefg', shortPassword],
-    ['abcdefgh', undefined],
-    ['        ', undefined],
-    [' abcdef ', undefined],
-    // Four characters outside the basic plane are eight code units.
-    ['😀😀😀😀', undefined],
-    ['😀😀😀', shortPassword],
-  ])('passwordRule(%j) gives %j', (text, message) => expect(passwordRule(text)).toBe(message));
-
-  it.each([
-    [undefined, 'Şifrəni daxil edin'],
-    ['', 'Şifrəni daxil edin'],
-    [' ', undefined],
-    ['x', undefined],
-  ])('the sign-in password check of %j gives %j', (text, message) =>
-    expect(_loginPasswordRule(text)).toBe(message),
-  );
-
-  it.each([
-    [undefined, badCode],
-    ['', badCode],
-    ['123456', undefined],
-    ['  123456 ', undefined],
-    ['12345', badCode],
-    ['12345a', badCode],
-    ['1234567', badCode],
-    ['123 456', badCode],
-    ['\u0661\u0662\u0663\u0664\u0665\u0666', badCode],
-  ])('the reset code check of %j gives %j', (text, message) =>
-    expect(_codeRule(text)).toBe(message),
-  );
-
-  it.each([
-    ['geheim123', 'geheim123', undefined],
-    ['geheim123', 'geheim123 ', mismatch],
-    ['geheim123', 'Geheim123', mismatch],
-    ['geheim123', undefined, mismatch],
-  ])('a repetition of %j as %j gives %j', (password, text, message) =>
-    expect(_repeatRule(password)(text)).toBe(message),
-  );
-});
-
-// ---------------------------------------------------------------------------------------------
-// Screens
 
 // The testing library queries React Native's host components; the web project renders DOM
 // elements instead, so the views are exercised on the android project and in the browser.
@@ -338,40 +229,6 @@ describeViews('LoginScreen', () => {
   });
 });
 
-describeViews('PasswordField', () => {
-  function Field({ isNew }: { isNew?: boolean }) {
-    const controller = useTextController('geheim');
-    return <PasswordField controller={controller} label="Şifrə" isNew={isNew} />;
-  }
-
-  it.each([
-    ['the current password', false, 'password', 'password'],
-    ['a password being chosen', true, 'password-new', 'newPassword'],
-  ])('hints %s to password managers', async (_name, isNew, autoComplete, textContentType) => {
-    render(
-      <PaperProvider theme={AppTheme.light()}>
-        <Field isNew={isNew} />
-      </PaperProvider>,
-    );
-    await settle();
-    expect(screen.getByLabelText('Şifrə').props).toMatchObject({ autoComplete, textContentType });
-  });
-
-  it('hides the text until the eye is pressed, and hides it again', async () => {
-    render(
-      <PaperProvider theme={AppTheme.light()}>
-        <Field />
-      </PaperProvider>,
-    );
-    await settle();
-    expect(screen.getByLabelText('Şifrə').props.secureTextEntry).toBe(true);
-    fireEvent.press(screen.getByRole('button', { name: 'Şifrəni göstər' }));
-    expect(screen.getByLabelText('Şifrə').props.secureTextEntry).toBe(false);
-    fireEvent.press(screen.getByRole('button', { name: 'Şifrəni gizlət' }));
-    expect(screen.getByLabelText('Şifrə').props.secureTextEntry).toBe(true);
-  });
-});
-
 describeViews('RegisterScreen', () => {
   async function chooseSubject(name: string) {
     fireEvent.press(top().getByRole('button', { name: 'Fənn' }));
@@ -487,7 +344,7 @@ describeViews('RegisterScreen', () => {
       .mockImplementationOnce(() => first.promise)
       .mockResolvedValue(subjectsReply([new Subject({ id: 7, name: 'Kimya' })]));
     await showApp('Register');
-    expect(get).toHaveBeenCalledWith('/subjects');
+    expect(get).toHaveBeenCalledWith('/subjects', undefined);
     expect(top().getByRole('button', { name: 'Fənlər yüklənir…' })).toBeDisabled();
 
     await act(async () => first.reject(new ApiException('Serverlə əlaqə qurulmadı.')));

@@ -10,45 +10,28 @@ import { authProvider, useAuth } from '../../core/session';
 import { useAppTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import { closeWith, hideMessage, push, showMessage } from '../../core/utils';
-import type { Subject } from '../../models/models';
+import {
+  codeRule,
+  emailRule,
+  loginPasswordRule,
+  passwordRule,
+  phoneRule,
+  repeatRule,
+  requiredRule,
+} from '../../core/validators';
 import { AppFooter, errorMessage, SubmitButton, unexpectedErrorText } from '../../widgets/common';
 import { icons } from '../../widgets/icons';
 import {
-  _AuthScaffold,
-  _autofill,
-  _codeRule,
-  _glyphs,
-  _loginPasswordRule,
-  _repeatRule,
-  SessionMessage,
+  autofill,
+  Form,
+  FormTextField,
+  PasswordField,
   useBusy,
-  emailRule,
-  Form,
-  FormTextField,
-  loadSubjects,
-  PasswordField,
-  passwordRule,
-  phoneRule,
-  requiredRule,
-  SubjectField,
   useFormKey,
   useTextController,
-} from './auth_parts';
-
-export {
-  emailRule,
-  Form,
-  FormTextField,
-  loadSubjects,
-  PasswordField,
-  passwordRule,
-  phoneRule,
-  requiredRule,
-  SubjectField,
-  useFormKey,
-  useTextController,
-};
-export type { FormKey, TextController, Validator } from './auth_parts';
+} from '../../widgets/form';
+import { startSubjects, SubjectField } from '../../widgets/subject_field';
+import { authGlyphs, AuthScaffold, SessionMessage } from './auth_parts';
 
 // ---------------------------------------------------------------------------------------------
 
@@ -76,7 +59,7 @@ export function LoginScreen() {
   };
 
   return (
-    <_AuthScaffold showHeader testID="guest-view">
+    <AuthScaffold showHeader testID="guest-view">
       {message ? <SessionMessage message={message} /> : null}
       <Form form={form}>
         <FormTextField
@@ -93,7 +76,7 @@ export function LoginScreen() {
         <PasswordField
           controller={password}
           label="Şifrə"
-          validator={_loginPasswordRule}
+          validator={loginPasswordRule}
           textInputAction="done"
           onSubmitted={() => void _submit()}
         />
@@ -116,18 +99,11 @@ export function LoginScreen() {
         Qeydiyyatdan keç
       </Button>
       <AppFooter />
-    </_AuthScaffold>
+    </AuthScaffold>
   );
 }
 
 // ---------------------------------------------------------------------------------------------
-
-/** Started here so a failure never counts as unhandled before the field picks it up. */
-function _startSubjects(): Promise<Subject[]> {
-  const load = loadSubjects();
-  load.catch(() => undefined);
-  return load;
-}
 
 const _fieldKeys = [
   'first_name',
@@ -161,7 +137,7 @@ export function RegisterScreen() {
   const school = useTextController();
   const password = useTextController();
   const repeat = useTextController();
-  const [subjects, setSubjects] = useState(_startSubjects);
+  const [subjects, setSubjects] = useState(startSubjects);
   const [subjectId, setSubjectId] = useState<number | undefined>();
   const [fieldErrors, setFieldErrors] = useState<Partial<Record<_FieldKey, string>>>({});
   const busy = useBusy();
@@ -200,7 +176,7 @@ export function RegisterScreen() {
   };
 
   return (
-    <_AuthScaffold title="Qeydiyyat" testID="register-view">
+    <AuthScaffold title="Qeydiyyat" testID="register-view">
       <Form form={form}>
         <FormTextField
           controller={firstName}
@@ -209,7 +185,7 @@ export function RegisterScreen() {
           validator={requiredRule}
           errorText={_err('first_name')}
           autoCapitalize="words"
-          autoComplete={_autofill('name-given', 'given-name')}
+          autoComplete={autofill('name-given', 'given-name')}
           textContentType="givenName"
         />
         <FormTextField
@@ -219,7 +195,7 @@ export function RegisterScreen() {
           validator={requiredRule}
           errorText={_err('last_name')}
           autoCapitalize="words"
-          autoComplete={_autofill('name-family', 'family-name')}
+          autoComplete={autofill('name-family', 'family-name')}
           textContentType="familyName"
         />
         <FormTextField
@@ -248,16 +224,16 @@ export function RegisterScreen() {
           subjects={subjects}
           value={subjectId}
           onChanged={setSubjectId}
-          onRetry={() => setSubjects(_startSubjects())}
+          onRetry={() => setSubjects(startSubjects())}
           errorText={_err('subject_id')}
         />
         <FormTextField
           controller={school}
           label="Məktəb"
-          icon={_glyphs.apartment}
+          icon={authGlyphs.apartment}
           validator={requiredRule}
           errorText={_err('school')}
-          autoComplete={_autofill('off', 'organization')}
+          autoComplete={autofill('off', 'organization')}
         />
         <PasswordField
           controller={password}
@@ -269,7 +245,7 @@ export function RegisterScreen() {
         <PasswordField
           controller={repeat}
           label="Şifrənin təkrarı"
-          validator={_repeatRule(password.text)}
+          validator={repeatRule(password.text)}
           errorText={_err('password_confirmation')}
           isNew
           textInputAction="done"
@@ -285,7 +261,7 @@ export function RegisterScreen() {
         Qeydiyyatdan keçməklə Məxfilik siyasəti ilə razılaşırsınız
       </Button>
       <SubmitButton label="Qeydiyyatdan keç" loading={busy.busy} onPressed={() => void _submit()} />
-    </_AuthScaffold>
+    </AuthScaffold>
   );
 }
 
@@ -343,7 +319,7 @@ export function ForgotPasswordScreen({ initialEmail }: ForgotPasswordScreenProps
   };
 
   return (
-    <_AuthScaffold title="Şifrə bərpası" testID="forgot-password-view">
+    <AuthScaffold title="Şifrə bərpası" testID="forgot-password-view">
       <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
         {codeSent
           ? 'E-poçtunuza göndərilən 6 rəqəmli kodu və yeni şifrənizi daxil edin. Kod 15 dəqiqə etibarlıdır.'
@@ -370,10 +346,10 @@ export function ForgotPasswordScreen({ initialEmail }: ForgotPasswordScreenProps
               controller={code}
               label="Kod"
               icon={icons.pin}
-              validator={_codeRule}
+              validator={codeRule}
               keyboardType="number-pad"
               maxLength={6}
-              autoComplete={_autofill('sms-otp', 'one-time-code')}
+              autoComplete={autofill('sms-otp', 'one-time-code')}
               textContentType="oneTimeCode"
             />
             <PasswordField
@@ -386,7 +362,7 @@ export function ForgotPasswordScreen({ initialEmail }: ForgotPasswordScreenProps
               controller={repeat}
               label="Yeni şifrənin təkrarı"
               isNew
-              validator={_repeatRule(password.text)}
+              validator={repeatRule(password.text)}
               textInputAction="done"
               onSubmitted={() => void _reset()}
             />
@@ -403,7 +379,7 @@ export function ForgotPasswordScreen({ initialEmail }: ForgotPasswordScreenProps
           Kod gəlmədi? Yenidən göndər
         </Button>
       ) : null}
-    </_AuthScaffold>
+    </AuthScaffold>
   );
 }
 

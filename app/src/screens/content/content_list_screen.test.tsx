@@ -11,12 +11,6 @@ import { ContentType } from '../../models/models';
 import { ContentListScreen } from './content_list_screen';
 
 // The subject loader's module reaches the session and its device stores: in-memory fakes.
-jest.mock('../../platform/secure_store', () => {
-  const { FakeSecureStore } = jest.requireActual<typeof import('../../../test/fakes/secure_store')>(
-    '../../../test/fakes/secure_store',
-  );
-  return { secureStore: new FakeSecureStore() };
-});
 jest.mock('../../platform/preferences', () => {
   const { FakePreferences } = jest.requireActual<typeof import('../../../test/fakes/preferences')>(
     '../../../test/fakes/preferences',
@@ -139,7 +133,6 @@ async function closeSheet() {
 }
 
 describeViews('ContentListScreen', () => {
-
   it.each<[string, ContentType, ApiException, boolean]>([
     // [case, list, failure of its first page, the way to the stored books offered]
     ['books, no network', ContentType.book, new ApiException('Serverlə əlaqə qurulmadı.'), true],

@@ -1,35 +1,24 @@
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import React, { useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import {
-  Animated,
-  BackHandler,
-  PanResponder,
-  Platform,
-  Pressable,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-  type LayoutChangeEvent,
-  type TextStyle,
-} from 'react-native';
-import { Appbar, Badge, Button, Icon, Menu, Portal, Text, TextInput } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
+import { Appbar, Badge, Button, Text } from 'react-native-paper';
 
 import { api } from '../../core/api';
 import { useAppTheme } from '../../core/theme';
-import { useModalFocus } from '../../core/modal';
 import { useScreenTitle } from '../../core/screen_title';
 import { useMounted } from '../../core/use_mounted';
-import { Category, contentFromJson, ContentType, type Subject } from '../../models/models';
+import { type Category, contentFromJson, ContentType, type Subject } from '../../models/models';
+import { loadCategories, loadSubjects } from '../../services/lookups';
+import { BottomSheet } from '../../widgets/bottom_sheet';
 import { AppBar, BackAction, contentColumn, Main } from '../../widgets/common';
 import { ContentCard, kindIcon } from '../../widgets/content_cards';
+import { DropdownField } from '../../widgets/dropdown_field';
 import { HorizontalRow } from '../../widgets/horizontal_row';
 import { icons, type Glyph } from '../../widgets/icons';
 import { offlineErrorView } from '../../widgets/offline';
 import { PagedList, type PagedListHandle } from '../../widgets/paged_list';
 import { RefreshButton, refreshOf } from '../../widgets/refresh';
 import { SearchField } from '../../widgets/search_field';
-import { loadSubjects } from '../auth/auth_screens';
 import { ChoiceChip } from '../../widgets/choice_chip';
 import { Tooltip } from '../../widgets/tooltip';
 
@@ -51,13 +40,6 @@ export interface ContentListScreenProps {
 interface _SheetFilters {
   subjectId?: number;
   grade?: number;
-}
-
-async function _loadCategories(type: ContentType): Promise<Category[]> {
-  const body = await api.get('/categories', { type: type.type });
-  const data = (body as { data?: unknown } | null)?.data;
-  if (!Array.isArray(data)) throw new TypeError('categories: "data" is not an array');
-  return data.map((json) => Category.fromJson(json));
 }
 
 /**
@@ -92,7 +74,7 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
       let categories: Category[];
       let subjects: Subject[];
       try {
-        categories = await _loadCategories(type);
+        categories = await loadCategories(type);
         subjects = await loadSubjects();
       } catch {
         // Without filters the list still works: no chips, and only "all subjects" in the sheet.
@@ -240,7 +222,7 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
         <View style={styles.fill}>{list}</View>
       </Main>
 
-      <BottomSheet visible={_sheetOpen} onDismiss={() => _closeFilters()}>
+      <BottomSheet label="Filtr" visible={_sheetOpen} onDismiss={() => _closeFilters()}>
         <FilterSheetBody
           subjects={_subjects}
           draft={_draft}
@@ -318,227 +300,6 @@ function FilterSheetBody({ subjects, draft, onDraft, onAnswer }: FilterSheetBody
   );
 }
 
-interface DropdownFieldProps {
-  label: string;
-  value: number | undefined;
-  entries: { value: number | undefined; label: string }[];
-  onChanged: (value: number | undefined) => void;
-}
-
-const _dropIcon: Glyph = 'menu-down';
-
-/** An outlined field that opens its entries in a menu below it. */
-function DropdownField({ label, value, entries, onChanged }: DropdownFieldProps) {
-  const theme = useAppTheme();
-  const [open, setOpen] = useState(false);
-  const [width, setWidth] = useState(0);
-  const shown = entries.find((e) => e.value === value)?.label ?? entries[0]?.label ?? '';
-  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
-  return (
-    <View onLayout={onLayout}>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        overlayAccessibilityLabel="Bağla"
-        contentStyle={width > 0 ? { width } : undefined}
-        anchor={
-          <Pressable
-            onPress={() => setOpen(true)}
-            accessibilityRole="button"
-            accessibilityLabel={`${label}, ${shown}`}
-            accessibilityValue={{ text: shown }}
-            aria-haspopup="menu"
-            aria-expanded={open}
-          >
-            {/* Only the look of a field: the button around it is the control. */}
-            <View pointerEvents="none" aria-hidden>
-              <TextInput
-                mode="outlined"
-                label={label}
-                value={shown}
-                editable={false}
-                // Drawn as text rather than a browser input, which would be a control in a control.
-                render={({ style, value: text }) => (
-                  <Text style={style} numberOfLines={1}>
-                    {text}
-                  </Text>
-                )}
-                importantForAccessibility="no-hide-descendants"
-                accessibilityElementsHidden
-              />
-              <View style={styles.dropIcon}>
-                <Icon source={_dropIcon} size={24} color={theme.colors.onSurfaceVariant} />
-              </View>
-            </View>
-          </Pressable>
-        }
-      >
-        {entries.map((entry) => {
-          const selected = entry.value === value;
-          return (
-            <Menu.Item
-              key={entry.value ?? 'none'}
-              title={entry.label}
-              onPress={() => {
-                setOpen(false);
-                onChanged(entry.value);
-              }}
-              style={width > 0 ? { maxWidth: width } : undefined}
-              contentStyle={width > 0 ? { maxWidth: width - 24 } : undefined}
-              titleStyle={selected ? { color: theme.colors.primary } : undefined}
-              accessibilityLabel={entry.label}
-              accessibilityState={{ selected }}
-            />
-          );
-        })}
-      </Menu>
-    </View>
-  );
-}
-
-// ---------------------------------------------------------------------------------------------
-// Bottom sheet
-
-const _nativeDriver = Platform.OS !== 'web';
-const _dragCloseDistance = 80;
-const _dragCloseVelocity = 0.8;
-
-interface BottomSheetProps {
-  visible: boolean;
-  /** Any dismissal: the backdrop, the drag handle, dragging down, the back or Escape key. */
-  onDismiss: () => void;
-  children: ReactNode;
-}
-
-/** A modal sheet anchored to the bottom of the window, sliding up over a dimmed backdrop. */
-function BottomSheet({ visible, onDismiss, children }: BottomSheetProps) {
-  const theme = useAppTheme();
-  const insets = useSafeAreaInsets();
-  const { height: windowHeight } = useWindowDimensions();
-  const [rendered, setRendered] = useState(visible);
-  const offset = useRef(new Animated.Value(windowHeight)).current;
-  const fade = useRef(new Animated.Value(0)).current;
-  const height = useRef(windowHeight);
-  const dismissRef = useRef(onDismiss);
-  useEffect(() => {
-    dismissRef.current = onDismiss;
-  });
-
-  if (visible && !rendered) setRendered(true);
-  // Escape is handled below, with the phone's back key.
-  const modal = useModalFocus({ visible: visible && rendered });
-
-  useEffect(() => {
-    if (!rendered) return;
-    if (visible) {
-      offset.setValue(height.current);
-      Animated.parallel([
-        Animated.timing(offset, { toValue: 0, duration: 250, useNativeDriver: _nativeDriver }),
-        Animated.timing(fade, { toValue: 1, duration: 250, useNativeDriver: _nativeDriver }),
-      ]).start();
-      return;
-    }
-    Animated.parallel([
-      Animated.timing(offset, {
-        toValue: height.current,
-        duration: 200,
-        useNativeDriver: _nativeDriver,
-      }),
-      Animated.timing(fade, { toValue: 0, duration: 200, useNativeDriver: _nativeDriver }),
-    ]).start(({ finished }) => {
-      if (finished) setRendered(false);
-    });
-  }, [visible, rendered, offset, fade]);
-
-  useEffect(() => {
-    if (!visible) return;
-    // The back key on a phone, Escape in a browser (which has no back key to offer).
-    if (Platform.OS !== 'web') {
-      const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-        dismissRef.current();
-        return true;
-      });
-      return () => sub.remove();
-    }
-    if (typeof document === 'undefined') return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') dismissRef.current();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [visible]);
-
-  const pan = useRef(
-    PanResponder.create({
-      // Captured, so a drag that starts on a button or field still moves the sheet; taps pass.
-      onMoveShouldSetPanResponderCapture: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
-      onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
-      onPanResponderRelease: (_e, g) => {
-        if (g.dy > _dragCloseDistance || g.vy > _dragCloseVelocity) {
-          dismissRef.current();
-        } else {
-          Animated.spring(offset, { toValue: 0, useNativeDriver: _nativeDriver }).start();
-        }
-      },
-      onPanResponderTerminate: () =>
-        Animated.spring(offset, { toValue: 0, useNativeDriver: _nativeDriver }).start(),
-    }),
-  ).current;
-
-  if (!rendered) return null;
-  return (
-    <Portal>
-      <View
-        ref={modal.layer}
-        style={StyleSheet.absoluteFill}
-        pointerEvents={visible ? 'box-none' : 'none'}
-      >
-        <Animated.View style={[StyleSheet.absoluteFill, { opacity: fade }]}>
-          <Pressable
-            style={[styles.fill, { backgroundColor: theme.colors.backdrop }]}
-            onPress={onDismiss}
-            accessibilityRole="button"
-            accessibilityLabel="Bağla"
-            testID="sheet-backdrop"
-          />
-        </Animated.View>
-        <Animated.View
-          ref={modal.dialog}
-          accessibilityViewIsModal
-          role="dialog"
-          aria-modal
-          aria-label="Filtr"
-          onAccessibilityEscape={onDismiss}
-          onLayout={(e) => {
-            height.current = e.nativeEvent.layout.height;
-          }}
-          style={[
-            styles.sheet,
-            {
-              backgroundColor: theme.colors.surfaceContainerLow,
-              paddingBottom: insets.bottom + 16,
-              transform: [{ translateY: offset }],
-            },
-          ]}
-          {...pan.panHandlers}
-        >
-          <Pressable
-            onPress={onDismiss}
-            accessibilityRole="button"
-            accessibilityLabel="Bağla"
-            style={styles.handleArea}
-            testID="sheet-handle"
-          >
-            <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
-          </Pressable>
-          {children}
-        </Animated.View>
-      </View>
-    </Portal>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   barField: {
@@ -555,19 +316,7 @@ const styles = StyleSheet.create({
   badge: { position: 'absolute', top: 6, right: 4 },
   barEnd: { width: 4 },
   chipRow: { height: 48 },
-  dropIcon: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
   chips: { paddingHorizontal: 16, gap: 8, alignItems: 'center' },
-  sheet: {
-    position: 'absolute',
-    bottom: 0,
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
-  },
-  handleArea: { alignItems: 'center', paddingVertical: 16 },
-  handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
   sheetBody: { paddingHorizontal: 20, gap: 16 },
   sheetTitle: { fontWeight: '700' },
   sheetButtons: { flexDirection: 'row', gap: 12, marginTop: 8 },

@@ -9,15 +9,10 @@ import { pdfText, type FakeFiles } from '../../../test/fakes/files';
 import { api, ApiException } from '../../core/api';
 import { AppTheme } from '../../core/theme';
 import { MessageHost, push } from '../../core/utils';
-import {
-  DownloadCancelledError,
-  parseEntryPath,
-  type DownloadOptions,
-  type Files,
-} from '../../platform/files';
-import { DocumentCopies } from '../../services/document_copies';
+import { DownloadCancelledError, type DownloadOptions, type Files } from '../../platform/files';
+import { DocumentStore, versionNumber } from '../../services/document_store';
 import { filesTransfer } from '../../services/files_transfer';
-import { _localFile, _mimeType, _versionNumber, DocumentScreen } from './document_screen';
+import { DocumentScreen } from './document_screen';
 
 jest.mock('../../platform/files', () => {
   const { FakeFiles } = jest.requireActual('../../../test/fakes/files');
@@ -45,86 +40,11 @@ const pushMock = push as unknown as jest.Mock;
 // elements instead, so the views are exercised on the android project and in the browser.
 const describeViews = Platform.OS === 'web' ? describe.skip : describe;
 
-// FNV-1a reference values, and the same hash over Node's own UTF-8 encoding.
-function referenceHash(text: string): number {
-  let hash = 0x811c9dc5;
-  for (const byte of Buffer.from(text, 'utf8')) hash = Math.imul(hash ^ byte, 0x01000193);
-  return hash >>> 0;
-}
-
-describe('version numbers', () => {
-  it.each([
-    ['', 2166136261],
-    ['a', 0xe40c292c],
-    ['foobar', 0xbf9cf968],
-  ])('%j gives %d', (text, expected) => {
-    expect(_versionNumber(text)).toBe(expected);
-  });
-
-  it.each(['2024-03-01T08:00:00Z', 'Sənəd ƏĞÜÖŞÇİ', '版本', 'emoji 📄 end'])(
-    '%j hashes its UTF-8 bytes',
-    (text) => {
-      expect(_versionNumber(text)).toBe(referenceHash(text));
-    },
-  );
-
-  it('tells versions apart', () => {
-    expect(_versionNumber('2024-03-01T08:00:00Z')).not.toBe(_versionNumber('2024-03-02T08:00:00Z'));
-  });
-});
-
-describe('stored file names', () => {
-  const v = _versionNumber('2024-03-01T08:00:00Z');
-  const empty = _versionNumber('');
-  it.each<[string, { id: number; updatedAt?: string; extension: string }, string]>([
-    ['a PDF', { id: 9, updatedAt: '2024-03-01T08:00:00Z', extension: 'pdf' }, `9_${v}.pdf`],
-    ['no version', { id: 9, extension: 'docx' }, `9_${empty}.docx`],
-    ['ten characters', { id: 9, extension: 'a'.repeat(10) }, `9_${empty}.${'a'.repeat(10)}`],
-    ['digits', { id: 12, extension: '7z' }, `12_${empty}.7z`],
-    ['a path', { id: 9, extension: '../x' }, `9_${empty}.bin`],
-    ['a deeper path', { id: 9, extension: 'x/../../y' }, `9_${empty}.bin`],
-    ['a space', { id: 9, extension: 'p df' }, `9_${empty}.bin`],
-    ['eleven characters', { id: 9, extension: 'a'.repeat(11) }, `9_${empty}.bin`],
-    ['an empty one', { id: 9, extension: '' }, `9_${empty}.bin`],
-    ['non-ASCII letters', { id: 9, extension: 'dоcx' }, `9_${empty}.bin`],
-    ['a control character', { id: 9, extension: 'pdf\n' }, `9_${empty}.bin`],
-  ])('%s', (_, doc, name) => {
-    const path = _localFile(doc);
-    expect(path).toBe(`support/documents/${name}`);
-    // Always exactly one file below the documents folder.
-    expect(parseEntryPath(path).segments).toEqual(['documents', name]);
-  });
-
-  it('refuses an id that is not an integer', () => {
-    expect(() => _localFile({ id: 1.5, extension: 'pdf' })).toThrow();
-    expect(() => _localFile({ id: NaN, extension: 'pdf' })).toThrow();
-  });
-});
-
-describe('types for the file opener', () => {
-  it.each([
-    ['pdf', 'application/pdf'],
-    ['doc', 'application/msword'],
-    ['docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
-    ['xls', 'application/vnd.ms-excel'],
-    ['xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
-    ['ppt', 'application/vnd.ms-powerpoint'],
-    ['pptx', 'application/vnd.openxmlformats-officedocument.presentationml.presentation'],
-    ['txt', '*/*'],
-    ['bin', '*/*'],
-    ['constructor', '*/*'],
-  ])('%s → %s', (extension, mime) => {
-    expect(_mimeType(extension)).toBe(mime);
-  });
-});
-
-// ---------------------------------------------------------------------------------------------
-
 const url = 'https://svc.example/files/documents/9';
 const v1 = '2024-01-01T00:00:00Z';
 const v2 = '2024-03-01T08:00:00Z';
 const fileOf = (version: string | undefined, extension = 'pdf') =>
-  `support/documents/9_${_versionNumber(version ?? '')}.${extension}`;
+  `support/documents/9_${versionNumber(version ?? '')}.${extension}`;
 const docOf = (o: Record<string, unknown> = {}) =>
   documentJson({ download_url: url, updated_at: v2, description: 'İllik plan nümunəsi.', ...o });
 
@@ -453,7 +373,7 @@ describeViews('DocumentScreen', () => {
     const noReply = new ApiException('Serverlə əlaqə qurulmadı. İnternet bağlantınızı yoxlayın.');
 
     beforeEach(async () => {
-      await DocumentCopies.forget(9);
+      await DocumentStore.forget(9);
     });
 
     async function showOffline() {
@@ -502,7 +422,9 @@ describeViews('DocumentScreen', () => {
       await showOffline();
       await press('Aç');
       await settle();
-      expect(opener.calls).toEqual([{ path: fileOf(v2, 'docx'), mime: docxMime, title: 'Ssenari' }]);
+      expect(opener.calls).toEqual([
+        { path: fileOf(v2, 'docx'), mime: docxMime, title: 'Ssenari' },
+      ]);
     });
 
     it.each<[string, () => Promise<void>]>([
@@ -530,7 +452,7 @@ describeViews('DocumentScreen', () => {
         'the kept record points outside the documents folder',
         async () => {
           files.set('documents/books/9.pdf', '%PDF-1.7');
-          await DocumentCopies.remember({
+          await DocumentStore.remember({
             id: 9,
             title: 'İllik plan',
             path: 'documents/books/9.pdf',

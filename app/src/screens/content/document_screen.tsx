@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -6,13 +6,18 @@ import { api, ApiException, cancelHandle, type CancelHandle } from '../../core/a
 import type { ScreenParams } from '../../core/navigation';
 import { useAppTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
+import { useOpenOnce } from '../../core/use_open_once';
 import { formatFileSize, push, showMessage } from '../../core/utils';
 import { DocumentItem } from '../../models/models';
-import { DocumentCopies, type DocumentCopy } from '../../services/document_copies';
 import { fileOpener } from '../../platform/file_opener';
 import { files } from '../../platform/files';
 import { warmUpPdfView } from '../../platform/pdf';
-import { checkPdf } from '../../services/files_transfer';
+import {
+  DocumentStore,
+  localFile,
+  mimeType,
+  type DocumentCopy,
+} from '../../services/document_store';
 import {
   contentColumn,
   DownloadProgress,
@@ -25,107 +30,14 @@ import {
 import { categoryLine, FavoriteButton, Meta, type MetaProps } from '../../widgets/content_cards';
 import { icons } from '../../widgets/icons';
 
-// ---------------------------------------------------------------------------------------------
-// Local files
-
-/** Where downloaded documents live: one file per document and version. */
-export const documentsFolder = `${files.support}/documents`;
-
-/** An extension that may enter a file name; anything else is stored as an unknown type. */
-const _safeExtension = /^[a-z0-9]{1,10}$/;
-
-/** The extension of stored files whose own extension is not safe to use. */
-const _unknownExtension = 'bin';
-
-/**
- * The version number of an `updatedAt` text: 32-bit FNV-1a over its UTF-8 bytes, so the same
- * text gives the same number in every run and on every platform.
- */
-export function _versionNumber(text: string): number {
-  let hash = 0x811c9dc5;
-  for (const byte of _utf8(text)) {
-    hash ^= byte;
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return hash >>> 0;
-}
-
-function _utf8(text: string): number[] {
-  const bytes: number[] = [];
-  for (const char of text) {
-    const c = char.codePointAt(0) ?? 0;
-    if (c < 0x80) bytes.push(c);
-    else if (c < 0x800) bytes.push(0xc0 | (c >> 6), 0x80 | (c & 0x3f));
-    else if (c < 0x10000) {
-      bytes.push(0xe0 | (c >> 12), 0x80 | ((c >> 6) & 0x3f), 0x80 | (c & 0x3f));
-    } else {
-      bytes.push(
-        0xf0 | (c >> 18),
-        0x80 | ((c >> 12) & 0x3f),
-        0x80 | ((c >> 6) & 0x3f),
-        0x80 | (c & 0x3f),
-      );
-    }
-  }
-  return bytes;
-}
-
-/** The extension a document's file is stored and opened under. */
-export function _fileExtension(doc: Pick<DocumentItem, 'extension'>): string {
-  return _safeExtension.test(doc.extension) ? doc.extension : _unknownExtension;
-}
-
-/** The file of the document's current version: "support/documents/{id}_{version}.{ext}". */
-export function _localFile(doc: Pick<DocumentItem, 'id' | 'updatedAt' | 'extension'>): string {
-  if (!Number.isSafeInteger(doc.id)) throw new Error(`Invalid document id ${String(doc.id)}`);
-  const version = _versionNumber(doc.updatedAt ?? '');
-  return `${documentsFolder}/${doc.id}_${version}.${_fileExtension(doc)}`;
-}
-
-const _mimeTypes: ReadonlyMap<string, string> = new Map([
-  ['pdf', 'application/pdf'],
-  ['doc', 'application/msword'],
-  ['docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
-  ['xls', 'application/vnd.ms-excel'],
-  ['xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
-  ['ppt', 'application/vnd.ms-powerpoint'],
-  ['pptx', 'application/vnd.openxmlformats-officedocument.presentationml.presentation'],
-]);
-
-/** The type the file opener is given for an extension: any other than the known ones is "*\/*". */
-export function _mimeType(extension: string): string {
-  return _mimeTypes.get(extension) ?? '*/*';
-}
-
-// ---------------------------------------------------------------------------------------------
-// Screen
-
 interface _Loaded {
   doc: DocumentItem;
   downloaded: boolean;
 }
 
 async function _loadDocument(id: number): Promise<_Loaded> {
-  const reply = await api.get(`/documents/${id}`);
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
-    throw new TypeError(`/documents/${id}: the reply is not an object`);
-  }
-  const doc = DocumentItem.fromJson((reply as { data?: unknown }).data);
-  const downloaded = await files.exists(_localFile(doc));
-  // Kept up to date with every look at it, so the copy opens under its latest title offline.
-  if (downloaded) void DocumentCopies.remember(_copyOf(doc)).catch(() => undefined);
-  return { doc, downloaded };
-}
-
-function _copyOf(doc: DocumentItem): DocumentCopy {
-  return {
-    id: doc.id,
-    title: doc.title,
-    path: _localFile(doc),
-    isPdf: doc.isPdf,
-    extension: _fileExtension(doc),
-    format: doc.format,
-  };
+  const doc = await api.one(`/documents/${id}`, DocumentItem.fromJson);
+  return { doc, downloaded: await DocumentStore.isStored(doc) };
 }
 
 /**
@@ -139,7 +51,7 @@ async function _openFile(copy: DocumentCopy, isMounted: () => boolean): Promise<
   }
   let answer: string;
   try {
-    answer = await fileOpener.open(copy.path, _mimeType(copy.extension), copy.title);
+    answer = await fileOpener.open(copy.path, mimeType(copy.extension), copy.title);
   } catch {
     answer = 'error';
   }
@@ -177,9 +89,9 @@ const _StoredDocument = function StoredDocument({ id }: { id: number }) {
   const theme = useAppTheme();
   const isMounted = useMounted();
   const [copy, setCopy] = useState<DocumentCopy | undefined>(undefined);
-  const opening = useRef(false);
+  const openOnce = useOpenOnce();
   useEffect(() => {
-    void DocumentCopies.find(id).then((found) => {
+    void DocumentStore.find(id).then((found) => {
       if (isMounted()) setCopy(found);
     });
   }, [id, isMounted]);
@@ -187,13 +99,7 @@ const _StoredDocument = function StoredDocument({ id }: { id: number }) {
     if (copy?.isPdf) warmUpPdfView();
   }, [copy]);
   if (!copy) return null;
-  const open = () => {
-    if (opening.current) return;
-    opening.current = true;
-    void _openFile(copy, isMounted).finally(() => {
-      opening.current = false;
-    });
-  };
+  const open = () => void openOnce(() => _openFile(copy, isMounted));
   return (
     <View style={styles.storedCopy}>
       <Text
@@ -221,17 +127,17 @@ interface _DocumentDetailProps {
 const _DocumentDetail = function DocumentDetail({ doc: _doc, downloaded }: _DocumentDetailProps) {
   const theme = useAppTheme();
   const isMounted = useMounted();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [_downloaded, setDownloaded] = useState(downloaded);
   // A stored PDF is one tap away from the reader: fetch its code now, so it also opens when the
   // network is gone by the time "Oxu" is pressed.
   useEffect(() => {
     if (_doc.isPdf && _downloaded) warmUpPdfView();
   }, [_doc, _downloaded]);
-  // Refs, not state: a second press in the same frame must already see the first.
+  // A ref as well as state: a second press in the same frame must already see the first.
   const _token = useRef<CancelHandle | null>(null);
-  const _opening = useRef(false);
-  const _removing = useRef(false);
+  const [downloading, setDownloading] = useState(false);
+  const openOnce = useOpenOnce();
+  const removeOnce = useOpenOnce();
   // The fraction done, or null while none has been reported.
   const [_progress, setProgress] = useState<number | null>(null);
 
@@ -245,28 +151,20 @@ const _DocumentDetail = function DocumentDetail({ doc: _doc, downloaded }: _Docu
 
   /** The file of the current version: already here, freshly downloaded, or none. */
   const _ensureDownloaded = async (): Promise<string | undefined> => {
-    const target = _localFile(_doc);
+    const target = localFile(_doc);
     if (await files.exists(target)) return target;
     if (_token.current) return undefined;
     const token = cancelHandle();
     _token.current = token;
     setProgress(null);
-    redraw();
-    const partial = `${target}.part`;
+    setDownloading(true);
     try {
-      await files.makeFolder(documentsFolder);
-      await api.download(_doc.downloadUrl, partial, token, (received, reported) => {
-        const total = reported !== null && reported > 0 ? reported : _doc.fileSize;
-        if (total > 0 && isMounted()) setProgress(Math.min(1, Math.max(0, received / total)));
+      await DocumentStore.download(_doc, token, (fraction) => {
+        if (isMounted()) setProgress(fraction);
       });
-      if (_doc.isPdf) await checkPdf(partial);
-      await files.rename(partial, target);
-      await DocumentCopies.remember(_copyOf(_doc)).catch(() => undefined);
       if (isMounted()) setDownloaded(true);
       return target;
     } catch (error) {
-      // Whatever went wrong, no partial file stays behind to pass for a download later.
-      await files.delete(partial).catch(() => undefined);
       if (!(error instanceof ApiException)) throw error;
       if (isMounted() && error.code !== 'cancelled') showMessage(error.message, true);
       return undefined;
@@ -274,16 +172,14 @@ const _DocumentDetail = function DocumentDetail({ doc: _doc, downloaded }: _Docu
       if (isMounted()) {
         _token.current = null;
         setProgress(null);
-        redraw();
+        setDownloading(false);
       }
     }
   };
 
-  const _open = async () => {
-    // One at a time: a double tap must not open the reader, or the other application, twice.
-    if (_opening.current) return;
-    _opening.current = true;
-    try {
+  // One at a time: a double tap must not open the reader, or the other application, twice.
+  const _open = () =>
+    openOnce(async () => {
       let file: string | undefined;
       try {
         file = await _ensureDownloaded();
@@ -293,30 +189,21 @@ const _DocumentDetail = function DocumentDetail({ doc: _doc, downloaded }: _Docu
         return;
       }
       if (file === undefined || !isMounted()) return;
-      await _openFile({ ..._copyOf(_doc), path: file }, isMounted);
-    } finally {
-      _opening.current = false;
-    }
-  };
+      await _openFile({ ...DocumentStore.copyOf(_doc), path: file }, isMounted);
+    });
 
-  const _remove = async () => {
-    // One at a time: a browser fails a second delete of a file whose first is still under way.
-    if (_removing.current) return;
-    _removing.current = true;
-    try {
-      const target = _localFile(_doc);
-      if (await files.exists(target)) await files.delete(target);
-      await DocumentCopies.forget(_doc.id);
-    } catch (error) {
-      if (isMounted()) showMessage(errorMessage(error), true);
-      return;
-    } finally {
-      _removing.current = false;
-    }
-    if (isMounted()) setDownloaded(false);
-  };
+  // One at a time: a browser fails a second delete of a file whose first is still under way.
+  const _remove = () =>
+    removeOnce(async () => {
+      try {
+        await DocumentStore.remove(_doc);
+      } catch (error) {
+        if (isMounted()) showMessage(errorMessage(error), true);
+        return;
+      }
+      if (isMounted()) setDownloaded(false);
+    });
 
-  const downloading = _token.current !== null;
   const facts: MetaProps[] = [];
   if (_doc.fileSize > 0) {
     facts.push({ icon: 'sd_storage_outlined', text: formatFileSize(_doc.fileSize) });

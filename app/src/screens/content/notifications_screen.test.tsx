@@ -10,7 +10,9 @@ import { AppTheme } from '../../core/theme';
 import * as utils from '../../core/utils';
 import { AppNotification } from '../../models/models';
 import { preferences } from '../../platform/preferences';
-import { lastSeenKey, NotificationsButton, NotificationsScreen } from './notifications_screen';
+import { lastSeenKey } from '../../services/notifications_seen';
+import { NotificationsButton } from '../../widgets/notifications_button';
+import { NotificationsScreen } from './notifications_screen';
 
 // The testing library queries React Native's host components; the web project renders DOM
 // elements instead, so the views are exercised on the android project and in the browser.

@@ -24,7 +24,7 @@ import { HorizontalRow as ScrollRow } from '../../widgets/horizontal_row';
 import { icons } from '../../widgets/icons';
 import { offlineErrorView } from '../../widgets/offline';
 import { PullToRefresh, RefreshButton, refreshOf } from '../../widgets/refresh';
-import { NotificationsButton } from '../content/notifications_screen';
+import { NotificationsButton } from '../../widgets/notifications_button';
 import { Tooltip } from '../../widgets/tooltip';
 
 // The search screen is reached from here; it keeps a file of its own for its size.

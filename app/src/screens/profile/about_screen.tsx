@@ -1,10 +1,11 @@
-import React, { useRef } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, Icon, List, Text } from 'react-native-paper';
 
 import { privacyUrl, supportEmail, supportPhone, supportPhoneDial } from '../../core/config';
 import { useAppTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
+import { useOpenOnce } from '../../core/use_open_once';
 import { showMessage } from '../../core/utils';
 import { links } from '../../platform/links';
 import { contentColumn, ScreenBar } from '../../widgets/common';
@@ -30,7 +31,7 @@ export function AboutScreen() {
   const theme = useAppTheme();
   const isMounted = useMounted();
   // One hand-over at a time: a double tap must not dial twice or open two tabs.
-  const opening = useRef(false);
+  const openOnce = useOpenOnce();
   const card = theme.components.card;
   const cardStyle = [
     styles.card,
@@ -39,19 +40,14 @@ export function AboutScreen() {
   const muted = theme.colors.onSurfaceVariant;
 
   /** Opens `uri` in another application; where none takes it, copies `text` instead. */
-  const _open = async (uri: string, text: string) => {
-    if (opening.current) return;
-    opening.current = true;
-    try {
+  const _open = (uri: string, text: string) =>
+    openOnce(async () => {
       if (await links.open(uri)) return;
       const copied = await links.copy(text);
       if (!isMounted()) return;
       // A clipboard that refused must not be reported as copied: the text itself is still shown.
       showMessage(copied ? `Kopyalandı: ${text}` : text);
-    } finally {
-      opening.current = false;
-    }
-  };
+    });
 
   /** One line of the feature list: its icon, and the text filling the rest of the width. */
   const feature = (icon: IconName, text: string) => (

@@ -12,7 +12,8 @@ import { authProvider } from '../../core/session';
 import { AppTheme } from '../../core/theme';
 import { MessageHost } from '../../core/utils';
 import { User } from '../../models/models';
-import { _DeleteAccountDialog, ChangePasswordScreen, EditProfileScreen } from './account_screens';
+import { DeleteAccountDialog } from '../../widgets/delete_account_dialog';
+import { ChangePasswordScreen, EditProfileScreen } from './account_screens';
 
 jest.mock('../../platform/secure_store', () => {
   const { FakeSecureStore } = jest.requireActual<typeof import('../../../test/fakes/secure_store')>(
@@ -44,7 +45,7 @@ function Home() {
     <>
       <Button onPress={() => setDeleting(true)}>Hesabı sil</Button>
       {deleting ? (
-        <_DeleteAccountDialog
+        <DeleteAccountDialog
           onDismiss={() => {
             dismissed();
             setDeleting(false);
@@ -328,7 +329,7 @@ describeViews('ChangePasswordScreen', () => {
   });
 });
 
-describeViews('_DeleteAccountDialog', () => {
+describeViews('DeleteAccountDialog', () => {
   const sil = () => screen.getByRole('button', { name: 'Sil' });
   const cancel = () => screen.getByRole('button', { name: 'Ləğv et' });
   const dialog = () => within(screen.getByTestId('delete-account-dialog'));

@@ -1,43 +1,34 @@
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import React, { useContext, useState, type ReactNode } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
-import { ActivityIndicator, Appbar, Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api, ApiException } from '../../core/api';
 import { authProvider } from '../../core/session';
 import { useAppTheme } from '../../core/theme';
-import { useModalFocus } from '../../core/modal';
 import { useScreenTitle } from '../../core/screen_title';
 import { useMounted } from '../../core/use_mounted';
 import { closeWith, showMessage } from '../../core/utils';
-import type { Subject } from '../../models/models';
-import { AppBar, BackAction, SubmitButton, unexpectedErrorText } from '../../widgets/common';
-import { icons } from '../../widgets/icons';
 import {
-  _autofill,
-  _repeatRule,
   emailRule,
-  Form,
-  FormTextField,
-  loadSubjects,
-  PasswordField,
   passwordRule,
   phoneRule,
+  repeatRule,
   requiredRule,
-  SubjectField,
+  type Validator,
+} from '../../core/validators';
+import { AppBar, BackAction, SubmitButton, unexpectedErrorText } from '../../widgets/common';
+import {
+  autofill,
+  Form,
+  FormTextField,
+  PasswordField,
   useBusy,
   useFormKey,
   useTextController,
-  type Validator,
-} from '../auth/auth_parts';
+} from '../../widgets/form';
+import { startSubjects, SubjectField } from '../../widgets/subject_field';
 
 /** Account forms stay this narrow in a wide window, so they read as one column. */
 const accountMaxWidth = 560;
@@ -94,13 +85,6 @@ function _close(routeKey: string | undefined) {
 // ---------------------------------------------------------------------------------------------
 // Profile
 
-/** Started here so a failure never counts as unhandled before the field picks it up. */
-function _startSubjects(): Promise<Subject[]> {
-  const load = loadSubjects();
-  load.catch(() => undefined);
-  return load;
-}
-
 type _FieldErrors = Record<string, string[]>;
 
 export function EditProfileScreen() {
@@ -114,7 +98,7 @@ export function EditProfileScreen() {
   const _phone = useTextController(_user?.phone ?? '');
   const _school = useTextController(_user?.school ?? '');
   const [_subjectId, setSubjectId] = useState<number | undefined>(_user?.subject?.id);
-  const [_subjects, setSubjects] = useState(_startSubjects);
+  const [_subjects, setSubjects] = useState(startSubjects);
   const [fieldErrors, setFieldErrors] = useState<_FieldErrors>({});
   const busy = useBusy();
   const isMounted = useMounted();
@@ -162,7 +146,7 @@ export function EditProfileScreen() {
           validator={requiredRule}
           errorText={_err('first_name')}
           autoCapitalize="words"
-          autoComplete={_autofill('name-given', 'given-name')}
+          autoComplete={autofill('name-given', 'given-name')}
           textContentType="givenName"
         />
         <FormTextField
@@ -171,7 +155,7 @@ export function EditProfileScreen() {
           validator={requiredRule}
           errorText={_err('last_name')}
           autoCapitalize="words"
-          autoComplete={_autofill('name-family', 'family-name')}
+          autoComplete={autofill('name-family', 'family-name')}
           textContentType="familyName"
         />
         <FormTextField
@@ -198,7 +182,7 @@ export function EditProfileScreen() {
           subjects={_subjects}
           value={_subjectId}
           onChanged={setSubjectId}
-          onRetry={() => setSubjects(_startSubjects())}
+          onRetry={() => setSubjects(startSubjects())}
           errorText={_err('subject_id')}
         />
         <FormTextField
@@ -206,7 +190,7 @@ export function EditProfileScreen() {
           label="Məktəb"
           validator={requiredRule}
           errorText={_err('school')}
-          autoComplete={_autofill('off', 'organization')}
+          autoComplete={autofill('off', 'organization')}
         />
       </Form>
       <SubmitButton label="Yadda saxla" loading={busy.busy} onPressed={() => void _save()} />
@@ -273,7 +257,7 @@ export function ChangePasswordScreen() {
           controller={repeat}
           label="Yeni şifrənin təkrarı"
           isNew
-          validator={_repeatRule(password.text)}
+          validator={repeatRule(password.text)}
           textInputAction="done"
           onSubmitted={() => void _save()}
         />
@@ -282,137 +266,6 @@ export function ChangePasswordScreen() {
     </_AccountScaffold>
   );
 }
-
-// ---------------------------------------------------------------------------------------------
-// Account deletion
-
-export interface DeleteAccountDialogProps {
-  /** Called once when the dialog is to go: "Ləğv et", a tap outside, back, or a deletion. */
-  onDismiss: () => void;
-}
-
-/**
- * Asks for the password once more and deletes the account. It is shown while mounted; each
- * showing starts empty. On success the session turns guest and the root shows the sign-in screen.
- */
-export const _DeleteAccountDialog = function DeleteAccountDialog({
-  onDismiss,
-}: DeleteAccountDialogProps) {
-  const theme = useAppTheme();
-  const window = useWindowDimensions();
-  const password = useTextController();
-  const [error, setError] = useState<string | undefined>();
-  const busy = useBusy();
-  const isMounted = useMounted();
-
-  const _delete = async () => {
-    if (password.text === '') {
-      setError('Şifrənizi daxil edin');
-      return;
-    }
-    if (!busy.start()) return;
-    setError(undefined);
-    // Taken now: once the session is gone the screen that showed the dialog is gone too.
-    const close = onDismiss;
-    try {
-      await authProvider.read().deleteAccount(password.text);
-      close();
-    } catch (e) {
-      if (!isMounted()) return;
-      busy.stop();
-      setError(
-        e instanceof ApiException ? (e.fieldError('password') ?? e.message) : unexpectedErrorText,
-      );
-    }
-  };
-
-  // Nothing closes it while the request runs: its answer belongs in the dialog.
-  const dismiss = () => {
-    if (!busy.busy) onDismiss();
-  };
-  const modal = useModalFocus({ visible: true, onEscape: dismiss });
-
-  return (
-    <Portal>
-      <View ref={modal.layer} style={StyleSheet.absoluteFill} pointerEvents="box-none">
-        <Modal
-          visible
-          onDismiss={dismiss}
-          dismissable={!busy.busy}
-          dismissableBackButton={!busy.busy}
-          overlayAccessibilityLabel="Bağla"
-          contentContainerStyle={[
-            styles.dialog,
-            {
-              width: Math.min(window.width - 48, 480),
-              borderRadius: 7 * theme.roundness,
-              backgroundColor: theme.colors.elevation.level3,
-            },
-          ]}
-        >
-          <View
-            testID="delete-account-dialog"
-            ref={modal.dialog}
-            role="alertdialog"
-            aria-modal
-            aria-labelledby="delete-account-title"
-          >
-            <Dialog.Icon icon={icons.warning_amber} color={theme.colors.error} size={28} />
-            <Dialog.Title style={styles.dialogTitle} nativeID="delete-account-title">
-              Hesab silinsin?
-            </Dialog.Title>
-            <Dialog.Content style={styles.dialogContent}>
-              <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-                Hesabınız, test nəticələriniz, seçilmişləriniz və profil şəkliniz birdəfəlik
-                silinəcək. Bu əməliyyatı geri qaytarmaq mümkün deyil.
-              </Text>
-              <FormTextField
-                controller={password}
-                label="Təsdiq üçün şifrəniz"
-                icon={icons.lock_outline}
-                errorText={error}
-                enabled={!busy.busy}
-                secureTextEntry
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete={_autofill('password', 'current-password')}
-                textContentType="password"
-                textInputAction="done"
-                onSubmitted={() => void _delete()}
-              />
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button mode="text" onPress={dismiss} disabled={busy.busy}>
-                Ləğv et
-              </Button>
-              <View>
-                <Button
-                  mode="contained"
-                  buttonColor={theme.colors.error}
-                  textColor={theme.colors.onError}
-                  onPress={() => void _delete()}
-                  disabled={busy.busy}
-                  style={styles.deleteButton}
-                  contentStyle={styles.deleteContent}
-                  // The label keeps its room under the spinner, so the button keeps its size.
-                  labelStyle={busy.busy ? styles.hidden : undefined}
-                  accessibilityLabel="Sil"
-                >
-                  Sil
-                </Button>
-                {busy.busy ? (
-                  <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.centre]}>
-                    <ActivityIndicator size={18} color={theme.colors.onSurfaceDisabled} />
-                  </View>
-                ) : null}
-              </View>
-            </Dialog.Actions>
-          </View>
-        </Modal>
-      </View>
-    </Portal>
-  );
-};
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
@@ -424,16 +277,4 @@ const styles = StyleSheet.create({
     alignItems: 'stretch',
     gap,
   },
-  dialog: {
-    alignSelf: 'center',
-    marginVertical: Platform.OS === 'android' ? 44 : 0,
-    elevation: 24,
-    justifyContent: 'flex-start',
-  },
-  dialogTitle: { textAlign: 'center' },
-  dialogContent: { gap: 16 },
-  deleteButton: { minWidth: 72 },
-  deleteContent: { minHeight: 40 },
-  hidden: { opacity: 0 },
-  centre: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -22,12 +22,13 @@ import {
 } from '../../core/session';
 import { useAppTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
+import { useOpenOnce } from '../../core/use_open_once';
 import { confirm, push, showMessage } from '../../core/utils';
 import type { User } from '../../models/models';
 import { imagePicker } from '../../platform/image_picker';
 import { AppBar, AppFooter, contentColumn, Loading, NetImage } from '../../widgets/common';
 import { icons, type Glyph, type IconName } from '../../widgets/icons';
-import { _DeleteAccountDialog } from './account_screens';
+import { DeleteAccountDialog } from '../../widgets/delete_account_dialog';
 
 const _pickFailed = 'Şəkil seçilə bilmədi.';
 const _avatarPick = { maxWidth: 800, maxHeight: 800, quality: 85 };
@@ -66,7 +67,7 @@ export function ProfileScreen() {
   const mode = useThemeMode();
   const [_deleting, setDeleting] = useState(false);
   // While a pushed screen is open, further taps open nothing more (a double tap pushes once).
-  const opening = useRef(false);
+  const openOnce = useOpenOnce();
   const bar = theme.components.appBar;
   const card = theme.components.card;
   const cardStyle = [
@@ -75,13 +76,7 @@ export function ProfileScreen() {
   ];
   const divider = <Divider style={{ backgroundColor: theme.components.divider.color }} />;
 
-  const _push = (route: 'About' | _Entry['route']) => {
-    if (opening.current) return;
-    opening.current = true;
-    void push(route).finally(() => {
-      opening.current = false;
-    });
-  };
+  const _push = (route: 'About' | _Entry['route']) => void openOnce(() => push(route));
 
   const _logout = async () => {
     const yes = await confirm(
@@ -197,7 +192,7 @@ export function ProfileScreen() {
           <AppFooter />
         </View>
       </ScrollView>
-      {_deleting ? <_DeleteAccountDialog onDismiss={() => setDeleting(false)} /> : null}
+      {_deleting ? <DeleteAccountDialog onDismiss={() => setDeleting(false)} /> : null}
     </View>
   );
 }
@@ -209,7 +204,7 @@ const _Header = function Header({ user }: { user: User }) {
   const line = [user.subject?.name, user.school].filter((part) => part).join(' · ');
   return (
     <View style={styles.header}>
-      <_Avatar user={user} />
+      <Avatar user={user} />
       <View style={styles.headerText}>
         <Text variant="titleMedium" style={styles.bold}>
           {user.fullName}
@@ -228,7 +223,7 @@ const _Header = function Header({ user }: { user: User }) {
 };
 
 /** The profile picture (or the initials); a tap chooses and uploads a new one. */
-export const _Avatar = function Avatar({ user }: { user: User }) {
+function Avatar({ user }: { user: User }) {
   const theme = useAppTheme();
   const isMounted = useMounted();
   const [_uploading, setUploading] = useState(false);
@@ -316,7 +311,7 @@ export const _Avatar = function Avatar({ user }: { user: User }) {
       </View>
     </View>
   );
-};
+}
 
 /** One segment per theme mode, exactly one selected; no check mark. */
 const _ThemeChoice = function ThemeChoice({

@@ -1,0 +1,158 @@
+import type { FakeFiles } from '../../test/fakes/files';
+import type { FakePreferences } from '../../test/fakes/preferences';
+import { parseEntryPath } from '../platform/files';
+import {
+  DocumentStore,
+  localFile,
+  mimeType,
+  versionNumber,
+  type DocumentCopy,
+} from './document_store';
+
+jest.mock('../platform/files', () => {
+  const { FakeFiles } = jest.requireActual('../../test/fakes/files');
+  return { ...jest.requireActual('../platform/files/types'), files: new FakeFiles() };
+});
+jest.mock('../platform/preferences', () => {
+  const { FakePreferences } = jest.requireActual('../../test/fakes/preferences');
+  return { preferences: new FakePreferences() };
+});
+
+const files = jest.requireMock<{ files: FakeFiles }>('../platform/files').files;
+const prefs = jest.requireMock<{ preferences: FakePreferences }>(
+  '../platform/preferences',
+).preferences;
+
+const copy = (o: Partial<DocumentCopy> = {}): DocumentCopy => ({
+  id: 9,
+  title: 'İllik plan',
+  path: 'support/documents/9_123.pdf',
+  isPdf: true,
+  extension: 'pdf',
+  format: 'PDF',
+  ...o,
+});
+
+beforeEach(() => {
+  files.files.clear();
+  prefs.reset();
+});
+
+describe('DocumentStore', () => {
+  it('finds a remembered copy while its file is there, and forgets it on request', async () => {
+    files.set(copy().path, '%PDF');
+    await DocumentStore.remember(copy());
+    await DocumentStore.remember(copy({ id: 10, path: 'support/documents/10_5.docx' }));
+    expect(await DocumentStore.find(9)).toEqual(copy());
+    expect(await DocumentStore.find(10)).toBeUndefined();
+
+    await DocumentStore.forget(9);
+    expect(await DocumentStore.find(9)).toBeUndefined();
+  });
+
+  it('a newer version replaces the earlier record', async () => {
+    const newer = copy({ path: 'support/documents/9_456.pdf', title: 'İllik plan 2' });
+    files.set(copy().path, 'old');
+    files.set(newer.path, 'new');
+    await DocumentStore.remember(copy());
+    await DocumentStore.remember(newer);
+    expect(await DocumentStore.find(9)).toEqual(newer);
+  });
+
+  it.each<[string, string]>([
+    ['undecodable text', '{"9":'],
+    ['a list', '[1,2]'],
+    ['a path in the books folder', JSON.stringify({ 9: copy({ path: 'documents/books/9.pdf' }) })],
+    [
+      'a path of another document',
+      JSON.stringify({ 9: copy({ path: 'support/documents/8_1.pdf' }) }),
+    ],
+    ['a climbing path', JSON.stringify({ 9: copy({ path: 'support/documents/../9_1.pdf' }) })],
+    ['a record of another id', JSON.stringify({ 9: copy({ id: 8 }) })],
+    ['a missing field', JSON.stringify({ 9: { ...copy(), format: undefined } })],
+  ])('a kept value that is %s opens nothing', async (_case, text) => {
+    for (const path of ['support/documents/9_123.pdf', 'documents/books/9.pdf']) {
+      files.set(path, '%PDF');
+    }
+    prefs.values.set('downloaded_documents', text);
+    expect(await DocumentStore.find(9)).toBeUndefined();
+  });
+
+  it('a failing store reads as no copy rather than failing the screen', async () => {
+    jest.spyOn(prefs, 'getString').mockRejectedValueOnce(new Error('storage'));
+    expect(await DocumentStore.find(9)).toBeUndefined();
+  });
+});
+
+// FNV-1a reference values, and the same hash over Node's own UTF-8 encoding.
+function referenceHash(text: string): number {
+  let hash = 0x811c9dc5;
+  for (const byte of Buffer.from(text, 'utf8')) hash = Math.imul(hash ^ byte, 0x01000193);
+  return hash >>> 0;
+}
+
+describe('version numbers', () => {
+  it.each([
+    ['', 2166136261],
+    ['a', 0xe40c292c],
+    ['foobar', 0xbf9cf968],
+  ])('%j gives %d', (text, expected) => {
+    expect(versionNumber(text)).toBe(expected);
+  });
+
+  it.each(['2024-03-01T08:00:00Z', 'Sənəd ƏĞÜÖŞÇİ', '版本', 'emoji 📄 end'])(
+    '%j hashes its UTF-8 bytes',
+    (text) => {
+      expect(versionNumber(text)).toBe(referenceHash(text));
+    },
+  );
+
+  it('tells versions apart', () => {
+    expect(versionNumber('2024-03-01T08:00:00Z')).not.toBe(versionNumber('2024-03-02T08:00:00Z'));
+  });
+});
+
+describe('stored file names', () => {
+  const v = versionNumber('2024-03-01T08:00:00Z');
+  const empty = versionNumber('');
+  it.each<[string, { id: number; updatedAt?: string; extension: string }, string]>([
+    ['a PDF', { id: 9, updatedAt: '2024-03-01T08:00:00Z', extension: 'pdf' }, `9_${v}.pdf`],
+    ['no version', { id: 9, extension: 'docx' }, `9_${empty}.docx`],
+    ['ten characters', { id: 9, extension: 'a'.repeat(10) }, `9_${empty}.${'a'.repeat(10)}`],
+    ['digits', { id: 12, extension: '7z' }, `12_${empty}.7z`],
+    ['a path', { id: 9, extension: '../x' }, `9_${empty}.bin`],
+    ['a deeper path', { id: 9, extension: 'x/../../y' }, `9_${empty}.bin`],
+    ['a space', { id: 9, extension: 'p df' }, `9_${empty}.bin`],
+    ['eleven characters', { id: 9, extension: 'a'.repeat(11) }, `9_${empty}.bin`],
+    ['an empty one', { id: 9, extension: '' }, `9_${empty}.bin`],
+    ['non-ASCII letters', { id: 9, extension: 'dоcx' }, `9_${empty}.bin`],
+    ['a control character', { id: 9, extension: 'pdf\n' }, `9_${empty}.bin`],
+  ])('%s', (_, doc, name) => {
+    const path = localFile(doc);
+    expect(path).toBe(`support/documents/${name}`);
+    // Always exactly one file below the documents folder.
+    expect(parseEntryPath(path).segments).toEqual(['documents', name]);
+  });
+
+  it('refuses an id that is not an integer', () => {
+    expect(() => localFile({ id: 1.5, extension: 'pdf' })).toThrow();
+    expect(() => localFile({ id: NaN, extension: 'pdf' })).toThrow();
+  });
+});
+
+describe('types for the file opener', () => {
+  it.each([
+    ['pdf', 'application/pdf'],
+    ['doc', 'application/msword'],
+    ['docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+    ['xls', 'application/vnd.ms-excel'],
+    ['xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+    ['ppt', 'application/vnd.ms-powerpoint'],
+    ['pptx', 'application/vnd.openxmlformats-officedocument.presentationml.presentation'],
+    ['txt', '*/*'],
+    ['bin', '*/*'],
+    ['constructor', '*/*'],
+  ])('%s → %s', (extension, mime) => {
+    expect(mimeType(extension)).toBe(mime);
+  });
+});

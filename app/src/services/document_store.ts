@@ -1,0 +1,208 @@
+import { isJsonObject, type CancelHandle } from '../core/api';
+import type { DocumentItem } from '../models/models';
+import { files } from '../platform/files';
+import { preferences } from '../platform/preferences';
+import { downloadFile } from './files_transfer';
+
+// ---------------------------------------------------------------------------------------------
+// File layout
+
+/** Where downloaded documents live: one file per document and version. */
+export const documentsFolder = `${files.support}/documents`;
+
+/** An extension that may enter a file name; anything else is stored as an unknown type. */
+const _safeExtension = /^[a-z0-9]{1,10}$/;
+
+/** The extension of stored files whose own extension is not safe to use. */
+const _unknownExtension = 'bin';
+
+/**
+ * The version number of an `updatedAt` text: 32-bit FNV-1a over its UTF-8 bytes, so the same
+ * text gives the same number in every run and on every platform.
+ */
+export function versionNumber(text: string): number {
+  let hash = 0x811c9dc5;
+  for (const byte of _utf8(text)) {
+    hash ^= byte;
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash >>> 0;
+}
+
+function _utf8(text: string): number[] {
+  const bytes: number[] = [];
+  for (const char of text) {
+    const c = char.codePointAt(0) ?? 0;
+    if (c < 0x80) bytes.push(c);
+    else if (c < 0x800) bytes.push(0xc0 | (c >> 6), 0x80 | (c & 0x3f));
+    else if (c < 0x10000) {
+      bytes.push(0xe0 | (c >> 12), 0x80 | ((c >> 6) & 0x3f), 0x80 | (c & 0x3f));
+    } else {
+      bytes.push(
+        0xf0 | (c >> 18),
+        0x80 | ((c >> 12) & 0x3f),
+        0x80 | ((c >> 6) & 0x3f),
+        0x80 | (c & 0x3f),
+      );
+    }
+  }
+  return bytes;
+}
+
+/** The extension a document's file is stored and opened under. */
+export function fileExtension(doc: Pick<DocumentItem, 'extension'>): string {
+  return _safeExtension.test(doc.extension) ? doc.extension : _unknownExtension;
+}
+
+/** The file of the document's current version: "support/documents/{id}_{version}.{ext}". */
+export function localFile(doc: Pick<DocumentItem, 'id' | 'updatedAt' | 'extension'>): string {
+  if (!Number.isSafeInteger(doc.id)) throw new Error(`Invalid document id ${String(doc.id)}`);
+  const version = versionNumber(doc.updatedAt ?? '');
+  return `${documentsFolder}/${doc.id}_${version}.${fileExtension(doc)}`;
+}
+
+const _mimeTypes: ReadonlyMap<string, string> = new Map([
+  ['pdf', 'application/pdf'],
+  ['doc', 'application/msword'],
+  ['docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+  ['xls', 'application/vnd.ms-excel'],
+  ['xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+  ['ppt', 'application/vnd.ms-powerpoint'],
+  ['pptx', 'application/vnd.openxmlformats-officedocument.presentationml.presentation'],
+]);
+
+/** The type the file opener is given for an extension: any other than the known ones is "*\/*". */
+export function mimeType(extension: string): string {
+  return _mimeTypes.get(extension) ?? '*/*';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Records
+
+const _key = 'downloaded_documents';
+
+/**
+ * What is kept of a downloaded document beside its file, so the copy still opens when the
+ * document's details cannot be had (no network).
+ */
+export interface DocumentCopy {
+  readonly id: number;
+  readonly title: string;
+  /** The file, as a path of the files facility ("support/documents/5_123.pdf"). */
+  readonly path: string;
+  readonly isPdf: boolean;
+  /** The extension the file was stored under. */
+  readonly extension: string;
+  /** The format's name for messages ("DOCX"). */
+  readonly format: string;
+}
+
+/**
+ * A stored record read back, or undefined when it is not one of ours: the path must be a file
+ * of this document in the documents folder, so a damaged record cannot open anything else.
+ */
+function _read(id: number, json: unknown): DocumentCopy | undefined {
+  if (!isJsonObject(json)) return undefined;
+  const { title, path, isPdf, extension, format } = json;
+  if (
+    json.id !== id ||
+    typeof title !== 'string' ||
+    typeof path !== 'string' ||
+    typeof isPdf !== 'boolean' ||
+    typeof extension !== 'string' ||
+    typeof format !== 'string'
+  ) {
+    return undefined;
+  }
+  const name = path.startsWith(`${documentsFolder}/`) ? path.slice(documentsFolder.length + 1) : '';
+  if (!new RegExp(`^${id}_\\d+\\.[a-z0-9]{1,10}$`).test(name)) return undefined;
+  return { id, title, path, isPdf, extension, format };
+}
+
+async function _all(): Promise<Record<string, unknown>> {
+  const text = await preferences.getString(_key);
+  if (text === null) return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isJsonObject(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The downloaded documents: their files and the records kept beside them. */
+export const DocumentStore = {
+  /** The document's stored copy whose file is still there, or undefined. Never rejects. */
+  async find(id: number): Promise<DocumentCopy | undefined> {
+    try {
+      const copy = _read(id, (await _all())[String(id)]);
+      return copy && (await files.exists(copy.path)) ? copy : undefined;
+    } catch {
+      return undefined;
+    }
+  },
+
+  /** Notes the copy of the document's current version, in place of any earlier one. */
+  async remember(copy: DocumentCopy): Promise<void> {
+    const all = await _all();
+    all[String(copy.id)] = { ...copy };
+    await preferences.setString(_key, JSON.stringify(all));
+  },
+
+  async forget(id: number): Promise<void> {
+    const all = await _all();
+    if (!(String(id) in all)) return;
+    delete all[String(id)];
+    await preferences.setString(_key, JSON.stringify(all));
+  },
+
+  /** What the document's copy is recorded as: its current version's file. */
+  copyOf(doc: DocumentItem): DocumentCopy {
+    return {
+      id: doc.id,
+      title: doc.title,
+      path: localFile(doc),
+      isPdf: doc.isPdf,
+      extension: fileExtension(doc),
+      format: doc.format,
+    };
+  },
+
+  /**
+   * Whether the document's current version is stored. Its record is brought up to date with
+   * every look, so the copy opens under its latest title offline.
+   */
+  async isStored(doc: DocumentItem): Promise<boolean> {
+    const stored = await files.exists(localFile(doc));
+    if (stored) void DocumentStore.remember(DocumentStore.copyOf(doc)).catch(() => undefined);
+    return stored;
+  },
+
+  /**
+   * Downloads the document's current version and records it; resolves with its file. A failure
+   * or a cancel leaves nothing behind. A record that cannot be written costs only the offline
+   * opening, not the download.
+   */
+  async download(
+    doc: DocumentItem,
+    cancel?: CancelHandle,
+    onProgress?: (fraction: number) => void,
+  ): Promise<string> {
+    const target = localFile(doc);
+    await downloadFile(doc.downloadUrl, target, {
+      expectedSize: doc.fileSize,
+      pdf: doc.isPdf,
+      cancel,
+      onProgress,
+    });
+    await DocumentStore.remember(DocumentStore.copyOf(doc)).catch(() => undefined);
+    return target;
+  },
+
+  /** Deletes the document's stored file and its record. */
+  async remove(doc: DocumentItem): Promise<void> {
+    const target = localFile(doc);
+    if (await files.exists(target)) await files.delete(target);
+    await DocumentStore.forget(doc.id);
+  },
+};
