@@ -1,6 +1,6 @@
 // Prints how long the readers take on hostile texts that reach them from replies: long digit
 // runs that end in junk, and long date-like texts. Run: npm run bench:readers -w app
-import { _date, _double } from '../src/models/models';
+import { readDate, readDouble } from '../src/models/models';
 
 function time(label: string, read: () => unknown, rounds = 5): void {
   read();
@@ -13,13 +13,13 @@ function time(label: string, read: () => unknown, rounds = 5): void {
 
 for (const digits of [20_000, 200_000, 2_000_000]) {
   const junk = `${'1'.repeat(digits)}x`;
-  time(`_double: ${digits} digits + "x"`, () => _double(junk));
+  time(`readDouble: ${digits} digits + "x"`, () => readDouble(junk));
   const fraction = `1.${'1'.repeat(digits)}ex`;
-  time(`_double: "1." + ${digits} digits + "ex"`, () => _double(fraction));
+  time(`readDouble: "1." + ${digits} digits + "ex"`, () => readDouble(fraction));
   const number = `0.${'9'.repeat(digits)}`;
-  time(`_double: "0." + ${digits} digits`, () => _double(number));
+  time(`readDouble: "0." + ${digits} digits`, () => readDouble(number));
   const date = `2024-03-01T08:00:00.${'1'.repeat(digits)}x`;
-  time(`_date: fraction of ${digits} digits + "x"`, () => _date(date));
+  time(`readDate: fraction of ${digits} digits + "x"`, () => readDate(date));
 }
 
 // For comparison: the same language with an optional point between two digit runs, which

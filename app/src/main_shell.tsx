@@ -3,7 +3,7 @@ import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { _positiveId, navigationRef } from './core/navigation';
+import { positiveId, navigationRef } from './core/navigation';
 import { useScreenTitle } from './core/screen_title';
 import { useOpenOnce } from './core/use_open_once';
 import { useAppTheme } from './core/theme';
@@ -50,7 +50,7 @@ function _tabOf(type: ContentType): number {
 function _openTarget(target: PushTarget): void {
   if (!navigationRef.isReady()) return;
   if (target.type === 'announcement') {
-    const id = _positiveId(target.id);
+    const id = positiveId(target.id);
     if (id !== undefined) void push('Announcement', { id });
     return;
   }

@@ -11,7 +11,7 @@ import {
   ApiException,
   Paged,
   TransferError,
-  _clean,
+  cleanQuery,
   cancelHandle,
   type DownloadRequest,
 } from './api';
@@ -70,7 +70,7 @@ async function failure(promise: Promise<unknown>): Promise<ApiException> {
   return e as ApiException;
 }
 
-describe('_clean', () => {
+describe('cleanQuery', () => {
   it.each([
     [undefined, undefined],
     [{}, {}],
@@ -80,12 +80,12 @@ describe('_clean', () => {
     ],
     [{ q: ' ' }, { q: ' ' }],
   ])('%p becomes %p', (query, cleaned) => {
-    expect(_clean(query)).toEqual(cleaned);
+    expect(cleanQuery(query)).toEqual(cleaned);
   });
 
   it('leaves the caller’s map alone', () => {
     const query = { q: '', grade: 3 };
-    _clean(query);
+    cleanQuery(query);
     expect(query).toEqual({ q: '', grade: 3 });
   });
 });

@@ -139,7 +139,7 @@ export interface ApiOptions {
 }
 
 /** Drops absent values and empty texts so the service never sees an empty filter. */
-export function _clean(query?: Query): Query | undefined {
+export function cleanQuery(query?: Query): Query | undefined {
   if (query == null) return undefined;
   const out: Query = {};
   for (const [key, value] of Object.entries(query)) {
@@ -272,7 +272,7 @@ export class Api {
   }
 
   get(path: string, query?: Query): Promise<unknown> {
-    return this._run({ method: 'get', url: path, params: _clean(query) });
+    return this._run({ method: 'get', url: path, params: cleanQuery(query) });
   }
 
   post(path: string, data?: unknown): Promise<unknown> {

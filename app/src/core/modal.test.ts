@@ -1,9 +1,9 @@
-import { _hideOutside } from './modal';
+import { hideOutside } from './modal';
 
 // The browser half of modal dialogs; only the web project has a document.
 const describeDom = typeof document === 'undefined' ? describe.skip : describe;
 
-describeDom('_hideOutside', () => {
+describeDom('hideOutside', () => {
   it('makes everything but the dialog layer inert and hidden, and undoes exactly that', () => {
     document.body.innerHTML = `
       <div id="root">
@@ -17,7 +17,7 @@ describeDom('_hideOutside', () => {
       <div id="other" inert></div>`;
     const byId = (id: string) => document.getElementById(id)!;
 
-    const restore = _hideOutside(byId('layer'));
+    const restore = hideOutside(byId('layer'));
     const state = (id: string) => [
       id,
       byId(id).hasAttribute('inert'),

@@ -26,7 +26,7 @@ function _tabStops(root: HTMLElement): HTMLElement[] {
  * Makes everything outside `layer` inert (no Tab stops, nothing for screen readers) and returns
  * the function that undoes exactly what it changed.
  */
-export function _hideOutside(layer: HTMLElement): () => void {
+export function hideOutside(layer: HTMLElement): () => void {
   const changed: { el: Element; inert: boolean; hidden: string | null }[] = [];
   for (let node: Element = layer; node.parentElement && node !== document.body;) {
     const parent: Element = node.parentElement;
@@ -84,7 +84,7 @@ export function useModalFocus({ visible, onEscape }: ModalFocusOptions) {
         return;
       }
       if (!root) return;
-      restore = _hideOutside(root);
+      restore = hideOutside(root);
       const target = inside ?? root;
       const first = _tabStops(target)[0];
       if (first) first.focus();

@@ -115,7 +115,7 @@ export function isLinkedRoute(name: string): name is LinkedRoute {
 }
 
 /** A link's id: a positive integer in plain decimal digits, anything else is none. */
-export function _positiveId(value: unknown): number | undefined {
+export function positiveId(value: unknown): number | undefined {
   const text = typeof value === 'number' ? String(value) : value;
   if (typeof text !== 'string' || !/^[1-9][0-9]{0,15}$/.test(text)) return undefined;
   const id = Number(text);
@@ -151,7 +151,7 @@ function _parse(path: string): _ParsedPath {
   let rest = parts;
   const name = parts[0] === undefined ? undefined : _linkedByPath.get(parts[0]);
   if (name !== undefined) {
-    const id = _positiveId(parts[1]);
+    const id = positiveId(parts[1]);
     if (id === undefined) return { known: false };
     link = { name, id };
     rest = parts.slice(2);
@@ -179,7 +179,7 @@ export function stateFromPath(path: string): PartialState<NavigationState> | und
 function _linkOf(route: AnyRoute): Link | undefined {
   if (!isLinkedRoute(route.name)) return undefined;
   const params = route.params as { id?: unknown; announcement?: { id?: unknown } } | undefined;
-  const id = _positiveId(params?.id ?? params?.announcement?.id);
+  const id = positiveId(params?.id ?? params?.announcement?.id);
   return id === undefined ? undefined : { name: route.name, id };
 }
 
@@ -275,13 +275,13 @@ export const linking: LinkingOptions<RootStackParamList> = {
     initialRouteName: 'Home',
     screens: {
       Home: '',
-      TestDetail: { path: 'tests/:id', parse: { id: (text: string) => _positiveId(text) } },
-      BookDetail: { path: 'books/:id', parse: { id: (text: string) => _positiveId(text) } },
-      Video: { path: 'videos/:id', parse: { id: (text: string) => _positiveId(text) } },
-      Document: { path: 'documents/:id', parse: { id: (text: string) => _positiveId(text) } },
+      TestDetail: { path: 'tests/:id', parse: { id: (text: string) => positiveId(text) } },
+      BookDetail: { path: 'books/:id', parse: { id: (text: string) => positiveId(text) } },
+      Video: { path: 'videos/:id', parse: { id: (text: string) => positiveId(text) } },
+      Document: { path: 'documents/:id', parse: { id: (text: string) => positiveId(text) } },
       Announcement: {
         path: 'announcements/:id',
-        parse: { id: (text: string) => _positiveId(text) },
+        parse: { id: (text: string) => positiveId(text) },
       },
     },
   },

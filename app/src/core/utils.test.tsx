@@ -7,7 +7,7 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { linking, navigationRef, type RootStackParamList } from './navigation';
 import {
-  _two,
+  twoDigits,
   closeWith,
   confirm,
   DialogHost,
@@ -28,7 +28,7 @@ describe('formatters', () => {
     [0, '00'],
     [12, '12'],
     [123, '123'],
-  ])('_two(%p) is %p', (n, text) => expect(_two(n)).toBe(text));
+  ])('twoDigits(%p) is %p', (n, text) => expect(twoDigits(n)).toBe(text));
 
   it.each([
     [undefined, ''],

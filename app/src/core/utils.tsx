@@ -25,7 +25,7 @@ const _months = [
 ];
 
 /** At least two digits: 7 → "07", 123 → "123". */
-export function _two(n: number): string {
+export function twoDigits(n: number): string {
   return String(n).padStart(2, '0');
 }
 
@@ -42,7 +42,7 @@ export function formatDate(date?: Date): string {
 /** "5 mart 2024, 09:05" on the 24-hour clock; no date gives the empty text. */
 export function formatDateTime(date?: Date): string {
   if (!_valid(date)) return '';
-  return `${formatDate(date)}, ${_two(date.getHours())}:${_two(date.getMinutes())}`;
+  return `${formatDate(date)}, ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }
 
 function _wholeSeconds(seconds: number): number {
@@ -55,7 +55,7 @@ export function formatClock(seconds: number): string {
   const h = Math.floor(total / 3600);
   const m = Math.floor((total % 3600) / 60);
   const s = total % 60;
-  return h === 0 ? `${_two(m)}:${_two(s)}` : `${h}:${_two(m)}:${_two(s)}`;
+  return h === 0 ? `${twoDigits(m)}:${twoDigits(s)}` : `${h}:${twoDigits(m)}:${twoDigits(s)}`;
 }
 
 /** Lengths of time in words, minutes not split into hours: "62 dəq 5 san", "1 dəq", "0 san". */

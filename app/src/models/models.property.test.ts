@@ -17,8 +17,8 @@ import {
   TestSession,
   User,
   VideoItem,
-  _date,
-  _double,
+  readDate,
+  readDouble,
 } from './models';
 import {
   announcementJson,
@@ -102,14 +102,14 @@ describe('readers under generated payloads', () => {
   it('dates: any text reads as none or as a real instant, and instants read back', () => {
     run(
       fc.property(fc.oneof(isoLike, fc.string()), (text) => {
-        const date = _date(text);
+        const date = readDate(text);
         return date === undefined || !Number.isNaN(date.getTime());
       }),
       6000,
     );
     run(
       fc.property(fc.date({ noInvalidDate: true }), (date) => {
-        return _date(date.toISOString())?.getTime() === date.getTime();
+        return readDate(date.toISOString())?.getTime() === date.getTime();
       }),
       4000,
     );
@@ -123,7 +123,7 @@ describe('readers under generated payloads', () => {
     run(
       fc.property(jsonValue, (value) => {
         try {
-          return Number.isFinite(_double(value));
+          return Number.isFinite(readDouble(value));
         } catch (e) {
           return e instanceof TypeError;
         }
@@ -132,7 +132,7 @@ describe('readers under generated payloads', () => {
     );
     run(
       fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (x) => {
-        return _double(x) === x && _double(String(x)) === x;
+        return readDouble(x) === x && readDouble(String(x)) === x;
       }),
       3000,
     );
@@ -141,7 +141,7 @@ describe('readers under generated payloads', () => {
         const n = Number(text.trim());
         const expected = simpleReal.test(text.trim()) ? n : 0;
         if (!Number.isFinite(expected)) return true;
-        return _double(text) === expected;
+        return readDouble(text) === expected;
       }),
       5000,
     );

@@ -15,8 +15,8 @@ import {
   TestSession,
   User,
   VideoItem,
-  _date,
-  _double,
+  readDate,
+  readDouble,
   contentFromJson,
 } from './models';
 import {
@@ -94,7 +94,7 @@ describe('reading rules', () => {
   });
 });
 
-describe('_date', () => {
+describe('readDate', () => {
   it.each<[string, number]>([
     ['2024-03-01T08:00:00Z', utc(2024, 3, 1, 8)],
     ['2024-03-01T08:00:00z', utc(2024, 3, 1, 8)],
@@ -110,18 +110,18 @@ describe('_date', () => {
     ['2024-03-01', new Date(2024, 2, 1).getTime()],
     ['2024-02-29', new Date(2024, 1, 29).getTime()],
   ])('%s is the instant %p', (text, instant) => {
-    expect(_date(text)?.getTime()).toBe(instant);
+    expect(readDate(text)?.getTime()).toBe(instant);
   });
 
   it.each<[string, number]>([
     ['275760-09-13T00:00:00Z', 8.64e15],
     ['-271821-04-20T00:00:00Z', -8.64e15],
   ])('%s, at the edge of what a Date holds, is %p', (text, instant) => {
-    expect(_date(text)?.getTime()).toBe(instant);
+    expect(readDate(text)?.getTime()).toBe(instant);
   });
 
   it('keeps a two-digit year as written', () => {
-    expect(_date('0099-01-01T00:00:00Z')?.getUTCFullYear()).toBe(99);
+    expect(readDate('0099-01-01T00:00:00Z')?.getUTCFullYear()).toBe(99);
   });
 
   it.each([
@@ -142,15 +142,15 @@ describe('_date', () => {
     '275760-09-13T00:00:00-01:00',
     '-271821-04-19T23:59:59Z',
   ])('%p reads as none', (text) => {
-    expect(_date(text)).toBeUndefined();
+    expect(readDate(text)).toBeUndefined();
   });
 
   it.each([undefined, null])('%p reads as none', (value) => {
-    expect(_date(value)).toBeUndefined();
+    expect(readDate(value)).toBeUndefined();
   });
 
   it.each([5, true, {}, []])('the non-text %p fails', (value) => {
-    expect(() => _date(value)).toThrow(TypeError);
+    expect(() => readDate(value)).toThrow(TypeError);
   });
 
   it('an unreadable published_at leaves the record intact', () => {
@@ -160,7 +160,7 @@ describe('_date', () => {
   });
 });
 
-describe('_double', () => {
+describe('readDouble', () => {
   it.each<[unknown, number]>([
     [72.5, 72.5],
     [85, 85],
@@ -183,14 +183,14 @@ describe('_double', () => {
     [Number.MAX_VALUE, Number.MAX_VALUE],
     ['1e308', 1e308],
   ])('%p gives %p', (value, expected) => {
-    expect(_double(value)).toBe(expected);
+    expect(readDouble(value)).toBe(expected);
   });
 
   // JSON.parse reads 1e400 as Infinity, which would show as "Infinity%".
   it.each([JSON.parse('1e400'), JSON.parse('-1e400'), '1e400', '-1e400', NaN])(
     '%p is refused',
     (value) => {
-      expect(() => _double(value)).toThrow(TypeError);
+      expect(() => readDouble(value)).toThrow(TypeError);
     },
   );
 

@@ -106,7 +106,7 @@ function _daysIn(year: number, month: number): number {
  * An ISO-8601 date or date-time, as an instant. Text that is not a valid date gives none, so
  * one odd date does not lose the whole record; a non-text value is a wrong shape and fails.
  */
-export function _date(value: unknown): Date | undefined {
+export function readDate(value: unknown): Date | undefined {
   if (value == null) return undefined;
   if (typeof value !== 'string') throw new TypeError('a date must be text or null');
   const m = isoRe.exec(value.trim());
@@ -162,7 +162,7 @@ const realRe = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
  * A number, or text holding one; anything else is 0. A number too large for a double (1e400,
  * which JSON.parse reads as Infinity) is no score at all: it fails like a wrong shape.
  */
-export function _double(value: unknown, key = 'a number'): number {
+export function readDouble(value: unknown, key = 'a number'): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : _fail(key, 'finite');
   if (typeof value !== 'string') return 0;
   const text = value.trim();
@@ -287,7 +287,7 @@ function _contentFields(json: JsonMap): ContentFields {
 
 function _dateOf(json: JsonMap, key: string): Date | undefined {
   try {
-    return _date(json[key]);
+    return readDate(json[key]);
   } catch {
     return _fail(key, 'a date text or null');
   }
@@ -895,7 +895,7 @@ export class Attempt {
       correctCount: _defInt(json, 'correct_count'),
       wrongCount: _defInt(json, 'wrong_count'),
       skippedCount: _defInt(json, 'skipped_count'),
-      scorePercent: _double(json.score_percent, 'score_percent'),
+      scorePercent: readDouble(json.score_percent, 'score_percent'),
       durationSeconds: _defInt(json, 'duration_seconds'),
     });
   });
@@ -936,7 +936,7 @@ export class SubjectStat {
       new SubjectStat({
         subjectName: _defText(json, 'subject_name', 'Digər'),
         attemptsCount: _defInt(json, 'attempts_count'),
-        averageScore: _double(json.average_score, 'average_score'),
+        averageScore: readDouble(json.average_score, 'average_score'),
       }),
   );
 }
@@ -968,8 +968,8 @@ export class AttemptStats {
       new AttemptStats({
         attemptsCount: _defInt(json, 'attempts_count'),
         testsCount: _defInt(json, 'tests_count'),
-        averageScore: _double(json.average_score, 'average_score'),
-        bestScore: _double(json.best_score, 'best_score'),
+        averageScore: readDouble(json.average_score, 'average_score'),
+        bestScore: readDouble(json.best_score, 'best_score'),
         bySubject: _optList(json, 'by_subject', SubjectStat.fromJson),
       }),
   );

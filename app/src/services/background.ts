@@ -1,5 +1,5 @@
 import { messaging } from '../platform/messaging';
-import { _backgroundHandler } from './push_service';
+import { backgroundHandler } from './push_service';
 
 /**
  * Registers the handler for messages received while the app is not in the foreground. Call it
@@ -10,7 +10,7 @@ import { _backgroundHandler } from './push_service';
  */
 export function registerBackgroundHandler(): void {
   try {
-    messaging.setBackgroundHandler(_backgroundHandler);
+    messaging.setBackgroundHandler(backgroundHandler);
   } catch {
     // No messaging on this platform or build.
   }

@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { api, isJsonObject, type CancelHandle } from '../core/api';
+import { isJsonObject, type CancelHandle } from '../core/api';
 import type { BookItem } from '../models/models';
 import { files, parsePath } from '../platform/files';
 import { preferences } from '../platform/preferences';

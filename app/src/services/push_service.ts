@@ -45,7 +45,7 @@ class BroadcastController<T> {
 }
 
 /** Handler for messages received while the app is not in the foreground: the system shows them. */
-export async function _backgroundHandler(_message: PushMessage): Promise<void> {}
+export async function backgroundHandler(): Promise<void> {}
 
 const topic = 'all';
 
@@ -92,7 +92,7 @@ export class PushService implements SessionPush {
   async init(): Promise<void> {
     try {
       await messaging.initialize();
-      messaging.setBackgroundHandler(_backgroundHandler);
+      messaging.setBackgroundHandler(backgroundHandler);
       messaging.onForegroundMessage((message) => {
         const notification = message.notification;
         // Data-only messages are for the app's own use and show nothing.

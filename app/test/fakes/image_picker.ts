@@ -37,7 +37,7 @@ export class FakeImagePicker implements ImagePicker {
   /** What `pendingImage` gives once: a pick that finished while the app was recreated. */
   pending: PickOutcome = null;
 
-  async pendingImage(_options: PickOptions): Promise<PickedImage | null> {
+  async pendingImage(): Promise<PickedImage | null> {
     const outcome = this.pending;
     this.pending = null;
     if (outcome instanceof Error) throw outcome;

@@ -35,7 +35,7 @@ class FakeRegistration extends EventTarget {
 class FakeContainer extends EventTarget {
   controller: FakeWorker | null = null;
   readonly registration = new FakeRegistration();
-  readonly register = jest.fn(async (_url: string, _options?: RegistrationOptions) => {
+  readonly register = jest.fn(async (..._: [string, RegistrationOptions?]) => {
     if (this.refuse) throw new Error('refused');
     return this.registration;
   });

@@ -1,6 +1,6 @@
-import { _fitWithin } from './fit';
+import { fitWithin } from './fit';
 
-describe('_fitWithin', () => {
+describe('fitWithin', () => {
   it.each([
     [4000, 3000, 800, 600],
     [3000, 4000, 600, 800],
@@ -10,6 +10,6 @@ describe('_fitWithin', () => {
     [800, 800, 800, 800],
     [10000, 10, 800, 1],
   ])('draws %p × %p at %p × %p within 800 × 800', (width, height, w, h) => {
-    expect(_fitWithin(width, height, 800, 800)).toEqual({ width: w, height: h });
+    expect(fitWithin(width, height, 800, 800)).toEqual({ width: w, height: h });
   });
 });

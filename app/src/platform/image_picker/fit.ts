@@ -2,7 +2,7 @@
  * The size a `width` × `height` picture is drawn at to fit within the limits: the aspect ratio
  * kept, never enlarged, at least one pixel each way.
  */
-export function _fitWithin(
+export function fitWithin(
   width: number,
   height: number,
   maxWidth: number,

@@ -5,7 +5,7 @@ import {
   type ImagePickerResult,
 } from 'expo-image-picker';
 
-import { _fitWithin } from './fit';
+import { fitWithin } from './fit';
 import type { ImagePicker, PickedImage, PickOptions } from './types';
 
 export * from './types';
@@ -29,7 +29,7 @@ async function _scaled(
     // which the picker's width and height are not on every device.
     let image = await context.renderAsync();
     made.push(image);
-    const size = _fitWithin(image.width, image.height, options.maxWidth, options.maxHeight);
+    const size = fitWithin(image.width, image.height, options.maxWidth, options.maxHeight);
     if (size.width !== image.width || size.height !== image.height) {
       const smaller = ImageManipulator.manipulate(image).resize(size);
       made.push(smaller);

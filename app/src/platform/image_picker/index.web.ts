@@ -1,6 +1,6 @@
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
-import { _fitWithin } from './fit';
+import { fitWithin } from './fit';
 import type { ImagePicker, PickOptions } from './types';
 
 export * from './types';
@@ -10,7 +10,7 @@ async function _scaled(file: Blob, { maxWidth, maxHeight, quality }: PickOptions
   // Fails for anything the browser cannot decode as a picture.
   const bitmap = await createImageBitmap(file);
   try {
-    const size = _fitWithin(bitmap.width, bitmap.height, maxWidth, maxHeight);
+    const size = fitWithin(bitmap.width, bitmap.height, maxWidth, maxHeight);
     const canvas = document.createElement('canvas');
     canvas.width = size.width;
     canvas.height = size.height;

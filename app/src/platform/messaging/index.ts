@@ -6,15 +6,16 @@ function unavailable(): never {
   throw new Error('Push messaging is not available on this platform');
 }
 
-export const messaging = {
+// Typed as the contract, so callers see its parameters rather than this stub's.
+export const messaging: Messaging = {
   initialize: async () => unavailable(),
-  setBackgroundHandler: (_handler) => unavailable(),
-  onForegroundMessage: (_listener) => unavailable(),
-  onNotificationOpened: (_listener) => unavailable(),
+  setBackgroundHandler: () => unavailable(),
+  onForegroundMessage: () => unavailable(),
+  onNotificationOpened: () => unavailable(),
   getInitialMessage: async () => unavailable(),
   requestPermission: async () => unavailable(),
-  subscribeToTopic: async (_topic) => unavailable(),
-  unsubscribeFromTopic: async (_topic) => unavailable(),
+  subscribeToTopic: async () => unavailable(),
+  unsubscribeFromTopic: async () => unavailable(),
   getToken: async () => unavailable(),
-  onTokenRefresh: (_listener) => unavailable(),
-} satisfies Messaging;
+  onTokenRefresh: () => unavailable(),
+};

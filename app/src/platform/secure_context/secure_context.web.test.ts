@@ -1,4 +1,4 @@
-import { _isSecure } from './index.web';
+import { isSecureScope } from './index.web';
 
 describe('the secure-context check in a browser', () => {
   it.each([
@@ -14,6 +14,6 @@ describe('the secure-context check in a browser', () => {
     ['no flag and no crypto at all', {}, false],
     ['no flag but WebCrypto (an older engine)', { crypto: { subtle: {} } }, true],
   ])('%s: secure = %s', (_name, scope, secure) => {
-    expect(_isSecure(scope)).toBe(secure);
+    expect(isSecureScope(scope)).toBe(secure);
   });
 });

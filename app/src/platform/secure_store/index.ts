@@ -7,8 +7,9 @@ async function _unavailable(): Promise<never> {
   throw new Error('Secure storage is not available on this platform');
 }
 
-export const secureStore = {
-  read: (_key: string) => _unavailable(),
-  write: (_key: string, _value: string) => _unavailable(),
-  delete: (_key: string) => _unavailable(),
-} satisfies SecureStore;
+// Typed as the contract, so callers see its parameters rather than this stub's.
+export const secureStore: SecureStore = {
+  read: () => _unavailable(),
+  write: () => _unavailable(),
+  delete: () => _unavailable(),
+};

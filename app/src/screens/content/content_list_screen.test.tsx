@@ -5,7 +5,7 @@ import { DeviceEventEmitter, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { categoryJson, subjectJson, testJson } from '../../../test/builders';
-import { _clean, api, ApiException, type Query } from '../../core/api';
+import { cleanQuery, api, ApiException, type Query } from '../../core/api';
 import { AppTheme } from '../../core/theme';
 import { ContentType } from '../../models/models';
 import { ContentListScreen } from './content_list_screen';
@@ -61,7 +61,7 @@ function serve({ categories = [], subjects = [], rows = [testJson()] }: Service 
   return () =>
     spy.mock.calls
       .filter(([path]) => path !== '/categories' && path !== '/subjects')
-      .map(([path, query]) => [path, _clean(query as Query)]);
+      .map(([path, query]) => [path, cleanQuery(query as Query)]);
 }
 
 const twoCategories = [

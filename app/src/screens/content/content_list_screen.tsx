@@ -1,6 +1,6 @@
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import React, { useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { Appbar, Badge, Button, Text } from 'react-native-paper';
 
 import { api } from '../../core/api';
@@ -14,7 +14,7 @@ import { AppBar, BackAction, contentColumn, Main } from '../../widgets/common';
 import { ContentCard, kindIcon } from '../../widgets/content_cards';
 import { DropdownField } from '../../widgets/dropdown_field';
 import { HorizontalRow } from '../../widgets/horizontal_row';
-import { icons, type Glyph } from '../../widgets/icons';
+import { icons } from '../../widgets/icons';
 import { offlineErrorView } from '../../widgets/offline';
 import { PagedList, type PagedListHandle } from '../../widgets/paged_list';
 import { RefreshButton, refreshOf } from '../../widgets/refresh';

@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { bookJson, pageJson, testJson } from '../../../test/builders';
-import { _clean, api, ApiException, type Query } from '../../core/api';
+import { cleanQuery, api, ApiException, type Query } from '../../core/api';
 import { AppTheme } from '../../core/theme';
 import * as utils from '../../core/utils';
 import { FavoritesScreen } from './favorites_screen';
@@ -31,7 +31,7 @@ function serveFavorites(start: Record<string, Record<string, unknown>[]>) {
     kept[type!] = (kept[type!] ?? []).filter((json) => String(json.id) !== id);
     return null;
   });
-  const requests = () => get.mock.calls.map(([path, query]) => [path, _clean(query as Query)]);
+  const requests = () => get.mock.calls.map(([path, query]) => [path, cleanQuery(query as Query)]);
   return { requests, del, kept };
 }
 

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { api, type Paged } from '../../core/api';
-import { _positiveId } from '../../core/navigation';
+import { positiveId } from '../../core/navigation';
 import { useAppTheme } from '../../core/theme';
 import { useOpenOnce } from '../../core/use_open_once';
 import { formatDateTime, push } from '../../core/utils';
@@ -32,11 +32,11 @@ function _opener(notification: AppNotification): (() => Promise<unknown>) | unde
   const { targetType, targetId } = notification;
   if (targetId === undefined) return undefined;
   if (targetType === 'announcement') {
-    const id = _positiveId(targetId);
+    const id = positiveId(targetId);
     return id === undefined ? undefined : () => push('Announcement', { id });
   }
   const type = contentTypeOf(targetType);
-  const id = typeof targetId === 'number' ? _positiveId(targetId) : undefined;
+  const id = typeof targetId === 'number' ? positiveId(targetId) : undefined;
   return type && id !== undefined ? () => openContent(type, id) : undefined;
 }
 

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
 import { api } from '../../core/api';
-import { _positiveId, type RootStackParamList } from '../../core/navigation';
+import { positiveId, type RootStackParamList } from '../../core/navigation';
 import { useAppTheme } from '../../core/theme';
 import { formatDate, formatDateTime, push } from '../../core/utils';
 import { useOpenOnce } from '../../core/use_open_once';
@@ -147,7 +147,7 @@ AnnouncementScreen.byId = function byId(id: number) {
 const _AnnouncementById = function AnnouncementById({ id }: { id: unknown }) {
   const load = useCallback(() => {
     // Route parameters may come from outside (links, pushes): only a positive integer is asked for.
-    const valid = _positiveId(id);
+    const valid = positiveId(id);
     if (valid === undefined) return Promise.reject(new TypeError(`not an announcement id: ${id}`));
     return _loadAnnouncement(valid);
   }, [id]);

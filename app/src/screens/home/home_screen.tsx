@@ -42,7 +42,7 @@ async function _loadHome(): Promise<HomeData> {
 }
 
 /** "#rrggbb" at the given opacity. */
-function _withOpacity(hex: string, opacity: number): string {
+function withOpacity(hex: string, opacity: number): string {
   const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
   if (!m) return hex;
   const [r, g, b] = [m[1], m[2], m[3]].map((c) => parseInt(c!, 16));
@@ -189,7 +189,7 @@ const _HorizontalRow = function HorizontalRow({
 /** Looks like a search field but is a button: the search screen has the real one. */
 const _SearchBar = function SearchBar({ onTap }: { onTap: () => void }) {
   const theme = useAppTheme();
-  const background = _withOpacity(theme.colors.surfaceContainerHighest, 0.6);
+  const background = withOpacity(theme.colors.surfaceContainerHighest, 0.6);
   return (
     <TouchableRipple
       onPress={onTap}

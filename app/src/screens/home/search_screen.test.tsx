@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { bookJson, documentJson, testJson, videoJson } from '../../../test/builders';
-import { _clean, api, ApiException, type Query } from '../../core/api';
+import { cleanQuery, api, ApiException, type Query } from '../../core/api';
 import { AppTheme } from '../../core/theme';
 import { SearchScreen } from './search_screen';
 
@@ -40,11 +40,11 @@ const allKinds = {
 /** The service behind `api.get`; returns the requests as the service receives them. */
 function serve(reply: (path: string, query: Query) => unknown = () => ({ data: allKinds })) {
   const spy = jest.spyOn(api, 'get').mockImplementation(async (path: string, query?: Query) => {
-    const body = reply(path, _clean(query) ?? {});
+    const body = reply(path, cleanQuery(query) ?? {});
     if (body instanceof Error) throw body;
     return body;
   });
-  return () => spy.mock.calls.map(([path, query]) => [path, _clean(query as Query)]);
+  return () => spy.mock.calls.map(([path, query]) => [path, cleanQuery(query as Query)]);
 }
 
 async function show() {

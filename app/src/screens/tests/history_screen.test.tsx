@@ -8,10 +8,10 @@ import { AppTheme } from '../../core/theme';
 import * as utils from '../../core/utils';
 import type { AttemptResult } from '../../models/models';
 import { attemptJson, pageJson, resultJson, statsJson } from '../../../test/builders';
-import { _roundScore, _scoreColor, HistoryScreen } from './history_screen';
+import { roundScore, scoreColor, HistoryScreen } from './history_screen';
 import { ResultColors } from './test_run_screen';
 
-describe('_roundScore', () => {
+describe('roundScore', () => {
   it.each([
     [72.5, 73],
     [72.4, 72],
@@ -21,12 +21,12 @@ describe('_roundScore', () => {
     [-72.5, -73],
     [-0.2, 0],
     [Number.NaN, 0],
-  ])('%p rounds to %p', (score, whole) => expect(_roundScore(score)).toBe(whole));
+  ])('%p rounds to %p', (score, whole) => expect(roundScore(score)).toBe(whole));
 
-  it('never prints a negative zero', () => expect(`${_roundScore(-0.2)}%`).toBe('0%'));
+  it('never prints a negative zero', () => expect(`${roundScore(-0.2)}%`).toBe('0%'));
 });
 
-describe('_scoreColor', () => {
+describe('scoreColor', () => {
   it.each([
     ['light', AppTheme.light()],
     ['dark', AppTheme.dark()],
@@ -41,7 +41,7 @@ describe('_scoreColor', () => {
       [39.9, theme.colors.error],
       [0, theme.colors.error],
     ];
-    expect(cases.map(([score]) => _scoreColor(theme, score))).toEqual(cases.map(([, c]) => c));
+    expect(cases.map(([score]) => scoreColor(theme, score))).toEqual(cases.map(([, c]) => c));
   });
 });
 

@@ -15,14 +15,14 @@ import { RefreshButton, refreshOf } from '../../widgets/refresh';
 import { ResultColors } from './test_run_views';
 
 /** A score as a whole number, halves away from zero: 72.5 → 73. */
-export function _roundScore(score: number): number {
+export function roundScore(score: number): number {
   if (!Number.isFinite(score)) return 0;
   // `+ 0` turns the -0 of a small negative score into 0, so it never prints as "-0".
   return Math.sign(score) * Math.round(Math.abs(score)) + 0;
 }
 
 /** Green from 70, the tertiary colour from 40, the error colour below. */
-export function _scoreColor(theme: AppThemeData, score: number): string {
+export function scoreColor(theme: AppThemeData, score: number): string {
   if (score >= 70) return ResultColors.correct(theme);
   if (score >= 40) return theme.colors.tertiary;
   return theme.colors.error;
@@ -85,7 +85,7 @@ export function HistoryScreen() {
 
   const header =
     _stats.state === 'done' && _stats.stats.attemptsCount > 0 ? (
-      <_StatsCard stats={_stats.stats} />
+      <StatsCard stats={_stats.stats} />
     ) : undefined;
 
   return (
@@ -129,7 +129,7 @@ const _AttemptRow = function AttemptRow({
 }) {
   const theme = useAppTheme();
   const card = theme.components.card;
-  const score = `${_roundScore(attempt.scorePercent)}%`;
+  const score = `${roundScore(attempt.scorePercent)}%`;
   const title = attempt.title ?? 'Silinmiş test';
   const counts = `${attempt.correctCount}/${attempt.totalQuestions} düzgün · ${formatDuration(
     attempt.durationSeconds,
@@ -154,7 +154,7 @@ const _AttemptRow = function AttemptRow({
         testID={`attempt-${attempt.id}`}
       >
         <View style={styles.row}>
-          <View style={[styles.score, { borderColor: _scoreColor(theme, attempt.scorePercent) }]}>
+          <View style={[styles.score, { borderColor: scoreColor(theme, attempt.scorePercent) }]}>
             <Text style={[styles.scoreText, { color: theme.colors.onSurface }]}>{score}</Text>
           </View>
           <View style={styles.rowText}>
@@ -182,7 +182,7 @@ const _AttemptRow = function AttemptRow({
 
 // ---------------------------------------------------------------------------------------------
 
-export const _StatsCard = function StatsCard({ stats }: { stats: AttemptStats }) {
+export const StatsCard = function StatsCard({ stats }: { stats: AttemptStats }) {
   const theme = useAppTheme();
   const color = theme.colors.onPrimaryContainer;
   const card = theme.components.card;

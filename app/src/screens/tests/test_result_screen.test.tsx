@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { AppTheme } from '../../core/theme';
 import { AttemptResult, OptionState } from '../../models/models';
 import { attemptJson, optionJson, questionJson, resultJson } from '../../../test/builders';
-import { _Filter, _reviewed, TestResultScreen } from './test_result_screen';
+import { ReviewFilter, reviewedQuestions, TestResultScreen } from './test_result_screen';
 import { OptionTile } from './test_run_screen';
 
 /** A question of the result: option 100 is right, 101 wrong; `chosen` is the user's pick. */
@@ -36,13 +36,13 @@ const mixed = () =>
     }),
   );
 
-describe('_reviewed', () => {
+describe('reviewedQuestions', () => {
   it.each([
-    [_Filter.all, [1, 2, 3, 4]],
-    [_Filter.wrong, [2, 3, 4]],
-    [_Filter.correct, [1]],
+    [ReviewFilter.all, [1, 2, 3, 4]],
+    [ReviewFilter.wrong, [2, 3, 4]],
+    [ReviewFilter.correct, [1]],
   ])('%s keeps questions %p, numbered by their place in the test', (filter, numbers) => {
-    const rows = _reviewed(mixed().questions, filter);
+    const rows = reviewedQuestions(mixed().questions, filter);
     expect(rows.map((r) => r.number)).toEqual(numbers);
     expect(rows.map((r) => r.question.id)).toEqual(numbers.map((n) => n + 10));
   });

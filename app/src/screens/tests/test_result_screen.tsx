@@ -9,14 +9,14 @@ import { contentColumn, NetImage, ScreenBar } from '../../widgets/common';
 import { icons, type IconName } from '../../widgets/icons';
 import { OptionTile, ResultColors } from './test_run_views';
 
-export enum _Filter {
+export enum ReviewFilter {
   all = 'all',
   wrong = 'wrong',
   correct = 'correct',
 }
 
 /** A "#rgb" or "#rrggbb" colour at the given opacity; any other colour text is kept as it is. */
-export function _withOpacity(color: string, opacity: number): string {
+export function withOpacity(color: string, opacity: number): string {
   let hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color)?.[1];
   if (hex === undefined) return color;
   if (hex.length === 3) hex = [...hex].map((c) => c + c).join('');
@@ -24,7 +24,7 @@ export function _withOpacity(color: string, opacity: number): string {
   return `rgba(${r}, ${g}, ${b}, ${opacity})`;
 }
 
-export interface _Reviewed {
+export interface ReviewedQuestion {
   /** The question's position among all questions of the result, from 1. */
   number: number;
   question: Question;
@@ -34,22 +34,22 @@ export interface _Reviewed {
  * The questions a filter keeps, numbered by their place in the whole test. "Wrong" is
  * everything not marked right: answered wrongly, skipped, or left undecided by the service.
  */
-export function _reviewed(questions: readonly Question[], filter: _Filter): _Reviewed[] {
+export function reviewedQuestions(questions: readonly Question[], filter: ReviewFilter): ReviewedQuestion[] {
   const all = questions.map((question, i) => ({ number: i + 1, question }));
   switch (filter) {
-    case _Filter.all:
+    case ReviewFilter.all:
       return all;
-    case _Filter.correct:
+    case ReviewFilter.correct:
       return all.filter((r) => r.question.isCorrect === true);
-    case _Filter.wrong:
+    case ReviewFilter.wrong:
       return all.filter((r) => r.question.isCorrect !== true);
   }
 }
 
 const _segments = [
-  { value: _Filter.all, label: 'Hamısı' },
-  { value: _Filter.wrong, label: 'Səhvlər' },
-  { value: _Filter.correct, label: 'Düzgünlər' },
+  { value: ReviewFilter.all, label: 'Hamısı' },
+  { value: ReviewFilter.wrong, label: 'Səhvlər' },
+  { value: ReviewFilter.correct, label: 'Düzgünlər' },
 ].map((s) => ({ ...s, showSelectedCheck: false, accessibilityLabel: s.label }));
 
 export interface TestResultScreenProps {
@@ -58,8 +58,8 @@ export interface TestResultScreenProps {
 
 export function TestResultScreen({ result }: TestResultScreenProps) {
   const theme = useAppTheme();
-  const [_filter, setFilter] = useState<_Filter>(_Filter.all);
-  const rows = useMemo(() => _reviewed(result.questions, _filter), [result, _filter]);
+  const [_filter, setFilter] = useState<ReviewFilter>(ReviewFilter.all);
+  const rows = useMemo(() => reviewedQuestions(result.questions, _filter), [result, _filter]);
   const muted = theme.colors.onSurfaceVariant;
 
   const head = (
@@ -68,7 +68,7 @@ export function TestResultScreen({ result }: TestResultScreenProps) {
       <_Counts result={result} />
       <SegmentedButtons
         value={_filter}
-        onValueChange={(value) => setFilter(value as _Filter)}
+        onValueChange={(value) => setFilter(value as ReviewFilter)}
         buttons={_segments}
         style={styles.segments}
       />
@@ -83,8 +83,8 @@ export function TestResultScreen({ result }: TestResultScreenProps) {
         testID="result-list"
         data={rows}
         keyExtractor={(row) => String(row.question.id)}
-        renderItem={({ item }: ListRenderItemInfo<_Reviewed>) => (
-          <_QuestionReview number={item.number} question={item.question} />
+        renderItem={({ item }: ListRenderItemInfo<ReviewedQuestion>) => (
+          <QuestionReview number={item.number} question={item.question} />
         )}
         ListHeaderComponent={head}
         ListEmptyComponent={
@@ -144,7 +144,7 @@ const _ScoreRing = function ScoreRing({ score }: { score: number }) {
   const fraction = Number.isFinite(score) ? Math.min(1, Math.max(0, score / 100)) : 0;
   const degrees = fraction * 360;
   const fill = theme.colors.primary;
-  const track = _withOpacity(theme.colors.onPrimaryContainer, 0.12);
+  const track = withOpacity(theme.colors.onPrimaryContainer, 0.12);
   const half = ringSize / 2;
   const radius = half - ringStroke / 2;
   const end = (degrees * Math.PI) / 180;
@@ -291,7 +291,7 @@ const _Mark = function Mark({
   );
 };
 
-export const _QuestionReview = function QuestionReview({
+export const QuestionReview = function QuestionReview({
   number,
   question,
 }: {
@@ -318,7 +318,7 @@ export const _QuestionReview = function QuestionReview({
           <Text style={[styles.reviewNumber, { color: muted }]} accessibilityRole="header">
             {`Sual ${number}`}
           </Text>
-          <View style={[styles.chip, { backgroundColor: _withOpacity(status.color, 0.12) }]}>
+          <View style={[styles.chip, { backgroundColor: withOpacity(status.color, 0.12) }]}>
             <Text style={[styles.chipText, { color: status.color }]}>{status.text}</Text>
           </View>
         </View>
@@ -372,7 +372,7 @@ export const _QuestionReview = function QuestionReview({
           <View
             style={[
               styles.explanation,
-              { backgroundColor: _withOpacity(theme.colors.surfaceContainerHighest, 0.6) },
+              { backgroundColor: withOpacity(theme.colors.surfaceContainerHighest, 0.6) },
             ]}
           >
             <View style={styles.explanationHead}>

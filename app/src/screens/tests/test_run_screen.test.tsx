@@ -20,7 +20,7 @@ import {
   resultJson,
   sessionJson,
 } from '../../../test/builders';
-import { _answersBody, _sendAnswers, ResultColors, TestRunScreen } from './test_run_screen';
+import { answersBody, sendAnswers, ResultColors, TestRunScreen } from './test_run_screen';
 
 // The testing library queries React Native's host components; the web project renders DOM
 // elements instead, so the views are exercised on the android project and in the browser.
@@ -37,10 +37,10 @@ describe('ResultColors.correct', () => {
   );
 });
 
-describe('_answersBody', () => {
+describe('answersBody', () => {
   it('sends every question in order, with null for the unanswered', () => {
     const session = TestSession.fromJson(sessionJson({ questions: _questions(3) }));
-    expect(_answersBody(session.questions, new Map([[2, 21]]))).toEqual({
+    expect(answersBody(session.questions, new Map([[2, 21]]))).toEqual({
       answers: [
         { question_id: 1, option_id: null },
         { question_id: 2, option_id: 21 },
@@ -50,7 +50,7 @@ describe('_answersBody', () => {
   });
 });
 
-describe('_sendAnswers', () => {
+describe('sendAnswers', () => {
   afterEach(() => jest.restoreAllMocks());
   const questions = () => TestSession.fromJson(sessionJson({ questions: _questions(2) })).questions;
 
@@ -61,7 +61,7 @@ describe('_sendAnswers', () => {
     const get = jest
       .spyOn(api, 'get')
       .mockResolvedValue({ data: resultJson({ attempt: attemptJson({ id: 7 }) }) });
-    const result = await _sendAnswers(7, questions(), new Map());
+    const result = await sendAnswers(7, questions(), new Map());
     expect(get).toHaveBeenCalledWith('/attempts/7', undefined);
     expect(result.attempt.id).toBe(7);
   });
@@ -72,7 +72,7 @@ describe('_sendAnswers', () => {
       const failure = new ApiException('x', { status });
       jest.spyOn(api, 'post').mockRejectedValue(failure);
       const get = jest.spyOn(api, 'get');
-      await expect(_sendAnswers(7, questions(), new Map())).rejects.toBe(failure);
+      await expect(sendAnswers(7, questions(), new Map())).rejects.toBe(failure);
       expect(get).not.toHaveBeenCalled();
     },
   );

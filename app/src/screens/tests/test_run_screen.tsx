@@ -48,14 +48,14 @@ const _submitPath = (attemptId: number) => `/attempts/${attemptId}/submit`;
  * Posts the answers and reads the result. A 409 means an earlier try was taken by the service
  * even though its reply never arrived: the stored result is read instead of losing it.
  */
-export async function _sendAnswers(
+export async function sendAnswers(
   attemptId: number,
   questions: readonly Question[],
   answers: ReadonlyMap<number, number>,
 ): Promise<AttemptResult> {
   let reply: unknown;
   try {
-    reply = await api.post(_submitPath(attemptId), _answersBody(questions, answers));
+    reply = await api.post(_submitPath(attemptId), answersBody(questions, answers));
   } catch (error) {
     if (!(error instanceof ApiException) || error.status !== 409) throw error;
     return api.one(`/attempts/${attemptId}`, AttemptResult.fromJson);
@@ -64,7 +64,7 @@ export async function _sendAnswers(
 }
 
 /** The chosen options as the service takes them: every question, null where none was chosen. */
-export function _answersBody(
+export function answersBody(
   questions: readonly Question[],
   answers: ReadonlyMap<number, number>,
 ): { answers: { question_id: number; option_id: number | null }[] } {
@@ -130,7 +130,7 @@ export function TestRunScreen({ session }: TestRunScreenProps) {
     if (asking.current > 0) dismissConfirm();
     clock.stop();
     try {
-      const result = await _sendAnswers(session.attemptId, _questions, run.getState().answers);
+      const result = await sendAnswers(session.attemptId, _questions, run.getState().answers);
       if (!isMounted()) return;
       if (auto) showMessage('Vaxt bitdi — test təhvil verildi.');
       leaving.current = true;

@@ -25,7 +25,7 @@ export const ResultColors = {
 };
 
 /** "#rrggbb" (or "#rgb") at the given opacity; any other colour text is returned as it is. */
-function _withOpacity(color: string, opacity: number): string {
+function withOpacity(color: string, opacity: number): string {
   let hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color)?.[1];
   if (!hex) return color;
   if (hex.length === 3) hex = [...hex].map((c) => c + c).join('');
@@ -90,7 +90,7 @@ export function OptionTile({
     styles.tile,
     plain
       ? { borderWidth: 1, borderColor: accent, backgroundColor: 'transparent' }
-      : { borderWidth: 1.6, borderColor: accent, backgroundColor: _withOpacity(accent, 0.1) },
+      : { borderWidth: 1.6, borderColor: accent, backgroundColor: withOpacity(accent, 0.1) },
   ];
 
   if (!onTap) return <View style={frame}>{body}</View>;
@@ -113,7 +113,7 @@ export function OptionTile({
       // The web build reads only the aria form of the state.
       aria-checked={effective !== OptionState.normal}
       accessibilityLabel={`${letter}. ${text}`}
-      android_ripple={{ color: _withOpacity(theme.colors.primary, 0.12), borderless: false }}
+      android_ripple={{ color: withOpacity(theme.colors.primary, 0.12), borderless: false }}
       style={({ pressed }) => [frame, pressed && Platform.OS !== 'android' ? styles.pressed : null]}
       // RN's types lack the web-only key handler that react-native-web forwards.
       {...(keys as object)}
