@@ -1,4 +1,5 @@
-import { changeStamp, type Db } from './db.ts';
+import { ChangeWatcher } from './changes.ts';
+import type { Db } from './db.ts';
 
 export interface SubjectJson {
   id: number;
@@ -13,19 +14,20 @@ export interface CategoryJson {
 
 /**
  * Subjects and categories, kept in memory: every item row names them, and reading them with
- * each row was a large part of a list's cost. Reloaded whenever the database changed since the
- * last look, by this connection (total_changes) or by another one, e.g. the CLI (data_version).
+ * each row was a large part of a list's cost. Reloaded after a change to them, by this
+ * connection or another one, e.g. the CLI (changes.ts).
  */
 export class Lookups {
-  private stamp = '';
+  private readonly changes: ChangeWatcher;
   private subjects = new Map<number, SubjectJson>();
   private categories = new Map<number, CategoryJson>();
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db) {
+    this.changes = new ChangeWatcher(db);
+  }
 
   private fresh(): void {
-    const stamp = changeStamp(this.db);
-    if (stamp === this.stamp) return;
+    if (!this.changes.poll().all) return;
     this.subjects = new Map(
       (this.db.prepare('SELECT id, name FROM subjects').all() as SubjectJson[]).map((s) => [s.id, { id: s.id, name: s.name }]),
     );
@@ -41,7 +43,6 @@ export class Lookups {
         { id: c.id, name: c.name, grade: c.grade, subject: c.subject_id !== null ? (this.subjects.get(c.subject_id) ?? null) : null },
       ]),
     );
-    this.stamp = stamp;
   }
 
   /** Call once per request before reading; then lookups are plain map reads. */

@@ -1,13 +1,8 @@
-import { changeStamp, type Db, type Kind } from './db.ts';
-import type { PageRequest } from './paging.ts';
-import { FAVORITE_COLUMN, ITEM_SQL, type ItemRow } from './serialize.ts';
+import { ChangeWatcher } from './changes.ts';
+import type { Db, Kind } from './db.ts';
+import { Lookups } from './lookups.ts';
+import { FAVORITE_COLUMN, ITEM_SQL, itemJsonParts, type ItemJsonParts, type ItemRow } from './serialize.ts';
 import { searchItemId, searchMatch, searchTable } from './search_index.ts';
-
-export interface Listed {
-  rows: readonly ItemRow[];
-  /** Which of the rows the reading user has among favourites. */
-  favorites: ReadonlySet<number>;
-}
 
 export interface ItemFilter {
   kind: Kind;
@@ -22,7 +17,7 @@ type Params = Record<string, string | number | null>;
 
 const CACHE_ENTRIES = 500;
 const ROW_ENTRIES = 5000;
-const NOTHING: Listed = { rows: [], favorites: new Set() };
+const NO_IDS: readonly number[] = [];
 
 /**
  * Item reads; SQL text comes only from the fixed clauses here, values are bound.
@@ -33,16 +28,21 @@ const NOTHING: Listed = { rows: [], favorites: new Set() };
  * the page in order and stops after it, however large the catalogue or the number of matches.
  *
  * Lists and counts are shared by all users and read far more often than content changes, so
- * their results are kept until the next commit to the database (changeStamp); the per-user
- * favourite flag is added afterwards with one query per request.
+ * their results are kept until a change to what lists hold; each item's reply is kept as JSON
+ * until that item changes (changes.ts). The per-user favourite flag is spliced in per request.
  */
 export class ItemQueries {
   private readonly statementsByWhere = new Map<string, { list: Statement; count: Statement }>();
   private readonly results = new Map<string, unknown>();
-  private readonly rows = new Map<number, ItemRow>();
-  private stamp = '';
+  private readonly parts = new Map<number, ItemJsonParts>();
+  private readonly changes: ChangeWatcher;
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly lookups: Lookups = new Lookups(db),
+  ) {
+    this.changes = new ChangeWatcher(db);
+  }
 
   /** The ids of one page, newest first, and the count; both with the filter's own clauses. */
   private statements(f: ItemFilter, text: boolean) {
@@ -86,12 +86,12 @@ export class ItemQueries {
   }
 
   /**
-   * The rows of these items, in this order. The newest items turn up in most lists and searches,
-   * so rows are kept like results, until the next commit.
+   * The replies of these items for this origin, in this order, each waiting for its favourite
+   * flag. The newest items turn up in most lists and searches, so replies are kept by item.
    */
-  private rowsOf(kind: Kind, ids: readonly number[]): ItemRow[] {
+  json(kind: Kind, ids: readonly number[], origin: string): ItemJsonParts[] {
     this.fresh();
-    const missing = ids.filter((id) => !this.rows.has(id));
+    const missing = ids.filter((id) => this.parts.get(id)?.origin !== origin);
     if (missing.length > 0) {
       const { columns, joins } = ITEM_SQL[kind];
       const read = this.db
@@ -100,32 +100,52 @@ export class ItemQueries {
           `SELECT ${columns} FROM json_each(?) ids CROSS JOIN items i ON i.id = ids.value ${joins} WHERE i.kind = ?`,
         )
         .all(JSON.stringify(missing), kind) as ItemRow[];
-      for (const row of read) this.rows.set(row.id, row);
-      while (this.rows.size > ROW_ENTRIES) {
-        const oldest = this.rows.keys().next();
+      const lookups = this.lookups.refresh();
+      for (const row of read) {
+        this.parts.delete(row.id);
+        this.parts.set(row.id, itemJsonParts(row, origin, lookups));
+      }
+      while (this.parts.size > ROW_ENTRIES) {
+        const oldest = this.parts.keys().next();
         if (oldest.done) break;
-        this.rows.delete(oldest.value);
+        this.parts.delete(oldest.value);
       }
     }
-    const out: ItemRow[] = [];
+    const out: ItemJsonParts[] = [];
     for (const id of ids) {
-      const row = this.rows.get(id);
-      if (row) out.push(row);
+      const part = this.parts.get(id);
+      if (part) out.push(part);
     }
     return out;
   }
 
-  /** Drops what was kept once anything was committed since. */
-  private fresh(): void {
-    const stamp = changeStamp(this.db);
-    if (stamp !== this.stamp) {
-      this.results.clear();
-      this.rows.clear();
-      this.stamp = stamp;
-    }
+  /** Which of these items the user has among favourites. */
+  favoritesOf(user: number, ids: readonly number[]): Set<number> {
+    if (ids.length === 0) return new Set();
+    return new Set(
+      this.db
+        .prepare(
+          'SELECT item_id FROM favorites WHERE user_id = ? AND item_id IN (SELECT value FROM json_each(?))',
+        )
+        .pluck()
+        .all(user, JSON.stringify(ids)) as number[],
+    );
   }
 
-  private remember<T>(key: string, load: () => T): T {
+  /** Drops what a commit since the last look made stale. */
+  private fresh(): void {
+    const changed = this.changes.poll();
+    if (changed.all) {
+      this.results.clear();
+      this.parts.clear();
+      return;
+    }
+    if (changed.lists) this.results.clear();
+    for (const id of changed.items) this.parts.delete(id);
+  }
+
+  /** A value shared by all users, kept until what lists hold changes (or anything shared does). */
+  remember<T>(key: string, load: () => T): T {
     this.fresh();
     if (this.results.has(key)) {
       const hit = this.results.get(key) as T;
@@ -142,29 +162,16 @@ export class ItemQueries {
     return value;
   }
 
-  /** One page of items; rows may be shared between requests, so they are read-only. */
-  list(f: ItemFilter, user: number, p: { limit: number; offset: number }): Listed {
+  /** The ids of one page of items, in list order; shared between requests, so read-only. */
+  ids(f: ItemFilter, p: { limit: number; offset: number }): readonly number[] {
     const params = this.params(f);
-    if (!params) return NOTHING;
+    if (!params) return NO_IDS;
     params.limit = p.limit;
     params.offset = p.offset;
-    const rows = this.remember(`list|${JSON.stringify(params)}`, () =>
-      this.rowsOf(
-        f.kind,
-        this.statements(f, params.match !== undefined).list.all(params) as number[],
-      ),
+    return this.remember(
+      `list|${JSON.stringify(params)}`,
+      () => this.statements(f, params.match !== undefined).list.all(params) as number[],
     );
-    const favorites = new Set<number>(
-      rows.length === 0
-        ? []
-        : (this.db
-            .prepare(
-              'SELECT item_id FROM favorites WHERE user_id = ? AND item_id IN (SELECT value FROM json_each(?))',
-            )
-            .pluck()
-            .all(user, JSON.stringify(rows.map((r) => r.id))) as number[]),
-    );
-    return { rows, favorites };
   }
 
   count(f: ItemFilter): number {
@@ -174,11 +181,6 @@ export class ItemQueries {
       `count|${JSON.stringify(params)}`,
       () => (this.statements(f, params.match !== undefined).count.get(params) as { n: number }).n,
     );
-  }
-
-  page(f: ItemFilter, user: number, p: PageRequest): Listed & { total: number } {
-    const listed = this.list(f, user, { limit: p.perPage, offset: p.offset });
-    return { rows: listed.rows, favorites: listed.favorites, total: this.count(f) };
   }
 
   one(kind: Kind, id: number, user: number): ItemRow | undefined {

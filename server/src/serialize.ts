@@ -176,6 +176,46 @@ export function itemJson(
   }
 }
 
+/** An item's reply as JSON text in two halves, around the reader's own favourite flag. */
+export interface ItemJsonParts {
+  id: number;
+  origin: string;
+  head: string;
+  tail: string;
+}
+
+const NO_FAVORITES: ReadonlySet<number> = new Set();
+
+/** itemJson as text, split at is_favorite so one copy serves every reader. */
+export function itemJsonParts(row: ItemRow, origin: string, lookups: Lookups): ItemJsonParts {
+  const whole = itemJson(row, origin, lookups, NO_FAVORITES);
+  const before: Record<string, unknown> = {};
+  const after: Record<string, unknown> = {};
+  let seen = false;
+  for (const [key, value] of Object.entries(whole)) {
+    if (key === 'is_favorite') seen = true;
+    else (seen ? after : before)[key] = value;
+  }
+  const head = JSON.stringify(before);
+  const tail = JSON.stringify(after);
+  return {
+    id: row.id,
+    origin,
+    head: `${head.slice(0, -1)}${head.length > 2 ? ',' : ''}"is_favorite":`,
+    tail: tail.length > 2 ? `,${tail.slice(1)}` : '}',
+  };
+}
+
+/** A JSON array of item replies with each reader's flag filled in. */
+export function itemsJsonText(parts: readonly ItemJsonParts[], favorites: ReadonlySet<number>): string {
+  let out = '[';
+  for (let i = 0; i < parts.length; i++) {
+    const p = parts[i] as ItemJsonParts;
+    out += `${i > 0 ? ',' : ''}${p.head}${favorites.has(p.id) ? 'true' : 'false'}${p.tail}`;
+  }
+  return `${out}]`;
+}
+
 export interface UserRow {
   id: number;
   first_name: string;

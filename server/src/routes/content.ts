@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { me, origin, type AppContext } from '../context.ts';
 import { KINDS, type Kind } from '../db.ts';
 import { notFound } from '../errors.ts';
-import { pageOf, paged } from '../paging.ts';
-import { itemJson } from '../serialize.ts';
+import { pageOf, paged, type PageRequest } from '../paging.ts';
+import { itemJson, itemsJsonText, type ItemJsonParts } from '../serialize.ts';
 import { intQuery, kindField, pageQuery, parse, pathId } from '../validate.ts';
 
 export const ENDPOINTS: Record<Kind, string> = {
@@ -30,6 +30,15 @@ const listQuery = z.object({
 const HOME_ITEMS = 10;
 const HOME_ANNOUNCEMENTS = 5;
 const SEARCH_ALL_PER_KIND = 20;
+
+/** Replies built as text: lists are most of the traffic, and most of their JSON is kept ready. */
+function sendJson(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(text);
+}
+
+function pagedText(items: string, total: number, p: PageRequest): string {
+  return `{"data":${items},"meta":${JSON.stringify(paged([], total, p).meta)}}`;
+}
 
 export function publicContentRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Public: the registration form needs the subjects before anyone is signed in.
@@ -75,17 +84,13 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   for (const kind of KINDS) {
     const path = `/${ENDPOINTS[kind]}`;
-    app.get(path, async (req) => {
+    app.get(path, async (req, reply) => {
       const q = parse(listQuery, req.query);
       const p = pageOf(q);
-      const { rows, favorites, total } = items.page(
-        { kind, categoryId: q.category_id, subjectId: q.subject_id, grade: q.grade, q: q.q },
-        me(req).userId,
-        p,
-      );
-      const o = origin(ctx, req);
-      const lk = ctx.lookups.refresh();
-      return paged(rows.map((r) => itemJson(r, o, lk, favorites)), total, p);
+      const f = { kind, categoryId: q.category_id, subjectId: q.subject_id, grade: q.grade, q: q.q };
+      const parts = items.json(kind, items.ids(f, { limit: p.perPage, offset: p.offset }), origin(ctx, req));
+      const favorites = items.favoritesOf(me(req).userId, parts.map((r) => r.id));
+      return sendJson(reply, pagedText(itemsJsonText(parts, favorites), items.count(f), p));
     });
 
     app.get(`${path}/:id`, async (req) => {
@@ -103,17 +108,23 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
   }
 
-  app.get('/home', async (req) => {
+  /** Each kind's items, with one favourites query for all of them. */
+  const byKind = (userId: number, o: string, ids: (kind: Kind) => readonly number[]) => {
+    const parts = KINDS.map((kind) => items.json(kind, ids(kind), o));
+    const favorites = items.favoritesOf(
+      userId,
+      parts.flatMap((ps) => ps.map((r) => r.id)),
+    );
+    const text = (ps: ItemJsonParts[] | undefined) => itemsJsonText(ps ?? [], favorites);
+    return `"tests":${text(parts[0])},"books":${text(parts[1])},"videos":${text(parts[2])},"documents":${text(parts[3])}`;
+  };
+
+  app.get('/home', async (req, reply) => {
     const userId = me(req).userId;
     const o = origin(ctx, req);
-    const lk = ctx.lookups.refresh();
-    const newest = (kind: Kind) => {
-      const { rows, favorites } = items.list({ kind }, userId, { limit: HOME_ITEMS, offset: 0 });
-      return rows.map((r) => itemJson(r, o, lk, favorites));
-    };
-    return {
-      data: {
-        announcements: db
+    const announcements = items.remember(`home announcements|${o}`, () =>
+      JSON.stringify(
+        db
           .prepare(
             `SELECT a.id, a.title, a.body, a.published_at, f.id AS image_id, f.stored_name AS image_name
              FROM announcements a LEFT JOIN files f ON f.id = a.image_file_id
@@ -121,15 +132,13 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
           )
           .all(HOME_ANNOUNCEMENTS)
           .map((a) => announcementJson(a as AnnouncementRow, o)),
-        tests: newest('test'),
-        books: newest('book'),
-        videos: newest('video'),
-        documents: newest('document'),
-      },
-    };
+      ),
+    );
+    const rest = byKind(userId, o, (kind) => items.ids({ kind }, { limit: HOME_ITEMS, offset: 0 }));
+    return sendJson(reply, `{"data":{"announcements":${announcements},${rest}}}`);
   });
 
-  app.get('/search', async (req) => {
+  app.get('/search', async (req, reply) => {
     const q = parse(
       z.object({
         q: z
@@ -144,17 +153,15 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
     );
     const userId = me(req).userId;
     const o = origin(ctx, req);
-    const lk = ctx.lookups.refresh();
     if (q.type) {
       const p = pageOf(q);
-      const { rows, favorites, total } = items.page({ kind: q.type, q: q.q }, userId, p);
-      return paged(rows.map((r) => itemJson(r, o, lk, favorites)), total, p);
+      const f = { kind: q.type, q: q.q };
+      const parts = items.json(q.type, items.ids(f, { limit: p.perPage, offset: p.offset }), o);
+      const favorites = items.favoritesOf(userId, parts.map((r) => r.id));
+      return sendJson(reply, pagedText(itemsJsonText(parts, favorites), items.count(f), p));
     }
-    const found = (kind: Kind) => {
-      const { rows, favorites } = items.list({ kind, q: q.q }, userId, { limit: SEARCH_ALL_PER_KIND, offset: 0 });
-      return rows.map((r) => itemJson(r, o, lk, favorites));
-    };
-    return { data: { tests: found('test'), books: found('book'), videos: found('video'), documents: found('document') } };
+    const rest = byKind(userId, o, (kind) => items.ids({ kind, q: q.q }, { limit: SEARCH_ALL_PER_KIND, offset: 0 }));
+    return sendJson(reply, `{"data":{${rest}}}`);
   });
 }
 
