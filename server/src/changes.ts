@@ -118,11 +118,13 @@ export class ChangeWatcher {
     // Entries missed (pruned before we read them): start afresh.
     if ((rows[0]?.[0] ?? 0) !== this.last + 1) return this.restart();
     const out: Changes = { all: false, lists: false, items: [] };
+    const items = new Set<number>();
     for (const [, item, lists] of rows) {
       if (item === null) out.all = true;
-      else out.items.push(item);
+      else items.add(item);
       if (lists) out.lists = true;
     }
+    out.items = [...items];
     this.last = rows[rows.length - 1]?.[0] ?? this.last;
     return out;
   }

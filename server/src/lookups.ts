@@ -21,6 +21,9 @@ export class Lookups {
   private readonly changes: ChangeWatcher;
   private subjects = new Map<number, SubjectJson>();
   private categories = new Map<number, CategoryJson>();
+  /** The same as JSON text, for replies built as text. */
+  private subjectTexts = new Map<number, string>();
+  private categoryTexts = new Map<number, string>();
 
   constructor(private readonly db: Db) {
     this.changes = new ChangeWatcher(db);
@@ -43,6 +46,8 @@ export class Lookups {
         { id: c.id, name: c.name, grade: c.grade, subject: c.subject_id !== null ? (this.subjects.get(c.subject_id) ?? null) : null },
       ]),
     );
+    this.subjectTexts = new Map([...this.subjects].map(([id, s]) => [id, JSON.stringify(s)]));
+    this.categoryTexts = new Map([...this.categories].map(([id, c]) => [id, JSON.stringify(c)]));
   }
 
   /** Call once per request before reading; then lookups are plain map reads. */
@@ -57,5 +62,13 @@ export class Lookups {
 
   category(id: number | null): CategoryJson | null {
     return id === null ? null : (this.categories.get(id) ?? null);
+  }
+
+  subjectText(id: number | null): string {
+    return (id === null ? undefined : this.subjectTexts.get(id)) ?? 'null';
+  }
+
+  categoryText(id: number | null): string {
+    return (id === null ? undefined : this.categoryTexts.get(id)) ?? 'null';
   }
 }

@@ -16,7 +16,8 @@ type Statement = ReturnType<Db['prepare']>;
 type Params = Record<string, string | number | null>;
 
 const CACHE_ENTRIES = 500;
-const ROW_ENTRIES = 5000;
+// Item replies are a few hundred bytes of text each: 20,000 of them are a few megabytes.
+const ROW_ENTRIES = 20_000;
 const NO_IDS: readonly number[] = [];
 
 /**

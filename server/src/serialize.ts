@@ -184,26 +184,46 @@ export interface ItemJsonParts {
   tail: string;
 }
 
-const NO_FAVORITES: ReadonlySet<number> = new Set();
+const text = JSON.stringify;
 
-/** itemJson as text, split at is_favorite so one copy serves every reader. */
+/**
+ * itemJson as text, split at is_favorite so one copy serves every reader. Written out by hand:
+ * building and stringifying the object was most of the cost of a list row read from the database.
+ */
 export function itemJsonParts(row: ItemRow, origin: string, lookups: Lookups): ItemJsonParts {
-  const whole = itemJson(row, origin, lookups, NO_FAVORITES);
-  const before: Record<string, unknown> = {};
-  const after: Record<string, unknown> = {};
-  let seen = false;
-  for (const [key, value] of Object.entries(whole)) {
-    if (key === 'is_favorite') seen = true;
-    else (seen ? after : before)[key] = value;
+  const head =
+    `{"id":${row.id},"type":${text(row.kind)},"title":${text(row.title)},"description":${text(row.description)},` +
+    `"category":${lookups.categoryText(row.category_id)},"subject":${lookups.subjectText(row.subject_id)},` +
+    `"grade":${text(row.grade)},"is_favorite":`;
+  const published = `,"published_at":${text(row.published_at)}`;
+  let tail: string;
+  switch (row.kind) {
+    case 'test':
+      tail =
+        `${published},"duration_minutes":${text(row.duration_minutes ?? null)},` +
+        `"questions_count":${text(row.questions_count ?? 0)},"attempts_count":${text(row.attempts_count ?? 0)}}`;
+      break;
+    case 'book':
+      tail =
+        `${published},"author":${text(row.author ?? null)},` +
+        `"cover_url":${text(mediaUrl(origin, row.cover_id ?? null, row.cover_name ?? null))},` +
+        `"file_size":${text(row.file_size ?? 0)},"pages":${text(row.pages ?? null)},` +
+        `"download_url":${text(`${origin}/api/v1/books/${row.id}/download`)},"updated_at":${text(row.updated_at ?? null)}}`;
+      break;
+    case 'video':
+      tail =
+        `${published},"source":${text(row.source ?? 'youtube')},"youtube_id":${text(row.youtube_id ?? null)},` +
+        `"file_url":${text(mediaUrl(origin, row.video_id ?? null, row.video_name ?? null))},` +
+        `"thumbnail_url":${text(mediaUrl(origin, row.thumb_id ?? null, row.thumb_name ?? null))},` +
+        `"duration_seconds":${text(row.duration_seconds ?? null)},"views_count":${text(row.views_count ?? 0)}}`;
+      break;
+    case 'document':
+      tail =
+        `${published},"extension":${text(row.extension ?? 'pdf')},"file_size":${text(row.file_size ?? 0)},` +
+        `"download_url":${text(`${origin}/api/v1/documents/${row.id}/download`)},"updated_at":${text(row.updated_at ?? null)}}`;
+      break;
   }
-  const head = JSON.stringify(before);
-  const tail = JSON.stringify(after);
-  return {
-    id: row.id,
-    origin,
-    head: `${head.slice(0, -1)}${head.length > 2 ? ',' : ''}"is_favorite":`,
-    tail: tail.length > 2 ? `,${tail.slice(1)}` : '}',
-  };
+  return { id: row.id, origin, head, tail };
 }
 
 /** A JSON array of item replies with each reader's flag filled in. */
