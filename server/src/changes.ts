@@ -1,6 +1,6 @@
 // What changed in the content that lists and item replies are built from, written by triggers so
 // that every connection's writes (the service's, the CLI's) are seen. In-memory copies read it to
-// drop only what a commit made stale: a favourite or a started attempt drops nothing, a submitted
+// drop only what a commit made stale: a favourite drops one reader's marks, a started attempt nothing, a submitted
 // attempt or a video view drops one item's reply, a new item drops the lists.
 import type Database from 'better-sqlite3';
 import { changeStamp } from './db.ts';
@@ -25,7 +25,9 @@ CREATE TABLE content_changes (
   -- NULL: anything may have changed.
   item_id INTEGER,
   -- 1 when which items a list holds, or their order, may have changed.
-  lists INTEGER NOT NULL
+  lists INTEGER NOT NULL,
+  -- Set (and nothing else): this user's favourites changed.
+  user_id INTEGER
 );
 CREATE TRIGGER content_item_insert AFTER INSERT ON items BEGIN ${log('new.id', '1')} END;
 CREATE TRIGGER content_item_delete AFTER DELETE ON items BEGIN ${log('old.id', '1')} END;
@@ -48,6 +50,15 @@ CREATE TRIGGER content_attempt_update AFTER UPDATE OF finished_at, test_id ON at
   INSERT INTO content_changes (item_id, lists) SELECT new.test_id, 0 WHERE new.test_id IS NOT NULL;
   DELETE FROM content_changes WHERE id <= last_insert_rowid() - ${KEPT};
 END;
+${['INSERT', 'UPDATE', 'DELETE']
+  .map(
+    (op) => `CREATE TRIGGER content_favorite_${op.toLowerCase()} AFTER ${op} ON favorites BEGIN
+  INSERT INTO content_changes (item_id, lists, user_id) VALUES (NULL, 0, ${op === 'DELETE' ? 'old' : 'new'}.user_id);
+  ${op === 'UPDATE' ? 'INSERT INTO content_changes (item_id, lists, user_id) SELECT NULL, 0, old.user_id WHERE old.user_id IS NOT new.user_id;' : ''}
+  DELETE FROM content_changes WHERE id <= last_insert_rowid() - ${KEPT};
+END;`,
+  )
+  .join('\n')}
 ${SHARED.map((table) =>
   ['INSERT', 'UPDATE', 'DELETE']
     .map(
@@ -71,7 +82,9 @@ export function ensureChangeLog(db: Db): void {
   if (present === TRIGGER_COUNT + 1) return;
   db.transaction(() => {
     const old = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'content\\_%' ESCAPE '\\'")
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'content\\_%' ESCAPE '\\'",
+      )
       .pluck()
       .all() as string[];
     for (const name of old) db.exec(`DROP TRIGGER "${name.replaceAll('"', '""')}"`);
@@ -87,9 +100,12 @@ export interface Changes {
   lists: boolean;
   /** Items whose own replies may have changed. */
   items: number[];
+  /** Users whose favourites changed. */
+  users: number[];
 }
 
-const NONE: Changes = { all: false, lists: false, items: [] };
+const NONE: Changes = { all: false, lists: false, items: [], users: [] };
+const ALL: Changes = { all: true, lists: true, items: [], users: [] };
 
 /** Reads the log from where this reader left it; one per in-memory copy. */
 export class ChangeWatcher {
@@ -105,36 +121,44 @@ export class ChangeWatcher {
     this.stamp = stamp;
     if (this.last < 0) {
       this.last = this.top();
-      return { all: true, lists: true, items: [] };
+      return ALL;
     }
     const rows = this.db
-      .prepare('SELECT id, item_id, lists FROM content_changes WHERE id > ? ORDER BY id')
+      .prepare('SELECT id, item_id, lists, user_id FROM content_changes WHERE id > ? ORDER BY id')
       .raw()
-      .all(this.last) as Array<[number, number | null, number]>;
+      .all(this.last) as Array<[number, number | null, number, number | null]>;
     if (rows.length === 0) {
       // Ids only grow; a lower top means the log was rebuilt under us.
       return this.top() < this.last ? this.restart() : NONE;
     }
     // Entries missed (pruned before we read them): start afresh.
     if ((rows[0]?.[0] ?? 0) !== this.last + 1) return this.restart();
-    const out: Changes = { all: false, lists: false, items: [] };
+    const out: Changes = { all: false, lists: false, items: [], users: [] };
     const items = new Set<number>();
-    for (const [, item, lists] of rows) {
-      if (item === null) out.all = true;
+    const users = new Set<number>();
+    for (const [, item, lists, user] of rows) {
+      if (user !== null) users.add(user);
+      else if (item === null) out.all = true;
       else items.add(item);
       if (lists) out.lists = true;
     }
     out.items = [...items];
+    out.users = [...users];
     this.last = rows[rows.length - 1]?.[0] ?? this.last;
     return out;
   }
 
   private top(): number {
-    return (this.db.prepare('SELECT COALESCE(MAX(id), 0) FROM content_changes').pluck().get() as number) ?? 0;
+    return (
+      (this.db
+        .prepare('SELECT COALESCE(MAX(id), 0) FROM content_changes')
+        .pluck()
+        .get() as number) ?? 0
+    );
   }
 
   private restart(): Changes {
     this.last = this.top();
-    return { all: true, lists: true, items: [] };
+    return ALL;
   }
 }

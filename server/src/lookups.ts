@@ -32,9 +32,14 @@ export class Lookups {
   private fresh(): void {
     if (!this.changes.poll().all) return;
     this.subjects = new Map(
-      (this.db.prepare('SELECT id, name FROM subjects').all() as SubjectJson[]).map((s) => [s.id, { id: s.id, name: s.name }]),
+      (this.db.prepare('SELECT id, name FROM subjects').all() as SubjectJson[]).map((s) => [
+        s.id,
+        { id: s.id, name: s.name },
+      ]),
     );
-    const rows = this.db.prepare('SELECT id, name, grade, subject_id FROM categories').all() as Array<{
+    const rows = this.db
+      .prepare('SELECT id, name, grade, subject_id FROM categories')
+      .all() as Array<{
       id: number;
       name: string;
       grade: number | null;
@@ -43,7 +48,12 @@ export class Lookups {
     this.categories = new Map(
       rows.map((c) => [
         c.id,
-        { id: c.id, name: c.name, grade: c.grade, subject: c.subject_id !== null ? (this.subjects.get(c.subject_id) ?? null) : null },
+        {
+          id: c.id,
+          name: c.name,
+          grade: c.grade,
+          subject: c.subject_id !== null ? (this.subjects.get(c.subject_id) ?? null) : null,
+        },
       ]),
     );
     this.subjectTexts = new Map([...this.subjects].map(([id, s]) => [id, JSON.stringify(s)]));

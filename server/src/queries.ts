@@ -1,7 +1,13 @@
 import { ChangeWatcher } from './changes.ts';
 import type { Db, Kind } from './db.ts';
 import { Lookups } from './lookups.ts';
-import { FAVORITE_COLUMN, ITEM_SQL, itemJsonParts, type ItemJsonParts, type ItemRow } from './serialize.ts';
+import {
+  FAVORITE_COLUMN,
+  ITEM_SQL,
+  itemJsonParts,
+  type ItemJsonParts,
+  type ItemRow,
+} from './serialize.ts';
 import { searchItemId, searchMatch, searchTable } from './search_index.ts';
 
 export interface ItemFilter {
@@ -19,6 +25,8 @@ const CACHE_ENTRIES = 500;
 // Item replies are a few hundred bytes of text each: 20,000 of them are a few megabytes.
 const ROW_ENTRIES = 20_000;
 const NO_IDS: readonly number[] = [];
+const READERS_KEPT = 1000;
+const FAVORITES_KEPT = 5000;
 
 /**
  * Item reads; SQL text comes only from the fixed clauses here, values are bound.
@@ -37,6 +45,10 @@ export class ItemQueries {
   private readonly results = new Map<string, unknown>();
   private readonly parts = new Map<number, ItemJsonParts>();
   private readonly changes: ChangeWatcher;
+  /** Each recent reader's favourite item ids; null for a reader with too many to keep. */
+  private readonly favoriteSets = new Map<number, ReadonlySet<number> | null>();
+  /** Set while `read` runs: its one look at the change log holds for all its calls. */
+  private held = false;
 
   constructor(
     private readonly db: Db,
@@ -120,25 +132,63 @@ export class ItemQueries {
     return out;
   }
 
-  /** Which of these items the user has among favourites. */
-  favoritesOf(user: number, ids: readonly number[]): Set<number> {
-    if (ids.length === 0) return new Set();
-    return new Set(
-      this.db
-        .prepare(
-          'SELECT item_id FROM favorites WHERE user_id = ? AND item_id IN (SELECT value FROM json_each(?))',
-        )
-        .pluck()
-        .all(user, JSON.stringify(ids)) as number[],
-    );
+  /** Which of these items the user has among favourites (possibly a superset of them). */
+  favoritesOf(user: number, ids: readonly number[]): ReadonlySet<number> {
+    this.fresh();
+    const kept = this.favoriteSets.get(user);
+    if (kept) return kept;
+    const all =
+      kept === null
+        ? null
+        : (this.db
+            .prepare(`SELECT item_id FROM favorites WHERE user_id = ? LIMIT ${FAVORITES_KEPT + 1}`)
+            .pluck()
+            .all(user) as number[]);
+    if (all === null || all.length > FAVORITES_KEPT) {
+      this.favoriteSets.set(user, null);
+      if (ids.length === 0) return new Set();
+      return new Set(
+        this.db
+          .prepare(
+            'SELECT item_id FROM favorites WHERE user_id = ? AND item_id IN (SELECT value FROM json_each(?))',
+          )
+          .pluck()
+          .all(user, JSON.stringify(ids)) as number[],
+      );
+    }
+    const set = new Set(all);
+    this.favoriteSets.set(user, set);
+    if (this.favoriteSets.size > READERS_KEPT) {
+      const oldest = this.favoriteSets.keys().next();
+      if (!oldest.done) this.favoriteSets.delete(oldest.value);
+    }
+    return set;
+  }
+
+  /**
+   * Runs `body` (synchronous, reads only) on one look at the change log, so a request's many
+   * reads cost one check instead of one each.
+   */
+  read<T>(body: (q: this) => T): T {
+    if (this.held) return body(this);
+    this.fresh();
+    this.held = true;
+    try {
+      return body(this);
+    } finally {
+      this.held = false;
+    }
   }
 
   /** Drops what a commit since the last look made stale. */
   private fresh(): void {
+    if (this.held) return;
     const changed = this.changes.poll();
+    for (const user of changed.users) this.favoriteSets.delete(user);
     if (changed.all) {
       this.results.clear();
       this.parts.clear();
+      this.favoriteSets.clear();
       return;
     }
     if (changed.lists) this.results.clear();

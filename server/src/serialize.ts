@@ -227,7 +227,10 @@ export function itemJsonParts(row: ItemRow, origin: string, lookups: Lookups): I
 }
 
 /** A JSON array of item replies with each reader's flag filled in. */
-export function itemsJsonText(parts: readonly ItemJsonParts[], favorites: ReadonlySet<number>): string {
+export function itemsJsonText(
+  parts: readonly ItemJsonParts[],
+  favorites: ReadonlySet<number>,
+): string {
   let out = '[';
   for (let i = 0; i < parts.length; i++) {
     const p = parts[i] as ItemJsonParts;
@@ -268,7 +271,9 @@ export function userJson(u: UserRow, origin: string): Record<string, unknown> {
     phone: u.phone,
     school: u.school,
     subject:
-      u.subject_id !== null && u.subject_name !== null ? { id: u.subject_id, name: u.subject_name } : null,
+      u.subject_id !== null && u.subject_name !== null
+        ? { id: u.subject_id, name: u.subject_name }
+        : null,
     avatar_url: mediaUrl(origin, u.avatar_id, u.avatar_name),
   };
 }

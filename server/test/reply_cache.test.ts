@@ -6,7 +6,13 @@ import { ChangeWatcher } from '../src/changes.ts';
 import { KINDS, openDatabase, type Db, type Kind } from '../src/db.ts';
 import { Lookups } from '../src/lookups.ts';
 import { insertItem, seedDemo } from '../src/seed/seed.ts';
-import { ITEM_SQL, itemJson, itemJsonParts, itemsJsonText, type ItemRow } from '../src/serialize.ts';
+import {
+  ITEM_SQL,
+  itemJson,
+  itemJsonParts,
+  itemsJsonText,
+  type ItemRow,
+} from '../src/serialize.ts';
 
 type Item = Record<string, unknown> & { id: number; title: string };
 const ORIGIN = 'http://127.0.0.1:8080';
@@ -29,7 +35,10 @@ describe('item replies built as text', () => {
       clock: () => Date.UTC(2026, 11, 1),
     });
     const db = t.app.db;
-    const subject = Number(db.prepare("INSERT INTO subjects (name) VALUES ('Fənn \"dırnaqlı\" \\ xətt\u2028sonu')").run().lastInsertRowid);
+    const subject = Number(
+      db.prepare('INSERT INTO subjects (name) VALUES (\'Fənn "dırnaqlı" \\ xətt\u2028sonu\')').run()
+        .lastInsertRowid,
+    );
     // Values JSON has to escape, and the empty ones every kind falls back on.
     for (const kind of KINDS) {
       insertItem(db, {
@@ -50,12 +59,18 @@ describe('item replies built as text', () => {
     const lookups = new Lookups(db).refresh();
     let checked = 0;
     for (const kind of KINDS) {
-      const rows = db.prepare(`SELECT ${ITEM_SQL[kind].columns} FROM items i ${ITEM_SQL[kind].joins} WHERE i.kind = ?`).all(kind) as ItemRow[];
+      const rows = db
+        .prepare(
+          `SELECT ${ITEM_SQL[kind].columns} FROM items i ${ITEM_SQL[kind].joins} WHERE i.kind = ?`,
+        )
+        .all(kind) as ItemRow[];
       assert.ok(rows.length > 1, kind);
       for (const row of rows) {
         const parts = itemJsonParts(row, ORIGIN, lookups);
         for (const favorite of [false, true]) {
-          const expected = JSON.stringify(itemJson(row, ORIGIN, lookups, favorite ? new Set([row.id]) : new Set()));
+          const expected = JSON.stringify(
+            itemJson(row, ORIGIN, lookups, favorite ? new Set([row.id]) : new Set()),
+          );
           assert.equal(`${parts.head}${favorite}${parts.tail}`, expected, `${kind} ${row.id}`);
         }
         checked++;
@@ -66,7 +81,11 @@ describe('item replies built as text', () => {
 
   it('joins into an array with each reader flag', () => {
     const lookups = new Lookups(t.app.db).refresh();
-    const rows = t.app.db.prepare(`SELECT ${ITEM_SQL.book.columns} FROM items i ${ITEM_SQL.book.joins} WHERE i.kind = 'book' LIMIT 3`).all() as ItemRow[];
+    const rows = t.app.db
+      .prepare(
+        `SELECT ${ITEM_SQL.book.columns} FROM items i ${ITEM_SQL.book.joins} WHERE i.kind = 'book' LIMIT 3`,
+      )
+      .all() as ItemRow[];
     const parts = rows.map((r) => itemJsonParts(r, ORIGIN, lookups));
     const favorites = new Set([rows[1]?.id ?? 0]);
     assert.deepEqual(
@@ -92,7 +111,12 @@ describe('what a commit makes stale', () => {
 
   const poll = (w: ChangeWatcher) => {
     const c = w.poll();
-    return { all: c.all, lists: c.lists, items: [...c.items].sort((a, b) => a - b) };
+    return {
+      all: c.all,
+      lists: c.lists,
+      items: [...c.items].sort((a, b) => a - b),
+      users: c.users,
+    };
   };
 
   it('reports each kind of write by what it changes', () => {
@@ -100,32 +124,70 @@ describe('what a commit makes stale', () => {
     assert.equal(w.poll().all, true, 'a new reader starts from nothing');
     const book = f.books[0] ?? 0;
     const test = f.tests.scored;
-    const cases: Array<[string, () => void, { all: boolean; lists: boolean; items: number[] }]> = [
-      ['nothing', () => {}, { all: false, lists: false, items: [] }],
+    const cases: Array<
+      [string, () => void, { all: boolean; lists: boolean; items: number[]; users: number[] }]
+    > = [
+      ['nothing', () => {}, { all: false, lists: false, items: [], users: [] }],
       [
         'a favourite',
-        () => db.prepare("INSERT INTO favorites (user_id, item_id, kind, created_at) VALUES (?, ?, 'book', '')").run(userId, book),
-        { all: false, lists: false, items: [] },
+        () =>
+          db
+            .prepare(
+              "INSERT INTO favorites (user_id, item_id, kind, created_at) VALUES (?, ?, 'book', '')",
+            )
+            .run(userId, book),
+        { all: false, lists: false, items: [], users: [userId] },
       ],
       [
         'a started attempt',
-        () => db.prepare('INSERT INTO attempts (user_id, test_id, started_at) VALUES (?, ?, 0)').run(userId, test),
-        { all: false, lists: false, items: [] },
+        () =>
+          db
+            .prepare('INSERT INTO attempts (user_id, test_id, started_at) VALUES (?, ?, 0)')
+            .run(userId, test),
+        { all: false, lists: false, items: [], users: [] },
       ],
       [
         'a finished attempt (the test counts it)',
-        () => db.prepare('UPDATE attempts SET finished_at = 1 WHERE test_id = ? AND finished_at IS NULL').run(test),
-        { all: false, lists: false, items: [test] },
+        () =>
+          db
+            .prepare(
+              'UPDATE attempts SET finished_at = 1 WHERE test_id = ? AND finished_at IS NULL',
+            )
+            .run(test),
+        { all: false, lists: false, items: [test], users: [] },
       ],
-      ['a video view', () => db.prepare("UPDATE items SET views_count = views_count + 1 WHERE id = ?").run(f.videos.youtube), { all: false, lists: false, items: [f.videos.youtube] }],
-      ['a new title only', () => db.prepare("UPDATE items SET title = 'Yeni' WHERE id = ?").run(book), { all: false, lists: false, items: [book] }],
-      ['a new grade', () => db.prepare('UPDATE items SET grade = 11 WHERE id = ?').run(book), { all: false, lists: true, items: [book] }],
+      [
+        'a video view',
+        () =>
+          db
+            .prepare('UPDATE items SET views_count = views_count + 1 WHERE id = ?')
+            .run(f.videos.youtube),
+        { all: false, lists: false, items: [f.videos.youtube], users: [] },
+      ],
+      [
+        'a new title only',
+        () => db.prepare("UPDATE items SET title = 'Yeni' WHERE id = ?").run(book),
+        { all: false, lists: false, items: [book], users: [] },
+      ],
+      [
+        'a new grade',
+        () => db.prepare('UPDATE items SET grade = 11 WHERE id = ?').run(book),
+        { all: false, lists: true, items: [book], users: [] },
+      ],
       [
         'a new question (the test counts it)',
-        () => db.prepare("INSERT INTO questions (test_id, position, text) VALUES (?, 99, 'S')").run(test),
-        { all: false, lists: false, items: [test] },
+        () =>
+          db
+            .prepare("INSERT INTO questions (test_id, position, text) VALUES (?, 99, 'S')")
+            .run(test),
+        { all: false, lists: false, items: [test], users: [] },
       ],
-      ['a renamed category', () => db.prepare("UPDATE categories SET name = 'Yeni ad' WHERE id = ?").run(f.categories.books), { all: true, lists: true, items: [] }],
+      [
+        'a renamed category',
+        () =>
+          db.prepare("UPDATE categories SET name = 'Yeni ad' WHERE id = ?").run(f.categories.books),
+        { all: true, lists: true, items: [], users: [] },
+      ],
     ];
     for (const [what, write, expected] of cases) {
       write();
@@ -139,7 +201,7 @@ describe('what a commit makes stale', () => {
     const other = openDatabase(join(t.dir, 'zervani.db'));
     try {
       const id = insertItem(other, NEW_ITEM('document', 'Başqa bağlantıdan'));
-      assert.deepEqual(poll(w), { all: false, lists: true, items: [id] });
+      assert.deepEqual(poll(w), { all: false, lists: true, items: [id], users: [] });
     } finally {
       other.close();
     }
@@ -157,7 +219,7 @@ describe('what a commit makes stale', () => {
     assert.equal(w.poll().all, true);
     // And it reads on normally from there.
     view.run(f.videos.youtube);
-    assert.deepEqual(poll(w), { all: false, lists: false, items: [f.videos.youtube] });
+    assert.deepEqual(poll(w), { all: false, lists: false, items: [f.videos.youtube], users: [] });
   });
 });
 
@@ -177,7 +239,7 @@ describe('kept replies through the API', () => {
     await t.close();
   });
 
-  const books = async () => (json(await call(t.app, 'GET', '/books', { token })).data as Item[]);
+  const books = async () => json(await call(t.app, 'GET', '/books', { token })).data as Item[];
   const find = (list: Item[], id: number | undefined) => list.find((i) => i.id === id);
 
   it('show what the CLI changed in an item, its category and the lists', async () => {
@@ -185,20 +247,34 @@ describe('kept replies through the API', () => {
     assert.ok(find(await books(), id), 'read once, so it is kept');
     other.prepare("UPDATE items SET title = 'Dəyişmiş ad' WHERE id = ?").run(id);
     assert.equal(find(await books(), id)?.title, 'Dəyişmiş ad');
-    other.prepare("UPDATE categories SET name = 'Təzə kateqoriya' WHERE id = ?").run(f.categories.books);
-    assert.equal((find(await books(), id)?.category as { name: string } | null)?.name, 'Təzə kateqoriya');
+    other
+      .prepare("UPDATE categories SET name = 'Təzə kateqoriya' WHERE id = ?")
+      .run(f.categories.books);
+    assert.equal(
+      (find(await books(), id)?.category as { name: string } | null)?.name,
+      'Təzə kateqoriya',
+    );
     const added = insertItem(other, NEW_ITEM('book', 'Təzə kitab'));
     assert.equal((await books())[0]?.id, added);
-    const search = json(await call(t.app, 'GET', '/search', { token, query: { q: 'təzə kitab' } })).data as { books: Item[] };
-    assert.deepEqual(search.books.map((b) => b.id), [added]);
+    const search = json(await call(t.app, 'GET', '/search', { token, query: { q: 'təzə kitab' } }))
+      .data as { books: Item[] };
+    assert.deepEqual(
+      search.books.map((b) => b.id),
+      [added],
+    );
   });
 
   it('count a submitted attempt in the test on a kept list', async () => {
-    const tests = async () => find(json(await call(t.app, 'GET', '/tests', { token })).data as Item[], f.tests.scored);
+    const tests = async () =>
+      find(json(await call(t.app, 'GET', '/tests', { token })).data as Item[], f.tests.scored);
     const before = (await tests())?.attempts_count as number;
-    const start = json(await call(t.app, 'POST', `/tests/${f.tests.scored}/start`, { token })).data as { attempt_id: number };
+    const start = json(await call(t.app, 'POST', `/tests/${f.tests.scored}/start`, { token }))
+      .data as { attempt_id: number };
     assert.equal((await tests())?.attempts_count, before, 'a started attempt is not counted');
-    const submitted = await call(t.app, 'POST', `/attempts/${start.attempt_id}/submit`, { token, body: { answers: [] } });
+    const submitted = await call(t.app, 'POST', `/attempts/${start.attempt_id}/submit`, {
+      token,
+      body: { answers: [] },
+    });
     assert.equal(submitted.statusCode, 200);
     assert.equal((await tests())?.attempts_count, before + 1);
   });
@@ -207,7 +283,10 @@ describe('kept replies through the API', () => {
     const id = f.books[1] ?? 0;
     const second = (await signUp(t.app, { email: 'ikinci@example.az' })).token;
     await books();
-    assert.equal((await call(t.app, 'POST', '/favorites', { token, body: { type: 'book', id } })).statusCode, 200);
+    assert.equal(
+      (await call(t.app, 'POST', '/favorites', { token, body: { type: 'book', id } })).statusCode,
+      200,
+    );
     assert.equal(find(await books(), id)?.is_favorite, true);
     const seenBySecond = json(await call(t.app, 'GET', '/books', { token: second })).data as Item[];
     assert.equal(find(seenBySecond, id)?.is_favorite, false);

@@ -6,6 +6,7 @@ import { notFound } from '../errors.ts';
 import { pageOf, paged, type PageRequest } from '../paging.ts';
 import { itemJson, itemsJsonText, type ItemJsonParts } from '../serialize.ts';
 import { intQuery, kindField, pageQuery, parse, pathId } from '../validate.ts';
+import type { ItemFilter } from '../queries.ts';
 
 export const ENDPOINTS: Record<Kind, string> = {
   test: 'tests',
@@ -33,7 +34,8 @@ const SEARCH_ALL_PER_KIND = 20;
 
 /** Replies built as text: lists are most of the traffic, and most of their JSON is kept ready. */
 function sendJson(reply: FastifyReply, text: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(text);
+  // As bytes: a string would be measured and then encoded, two passes over the same text.
+  return reply.type('application/json; charset=utf-8').send(Buffer.from(text));
 }
 
 function pagedText(items: string, total: number, p: PageRequest): string {
@@ -76,7 +78,10 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
         type: c.kind,
         name: c.name,
         grade: c.grade,
-        subject: c.subject_id !== null && c.subject_name !== null ? { id: c.subject_id, name: c.subject_name } : null,
+        subject:
+          c.subject_id !== null && c.subject_name !== null
+            ? { id: c.subject_id, name: c.subject_name }
+            : null,
         items_count: c.items_count,
       })),
     };
@@ -87,10 +92,19 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
     app.get(path, async (req, reply) => {
       const q = parse(listQuery, req.query);
       const p = pageOf(q);
-      const f = { kind, categoryId: q.category_id, subjectId: q.subject_id, grade: q.grade, q: q.q };
-      const parts = items.json(kind, items.ids(f, { limit: p.perPage, offset: p.offset }), origin(ctx, req));
-      const favorites = items.favoritesOf(me(req).userId, parts.map((r) => r.id));
-      return sendJson(reply, pagedText(itemsJsonText(parts, favorites), items.count(f), p));
+      const f = {
+        kind,
+        categoryId: q.category_id,
+        subjectId: q.subject_id,
+        grade: q.grade,
+        q: q.q,
+      };
+      const userId = me(req).userId;
+      const o = origin(ctx, req);
+      return sendJson(
+        reply,
+        items.read(() => pageText(f, userId, o, p)),
+      );
     });
 
     app.get(`${path}/:id`, async (req) => {
@@ -98,7 +112,13 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
       const userId = me(req).userId;
       if (kind === 'video') {
         // Each read of a lesson counts as a view.
-        if (db.prepare("UPDATE items SET views_count = views_count + 1 WHERE id = ? AND kind = 'video'").run(id).changes === 0) {
+        if (
+          db
+            .prepare(
+              "UPDATE items SET views_count = views_count + 1 WHERE id = ? AND kind = 'video'",
+            )
+            .run(id).changes === 0
+        ) {
           throw notFound();
         }
       }
@@ -108,7 +128,17 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
   }
 
-  /** Each kind's items, with one favourites query for all of them. */
+  /** One page of a kind's items with their count. */
+  const pageText = (f: ItemFilter, userId: number, o: string, p: PageRequest) => {
+    const parts = items.json(f.kind, items.ids(f, { limit: p.perPage, offset: p.offset }), o);
+    const favorites = items.favoritesOf(
+      userId,
+      parts.map((r) => r.id),
+    );
+    return pagedText(itemsJsonText(parts, favorites), items.count(f), p);
+  };
+
+  /** Each kind's items, with one look at the reader's favourites for all of them. */
   const byKind = (userId: number, o: string, ids: (kind: Kind) => readonly number[]) => {
     const parts = KINDS.map((kind) => items.json(kind, ids(kind), o));
     const favorites = items.favoritesOf(
@@ -122,20 +152,25 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/home', async (req, reply) => {
     const userId = me(req).userId;
     const o = origin(ctx, req);
-    const announcements = items.remember(`home announcements|${o}`, () =>
-      JSON.stringify(
-        db
-          .prepare(
-            `SELECT a.id, a.title, a.body, a.published_at, f.id AS image_id, f.stored_name AS image_name
+    const text = items.read(() => {
+      const announcements = items.remember(`home announcements|${o}`, () =>
+        JSON.stringify(
+          db
+            .prepare(
+              `SELECT a.id, a.title, a.body, a.published_at, f.id AS image_id, f.stored_name AS image_name
              FROM announcements a LEFT JOIN files f ON f.id = a.image_file_id
              ORDER BY a.published_at DESC, a.id DESC LIMIT ?`,
-          )
-          .all(HOME_ANNOUNCEMENTS)
-          .map((a) => announcementJson(a as AnnouncementRow, o)),
-      ),
-    );
-    const rest = byKind(userId, o, (kind) => items.ids({ kind }, { limit: HOME_ITEMS, offset: 0 }));
-    return sendJson(reply, `{"data":{"announcements":${announcements},${rest}}}`);
+            )
+            .all(HOME_ANNOUNCEMENTS)
+            .map((a) => announcementJson(a as AnnouncementRow, o)),
+        ),
+      );
+      const rest = byKind(userId, o, (kind) =>
+        items.ids({ kind }, { limit: HOME_ITEMS, offset: 0 }),
+      );
+      return `{"data":{"announcements":${announcements},${rest}}}`;
+    });
+    return sendJson(reply, text);
   });
 
   app.get('/search', async (req, reply) => {
@@ -153,15 +188,18 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
     );
     const userId = me(req).userId;
     const o = origin(ctx, req);
-    if (q.type) {
-      const p = pageOf(q);
-      const f = { kind: q.type, q: q.q };
-      const parts = items.json(q.type, items.ids(f, { limit: p.perPage, offset: p.offset }), o);
-      const favorites = items.favoritesOf(userId, parts.map((r) => r.id));
-      return sendJson(reply, pagedText(itemsJsonText(parts, favorites), items.count(f), p));
-    }
-    const rest = byKind(userId, o, (kind) => items.ids({ kind, q: q.q }, { limit: SEARCH_ALL_PER_KIND, offset: 0 }));
-    return sendJson(reply, `{"data":{${rest}}}`);
+    const kind = q.type;
+    if (kind)
+      return sendJson(
+        reply,
+        items.read(() => pageText({ kind, q: q.q }, userId, o, pageOf(q))),
+      );
+    const all = items.read(() =>
+      byKind(userId, o, (k) =>
+        items.ids({ kind: k, q: q.q }, { limit: SEARCH_ALL_PER_KIND, offset: 0 }),
+      ),
+    );
+    return sendJson(reply, `{"data":{${all}}}`);
   });
 }
 
@@ -179,7 +217,10 @@ export function announcementJson(a: AnnouncementRow, o: string): Record<string, 
     id: a.id,
     title: a.title,
     body: a.body,
-    image_url: a.image_id !== null && a.image_name !== null ? `${o}/api/v1/media/${a.image_id}/${a.image_name}` : null,
+    image_url:
+      a.image_id !== null && a.image_name !== null
+        ? `${o}/api/v1/media/${a.image_id}/${a.image_name}`
+        : null,
     published_at: a.published_at,
   };
 }
