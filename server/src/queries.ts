@@ -26,6 +26,20 @@ const CACHE_ENTRIES = 500;
 const ROW_ENTRIES = 20_000;
 const NO_IDS: readonly number[] = [];
 const READERS_KEPT = 1000;
+
+/**
+ * Drops a map's oldest entries down to four fifths of `max` once it holds more, in one pass:
+ * taking the first key after each insert walks over every entry deleted before it, which cost
+ * more than the database read it saved.
+ */
+function trimOldest(map: Map<unknown, unknown>, max: number): void {
+  if (map.size <= max) return;
+  const keep = Math.floor((max * 4) / 5);
+  for (const key of map.keys()) {
+    map.delete(key);
+    if (map.size <= keep) break;
+  }
+}
 const FAVORITES_KEPT = 5000;
 
 /**
@@ -118,11 +132,7 @@ export class ItemQueries {
         this.parts.delete(row.id);
         this.parts.set(row.id, itemJsonParts(row, origin, lookups));
       }
-      while (this.parts.size > ROW_ENTRIES) {
-        const oldest = this.parts.keys().next();
-        if (oldest.done) break;
-        this.parts.delete(oldest.value);
-      }
+      trimOldest(this.parts, ROW_ENTRIES);
     }
     const out: ItemJsonParts[] = [];
     for (const id of ids) {
@@ -158,10 +168,7 @@ export class ItemQueries {
     }
     const set = new Set(all);
     this.favoriteSets.set(user, set);
-    if (this.favoriteSets.size > READERS_KEPT) {
-      const oldest = this.favoriteSets.keys().next();
-      if (!oldest.done) this.favoriteSets.delete(oldest.value);
-    }
+    trimOldest(this.favoriteSets, READERS_KEPT);
     return set;
   }
 
@@ -206,10 +213,7 @@ export class ItemQueries {
     }
     const value = load();
     this.results.set(key, value);
-    if (this.results.size > CACHE_ENTRIES) {
-      const oldest = this.results.keys().next();
-      if (!oldest.done) this.results.delete(oldest.value);
-    }
+    trimOldest(this.results, CACHE_ENTRIES);
     return value;
   }
 
