@@ -26,6 +26,7 @@ const CACHE_ENTRIES = 500;
 const ROW_ENTRIES = 20_000;
 const NO_IDS: readonly number[] = [];
 const READERS_KEPT = 1000;
+const MATCHES_KEPT = 1000;
 
 /**
  * Drops a map's oldest entries down to four fifths of `max` once it holds more, in one pass:
@@ -61,6 +62,8 @@ export class ItemQueries {
   private readonly changes: ChangeWatcher;
   /** Each recent reader's favourite item ids; null for a reader with too many to keep. */
   private readonly favoriteSets = new Map<number, ReadonlySet<number> | null>();
+  /** MATCH expressions of recent search texts: folding the text costs more than a lookup. */
+  private readonly matches = new Map<string, string | null>();
   /** Set while `read` runs: its one look at the change log holds for all its calls. */
   private held = false;
 
@@ -256,7 +259,14 @@ export class ItemQueries {
         grade: f.grade ?? null,
       };
     }
-    const match = searchMatch(f.q, f);
+    // A search asks every kind with the same text, and a page asks twice (rows and count).
+    const key = `${f.q}|${f.categoryId}|${f.subjectId}|${f.grade}`;
+    let match = this.matches.get(key);
+    if (match === undefined) {
+      match = searchMatch(f.q, f);
+      this.matches.set(key, match);
+      trimOldest(this.matches, MATCHES_KEPT);
+    }
     return match === null ? null : { kind: f.kind, match };
   }
 }

@@ -28,6 +28,17 @@ const listQuery = z.object({
   ...pageQuery,
 });
 
+// Built once: a schema costs more to build than to check a query with.
+const searchQuery = z.object({
+  q: z
+    .string({ error: 'Axtarmaq üçün ən azı 2 hərf yazın.' })
+    .trim()
+    .min(2, { error: 'Axtarmaq üçün ən azı 2 hərf yazın.', abort: true })
+    .max(100, { error: 'Axtarış mətni ən çox 100 simvol ola bilər' }),
+  type: kindField.optional(),
+  ...pageQuery,
+});
+
 const HOME_ITEMS = 10;
 const HOME_ANNOUNCEMENTS = 5;
 const SEARCH_ALL_PER_KIND = 20;
@@ -174,18 +185,7 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.get('/search', async (req, reply) => {
-    const q = parse(
-      z.object({
-        q: z
-          .string({ error: 'Axtarmaq üçün ən azı 2 hərf yazın.' })
-          .trim()
-          .min(2, { error: 'Axtarmaq üçün ən azı 2 hərf yazın.', abort: true })
-          .max(100, { error: 'Axtarış mətni ən çox 100 simvol ola bilər' }),
-        type: kindField.optional(),
-        ...pageQuery,
-      }),
-      req.query,
-    );
+    const q = parse(searchQuery, req.query);
     const userId = me(req).userId;
     const o = origin(ctx, req);
     const kind = q.type;
