@@ -22,10 +22,12 @@ type Statement = ReturnType<Db['prepare']>;
 type Params = Record<string, string | number | null>;
 
 const CACHE_ENTRIES = 500;
-// Item replies are a few hundred bytes of text each: 20,000 of them are a few megabytes.
+// An item's reply is under a kilobyte of text: 20,000 of them stay within some tens of megabytes.
 const ROW_ENTRIES = 20_000;
 const NO_IDS: readonly number[] = [];
 const READERS_KEPT = 1000;
+/** A reader with more favourites than this has them looked up per request instead. */
+const FAVORITES_KEPT = 5000;
 const MATCHES_KEPT = 1000;
 
 /**
@@ -41,7 +43,6 @@ function trimOldest(map: Map<unknown, unknown>, max: number): void {
     if (map.size <= keep) break;
   }
 }
-const FAVORITES_KEPT = 5000;
 
 /**
  * Item reads; SQL text comes only from the fixed clauses here, values are bound.

@@ -89,10 +89,7 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
         type: c.kind,
         name: c.name,
         grade: c.grade,
-        subject:
-          c.subject_id !== null && c.subject_name !== null
-            ? { id: c.subject_id, name: c.subject_name }
-            : null,
+        subject: c.subject_id !== null && c.subject_name !== null ? { id: c.subject_id, name: c.subject_name } : null,
         items_count: c.items_count,
       })),
     };
@@ -103,19 +100,10 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
     app.get(path, async (req, reply) => {
       const q = parse(listQuery, req.query);
       const p = pageOf(q);
-      const f = {
-        kind,
-        categoryId: q.category_id,
-        subjectId: q.subject_id,
-        grade: q.grade,
-        q: q.q,
-      };
+      const f = { kind, categoryId: q.category_id, subjectId: q.subject_id, grade: q.grade, q: q.q };
       const userId = me(req).userId;
       const o = origin(ctx, req);
-      return sendJson(
-        reply,
-        items.read(() => pageText(f, userId, o, p)),
-      );
+      return sendJson(reply, items.read(() => pageText(f, userId, o, p)));
     });
 
     app.get(`${path}/:id`, async (req) => {
@@ -123,13 +111,7 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
       const userId = me(req).userId;
       if (kind === 'video') {
         // Each read of a lesson counts as a view.
-        if (
-          db
-            .prepare(
-              "UPDATE items SET views_count = views_count + 1 WHERE id = ? AND kind = 'video'",
-            )
-            .run(id).changes === 0
-        ) {
+        if (db.prepare("UPDATE items SET views_count = views_count + 1 WHERE id = ? AND kind = 'video'").run(id).changes === 0) {
           throw notFound();
         }
       }
@@ -217,10 +199,7 @@ export function announcementJson(a: AnnouncementRow, o: string): Record<string, 
     id: a.id,
     title: a.title,
     body: a.body,
-    image_url:
-      a.image_id !== null && a.image_name !== null
-        ? `${o}/api/v1/media/${a.image_id}/${a.image_name}`
-        : null,
+    image_url: a.image_id !== null && a.image_name !== null ? `${o}/api/v1/media/${a.image_id}/${a.image_name}` : null,
     published_at: a.published_at,
   };
 }
