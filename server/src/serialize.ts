@@ -180,8 +180,9 @@ export function itemJson(
 export interface ItemJsonParts {
   id: number;
   origin: string;
-  head: string;
-  tail: string;
+  /** UTF-8, so a reply is copied together rather than encoded again for every request. */
+  head: Buffer;
+  tail: Buffer;
 }
 
 const text = JSON.stringify;
@@ -223,20 +224,47 @@ export function itemJsonParts(row: ItemRow, origin: string, lookups: Lookups): I
         `"download_url":${text(`${origin}/api/v1/documents/${row.id}/download`)},"updated_at":${text(row.updated_at ?? null)}}`;
       break;
   }
-  return { id: row.id, origin, head, tail };
+  return { id: row.id, origin, head: Buffer.from(head), tail: Buffer.from(tail) };
 }
 
-/** A JSON array of item replies with each reader's flag filled in. */
-export function itemsJsonText(
-  parts: readonly ItemJsonParts[],
-  favorites: ReadonlySet<number>,
-): string {
-  let out = '[';
-  for (let i = 0; i < parts.length; i++) {
-    const p = parts[i] as ItemJsonParts;
-    out += `${i > 0 ? ',' : ''}${p.head}${favorites.has(p.id) ? 'true' : 'false'}${p.tail}`;
+const OPEN = Buffer.from('[');
+const CLOSE = Buffer.from(']');
+const COMMA = Buffer.from(',');
+const TRUE = Buffer.from('true');
+const FALSE = Buffer.from('false');
+
+/** A JSON reply put together from pieces of UTF-8. */
+export class JsonBytes {
+  private readonly pieces: Buffer[] = [];
+  private length = 0;
+
+  private add(b: Buffer): void {
+    this.pieces.push(b);
+    this.length += b.length;
   }
-  return `${out}]`;
+
+  text(s: string): this {
+    this.add(Buffer.from(s));
+    return this;
+  }
+
+  /** An array of item replies with the reader's flag filled in. */
+  items(parts: readonly ItemJsonParts[], favorites: ReadonlySet<number>): this {
+    this.add(OPEN);
+    for (let i = 0; i < parts.length; i++) {
+      const p = parts[i] as ItemJsonParts;
+      if (i > 0) this.add(COMMA);
+      this.add(p.head);
+      this.add(favorites.has(p.id) ? TRUE : FALSE);
+      this.add(p.tail);
+    }
+    this.add(CLOSE);
+    return this;
+  }
+
+  bytes(): Buffer {
+    return Buffer.concat(this.pieces, this.length);
+  }
 }
 
 export interface UserRow {

@@ -10,7 +10,7 @@ import {
   ITEM_SQL,
   itemJson,
   itemJsonParts,
-  itemsJsonText,
+  JsonBytes,
   type ItemRow,
 } from '../src/serialize.ts';
 
@@ -89,10 +89,10 @@ describe('item replies built as text', () => {
     const parts = rows.map((r) => itemJsonParts(r, ORIGIN, lookups));
     const favorites = new Set([rows[1]?.id ?? 0]);
     assert.deepEqual(
-      JSON.parse(itemsJsonText(parts, favorites)),
+      JSON.parse(new JsonBytes().items(parts, favorites).bytes().toString()),
       rows.map((r) => itemJson(r, ORIGIN, lookups, favorites)),
     );
-    assert.equal(itemsJsonText([], favorites), '[]');
+    assert.equal(new JsonBytes().text('{"a":').items([], favorites).text('}').bytes().toString(), '{"a":[]}');
   });
 });
 

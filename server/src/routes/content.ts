@@ -4,7 +4,7 @@ import { me, origin, type AppContext } from '../context.ts';
 import { KINDS, type Kind } from '../db.ts';
 import { notFound } from '../errors.ts';
 import { pageOf, paged, type PageRequest } from '../paging.ts';
-import { itemJson, itemsJsonText, type ItemJsonParts } from '../serialize.ts';
+import { itemJson, JsonBytes } from '../serialize.ts';
 import { intQuery, kindField, pageQuery, parse, pathId } from '../validate.ts';
 import type { ItemFilter } from '../queries.ts';
 
@@ -44,13 +44,8 @@ const HOME_ANNOUNCEMENTS = 5;
 const SEARCH_ALL_PER_KIND = 20;
 
 /** Replies built as text: lists are most of the traffic, and most of their JSON is kept ready. */
-function sendJson(reply: FastifyReply, text: string): FastifyReply {
-  // As bytes: a string would be measured and then encoded, two passes over the same text.
-  return reply.type('application/json; charset=utf-8').send(Buffer.from(text));
-}
-
-function pagedText(items: string, total: number, p: PageRequest): string {
-  return `{"data":${items},"meta":${JSON.stringify(paged([], total, p).meta)}}`;
+function sendJson(reply: FastifyReply, bytes: Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(bytes);
 }
 
 export function publicContentRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -128,18 +123,22 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
       userId,
       parts.map((r) => r.id),
     );
-    return pagedText(itemsJsonText(parts, favorites), items.count(f), p);
+    return new JsonBytes()
+      .text('{"data":')
+      .items(parts, favorites)
+      .text(`,"meta":${JSON.stringify(paged([], items.count(f), p).meta)}}`)
+      .bytes();
   };
 
   /** Each kind's items, with one look at the reader's favourites for all of them. */
-  const byKind = (userId: number, o: string, ids: (kind: Kind) => readonly number[]) => {
+  const byKind = (out: JsonBytes, userId: number, o: string, ids: (kind: Kind) => readonly number[]) => {
     const parts = KINDS.map((kind) => items.json(kind, ids(kind), o));
     const favorites = items.favoritesOf(
       userId,
       parts.flatMap((ps) => ps.map((r) => r.id)),
     );
-    const text = (ps: ItemJsonParts[] | undefined) => itemsJsonText(ps ?? [], favorites);
-    return `"tests":${text(parts[0])},"books":${text(parts[1])},"videos":${text(parts[2])},"documents":${text(parts[3])}`;
+    KINDS.forEach((kind, n) => out.text(`${n > 0 ? ',' : ''}"${ENDPOINTS[kind]}":`).items(parts[n] ?? [], favorites));
+    return out;
   };
 
   app.get('/home', async (req, reply) => {
@@ -158,10 +157,10 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
             .map((a) => announcementJson(a as AnnouncementRow, o)),
         ),
       );
-      const rest = byKind(userId, o, (kind) =>
-        items.ids({ kind }, { limit: HOME_ITEMS, offset: 0 }),
-      );
-      return `{"data":{"announcements":${announcements},${rest}}}`;
+      const out = new JsonBytes().text(`{"data":{"announcements":${announcements},`);
+      return byKind(out, userId, o, (kind) => items.ids({ kind }, { limit: HOME_ITEMS, offset: 0 }))
+        .text('}}')
+        .bytes();
     });
     return sendJson(reply, text);
   });
@@ -177,11 +176,13 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
         items.read(() => pageText({ kind, q: q.q }, userId, o, pageOf(q))),
       );
     const all = items.read(() =>
-      byKind(userId, o, (k) =>
+      byKind(new JsonBytes().text('{"data":{'), userId, o, (k) =>
         items.ids({ kind: k, q: q.q }, { limit: SEARCH_ALL_PER_KIND, offset: 0 }),
-      ),
+      )
+        .text('}}')
+        .bytes(),
     );
-    return sendJson(reply, `{"data":{${all}}}`);
+    return sendJson(reply, all);
   });
 }
 
