@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { ensureChangeLog } from './changes.ts';
 import { ensureSearchIndex } from './search_index.ts';
 
 export type Db = Database.Database;
@@ -225,6 +226,7 @@ export function openDatabase(path: string, options: DbOptions = {}): Db {
   }
   // Databases written before the full-text index get it here, filled from their items.
   ensureSearchIndex(db);
+  ensureChangeLog(db);
   return db;
 }
 

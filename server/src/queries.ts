@@ -1,13 +1,14 @@
-import { changeStamp, type Db, type Kind } from './db.ts';
-import type { PageRequest } from './paging.ts';
-import { FAVORITE_COLUMN, ITEM_SQL, type ItemRow } from './serialize.ts';
+import { ChangeWatcher } from './changes.ts';
+import type { Db, Kind } from './db.ts';
+import { Lookups } from './lookups.ts';
+import {
+  FAVORITE_COLUMN,
+  ITEM_SQL,
+  itemJsonParts,
+  type ItemJsonParts,
+  type ItemRow,
+} from './serialize.ts';
 import { searchItemId, searchMatch, searchTable } from './search_index.ts';
-
-export interface Listed {
-  rows: readonly ItemRow[];
-  /** Which of the rows the reading user has among favourites. */
-  favorites: ReadonlySet<number>;
-}
 
 export interface ItemFilter {
   kind: Kind;
@@ -21,8 +22,27 @@ type Statement = ReturnType<Db['prepare']>;
 type Params = Record<string, string | number | null>;
 
 const CACHE_ENTRIES = 500;
-const ROW_ENTRIES = 5000;
-const NOTHING: Listed = { rows: [], favorites: new Set() };
+// An item's reply is under a kilobyte of text: 20,000 of them stay within some tens of megabytes.
+const ROW_ENTRIES = 20_000;
+const NO_IDS: readonly number[] = [];
+const READERS_KEPT = 1000;
+/** A reader with more favourites than this has them looked up per request instead. */
+const FAVORITES_KEPT = 5000;
+const MATCHES_KEPT = 1000;
+
+/**
+ * Drops a map's oldest entries down to four fifths of `max` once it holds more, in one pass:
+ * taking the first key after each insert walks over every entry deleted before it, which cost
+ * more than the database read it saved.
+ */
+function trimOldest(map: Map<unknown, unknown>, max: number): void {
+  if (map.size <= max) return;
+  const keep = Math.floor((max * 4) / 5);
+  for (const key of map.keys()) {
+    map.delete(key);
+    if (map.size <= keep) break;
+  }
+}
 
 /**
  * Item reads; SQL text comes only from the fixed clauses here, values are bound.
@@ -33,16 +53,27 @@ const NOTHING: Listed = { rows: [], favorites: new Set() };
  * the page in order and stops after it, however large the catalogue or the number of matches.
  *
  * Lists and counts are shared by all users and read far more often than content changes, so
- * their results are kept until the next commit to the database (changeStamp); the per-user
- * favourite flag is added afterwards with one query per request.
+ * their results are kept until a change to what lists hold; each item's reply is kept as JSON
+ * until that item changes (changes.ts). The per-user favourite flag is spliced in per request.
  */
 export class ItemQueries {
   private readonly statementsByWhere = new Map<string, { list: Statement; count: Statement }>();
   private readonly results = new Map<string, unknown>();
-  private readonly rows = new Map<number, ItemRow>();
-  private stamp = '';
+  private readonly parts = new Map<number, ItemJsonParts>();
+  private readonly changes: ChangeWatcher;
+  /** Each recent reader's favourite item ids; null for a reader with too many to keep. */
+  private readonly favoriteSets = new Map<number, ReadonlySet<number> | null>();
+  /** MATCH expressions of recent search texts: folding the text costs more than a lookup. */
+  private readonly matches = new Map<string, string | null>();
+  /** Set while `read` runs: its one look at the change log holds for all its calls. */
+  private held = false;
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly lookups: Lookups = new Lookups(db),
+  ) {
+    this.changes = new ChangeWatcher(db);
+  }
 
   /** The ids of one page, newest first, and the count; both with the filter's own clauses. */
   private statements(f: ItemFilter, text: boolean) {
@@ -86,12 +117,12 @@ export class ItemQueries {
   }
 
   /**
-   * The rows of these items, in this order. The newest items turn up in most lists and searches,
-   * so rows are kept like results, until the next commit.
+   * The replies of these items for this origin, in this order, each waiting for its favourite
+   * flag. The newest items turn up in most lists and searches, so replies are kept by item.
    */
-  private rowsOf(kind: Kind, ids: readonly number[]): ItemRow[] {
+  json(kind: Kind, ids: readonly number[], origin: string): ItemJsonParts[] {
     this.fresh();
-    const missing = ids.filter((id) => !this.rows.has(id));
+    const missing = ids.filter((id) => this.parts.get(id)?.origin !== origin);
     if (missing.length > 0) {
       const { columns, joins } = ITEM_SQL[kind];
       const read = this.db
@@ -100,32 +131,83 @@ export class ItemQueries {
           `SELECT ${columns} FROM json_each(?) ids CROSS JOIN items i ON i.id = ids.value ${joins} WHERE i.kind = ?`,
         )
         .all(JSON.stringify(missing), kind) as ItemRow[];
-      for (const row of read) this.rows.set(row.id, row);
-      while (this.rows.size > ROW_ENTRIES) {
-        const oldest = this.rows.keys().next();
-        if (oldest.done) break;
-        this.rows.delete(oldest.value);
+      const lookups = this.lookups.refresh();
+      for (const row of read) {
+        this.parts.delete(row.id);
+        this.parts.set(row.id, itemJsonParts(row, origin, lookups));
       }
+      trimOldest(this.parts, ROW_ENTRIES);
     }
-    const out: ItemRow[] = [];
+    const out: ItemJsonParts[] = [];
     for (const id of ids) {
-      const row = this.rows.get(id);
-      if (row) out.push(row);
+      const part = this.parts.get(id);
+      if (part) out.push(part);
     }
     return out;
   }
 
-  /** Drops what was kept once anything was committed since. */
-  private fresh(): void {
-    const stamp = changeStamp(this.db);
-    if (stamp !== this.stamp) {
-      this.results.clear();
-      this.rows.clear();
-      this.stamp = stamp;
+  /** Which of these items the user has among favourites (possibly a superset of them). */
+  favoritesOf(user: number, ids: readonly number[]): ReadonlySet<number> {
+    this.fresh();
+    const kept = this.favoriteSets.get(user);
+    if (kept) return kept;
+    const all =
+      kept === null
+        ? null
+        : (this.db
+            .prepare(`SELECT item_id FROM favorites WHERE user_id = ? LIMIT ${FAVORITES_KEPT + 1}`)
+            .pluck()
+            .all(user) as number[]);
+    if (all === null || all.length > FAVORITES_KEPT) {
+      this.favoriteSets.set(user, null);
+      if (ids.length === 0) return new Set();
+      return new Set(
+        this.db
+          .prepare(
+            'SELECT item_id FROM favorites WHERE user_id = ? AND item_id IN (SELECT value FROM json_each(?))',
+          )
+          .pluck()
+          .all(user, JSON.stringify(ids)) as number[],
+      );
+    }
+    const set = new Set(all);
+    this.favoriteSets.set(user, set);
+    trimOldest(this.favoriteSets, READERS_KEPT);
+    return set;
+  }
+
+  /**
+   * Runs `body` (synchronous, reads only) on one look at the change log, so a request's many
+   * reads cost one check instead of one each.
+   */
+  read<T>(body: (q: this) => T): T {
+    if (this.held) return body(this);
+    this.fresh();
+    this.held = true;
+    try {
+      return body(this);
+    } finally {
+      this.held = false;
     }
   }
 
-  private remember<T>(key: string, load: () => T): T {
+  /** Drops what a commit since the last look made stale. */
+  private fresh(): void {
+    if (this.held) return;
+    const changed = this.changes.poll();
+    for (const user of changed.users) this.favoriteSets.delete(user);
+    if (changed.all) {
+      this.results.clear();
+      this.parts.clear();
+      this.favoriteSets.clear();
+      return;
+    }
+    if (changed.lists) this.results.clear();
+    for (const id of changed.items) this.parts.delete(id);
+  }
+
+  /** A value shared by all users, kept until what lists hold changes (or anything shared does). */
+  remember<T>(key: string, load: () => T): T {
     this.fresh();
     if (this.results.has(key)) {
       const hit = this.results.get(key) as T;
@@ -135,36 +217,20 @@ export class ItemQueries {
     }
     const value = load();
     this.results.set(key, value);
-    if (this.results.size > CACHE_ENTRIES) {
-      const oldest = this.results.keys().next();
-      if (!oldest.done) this.results.delete(oldest.value);
-    }
+    trimOldest(this.results, CACHE_ENTRIES);
     return value;
   }
 
-  /** One page of items; rows may be shared between requests, so they are read-only. */
-  list(f: ItemFilter, user: number, p: { limit: number; offset: number }): Listed {
+  /** The ids of one page of items, in list order; shared between requests, so read-only. */
+  ids(f: ItemFilter, p: { limit: number; offset: number }): readonly number[] {
     const params = this.params(f);
-    if (!params) return NOTHING;
+    if (!params) return NO_IDS;
     params.limit = p.limit;
     params.offset = p.offset;
-    const rows = this.remember(`list|${JSON.stringify(params)}`, () =>
-      this.rowsOf(
-        f.kind,
-        this.statements(f, params.match !== undefined).list.all(params) as number[],
-      ),
+    return this.remember(
+      `list|${JSON.stringify(params)}`,
+      () => this.statements(f, params.match !== undefined).list.all(params) as number[],
     );
-    const favorites = new Set<number>(
-      rows.length === 0
-        ? []
-        : (this.db
-            .prepare(
-              'SELECT item_id FROM favorites WHERE user_id = ? AND item_id IN (SELECT value FROM json_each(?))',
-            )
-            .pluck()
-            .all(user, JSON.stringify(rows.map((r) => r.id))) as number[]),
-    );
-    return { rows, favorites };
   }
 
   count(f: ItemFilter): number {
@@ -174,11 +240,6 @@ export class ItemQueries {
       `count|${JSON.stringify(params)}`,
       () => (this.statements(f, params.match !== undefined).count.get(params) as { n: number }).n,
     );
-  }
-
-  page(f: ItemFilter, user: number, p: PageRequest): Listed & { total: number } {
-    const listed = this.list(f, user, { limit: p.perPage, offset: p.offset });
-    return { rows: listed.rows, favorites: listed.favorites, total: this.count(f) };
   }
 
   one(kind: Kind, id: number, user: number): ItemRow | undefined {
@@ -199,7 +260,14 @@ export class ItemQueries {
         grade: f.grade ?? null,
       };
     }
-    const match = searchMatch(f.q, f);
+    // A search asks every kind with the same text, and a page asks twice (rows and count).
+    const key = `${f.q}|${f.categoryId}|${f.subjectId}|${f.grade}`;
+    let match = this.matches.get(key);
+    if (match === undefined) {
+      match = searchMatch(f.q, f);
+      this.matches.set(key, match);
+      trimOldest(this.matches, MATCHES_KEPT);
+    }
     return match === null ? null : { kind: f.kind, match };
   }
 }

@@ -120,9 +120,11 @@ export function searchMatch(
     grade?: number | undefined;
   },
 ): string | null {
-  const text = azFold(q.replaceAll(TAG, ' '));
+  const text = azFold(q.replaceAll(TAG, ' ')).replaceAll(TAG, ' ');
   if (!/[\p{L}\p{N}]/u.test(text)) return null;
-  const parts = [`body : "${text.replaceAll('"', '""')}"*`];
+  // No column filter on the text: typed words never start a tag token (see TAG), and the filter
+  // made the index check every match's column.
+  const parts = [`"${text.replaceAll('"', '""')}"*`];
   if (f.categoryId !== undefined) parts.push(`tags : "${TAG}c${f.categoryId}"`);
   if (f.subjectId !== undefined) parts.push(`tags : "${TAG}s${f.subjectId}"`);
   if (f.grade !== undefined) parts.push(`tags : "${TAG}g${f.grade}"`);

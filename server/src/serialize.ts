@@ -176,6 +176,97 @@ export function itemJson(
   }
 }
 
+/** An item's reply as JSON text in two halves, around the reader's own favourite flag. */
+export interface ItemJsonParts {
+  id: number;
+  origin: string;
+  /** UTF-8, so a reply is copied together rather than encoded again for every request. */
+  head: Buffer;
+  tail: Buffer;
+}
+
+const text = JSON.stringify;
+
+/**
+ * itemJson as text, split at is_favorite so one copy serves every reader. Written out by hand:
+ * building and stringifying the object was most of the cost of a list row read from the database.
+ */
+export function itemJsonParts(row: ItemRow, origin: string, lookups: Lookups): ItemJsonParts {
+  const head =
+    `{"id":${row.id},"type":${text(row.kind)},"title":${text(row.title)},"description":${text(row.description)},` +
+    `"category":${lookups.categoryText(row.category_id)},"subject":${lookups.subjectText(row.subject_id)},` +
+    `"grade":${text(row.grade)},"is_favorite":`;
+  const published = `,"published_at":${text(row.published_at)}`;
+  let tail: string;
+  switch (row.kind) {
+    case 'test':
+      tail =
+        `${published},"duration_minutes":${text(row.duration_minutes ?? null)},` +
+        `"questions_count":${text(row.questions_count ?? 0)},"attempts_count":${text(row.attempts_count ?? 0)}}`;
+      break;
+    case 'book':
+      tail =
+        `${published},"author":${text(row.author ?? null)},` +
+        `"cover_url":${text(mediaUrl(origin, row.cover_id ?? null, row.cover_name ?? null))},` +
+        `"file_size":${text(row.file_size ?? 0)},"pages":${text(row.pages ?? null)},` +
+        `"download_url":${text(`${origin}/api/v1/books/${row.id}/download`)},"updated_at":${text(row.updated_at ?? null)}}`;
+      break;
+    case 'video':
+      tail =
+        `${published},"source":${text(row.source ?? 'youtube')},"youtube_id":${text(row.youtube_id ?? null)},` +
+        `"file_url":${text(mediaUrl(origin, row.video_id ?? null, row.video_name ?? null))},` +
+        `"thumbnail_url":${text(mediaUrl(origin, row.thumb_id ?? null, row.thumb_name ?? null))},` +
+        `"duration_seconds":${text(row.duration_seconds ?? null)},"views_count":${text(row.views_count ?? 0)}}`;
+      break;
+    case 'document':
+      tail =
+        `${published},"extension":${text(row.extension ?? 'pdf')},"file_size":${text(row.file_size ?? 0)},` +
+        `"download_url":${text(`${origin}/api/v1/documents/${row.id}/download`)},"updated_at":${text(row.updated_at ?? null)}}`;
+      break;
+  }
+  return { id: row.id, origin, head: Buffer.from(head), tail: Buffer.from(tail) };
+}
+
+const OPEN = Buffer.from('[');
+const CLOSE = Buffer.from(']');
+const COMMA = Buffer.from(',');
+const TRUE = Buffer.from('true');
+const FALSE = Buffer.from('false');
+
+/** A JSON reply put together from pieces of UTF-8. */
+export class JsonBytes {
+  private readonly pieces: Buffer[] = [];
+  private length = 0;
+
+  private add(b: Buffer): void {
+    this.pieces.push(b);
+    this.length += b.length;
+  }
+
+  text(s: string): this {
+    this.add(Buffer.from(s));
+    return this;
+  }
+
+  /** An array of item replies with the reader's flag filled in. */
+  items(parts: readonly ItemJsonParts[], favorites: ReadonlySet<number>): this {
+    this.add(OPEN);
+    for (let i = 0; i < parts.length; i++) {
+      const p = parts[i] as ItemJsonParts;
+      if (i > 0) this.add(COMMA);
+      this.add(p.head);
+      this.add(favorites.has(p.id) ? TRUE : FALSE);
+      this.add(p.tail);
+    }
+    this.add(CLOSE);
+    return this;
+  }
+
+  bytes(): Buffer {
+    return Buffer.concat(this.pieces, this.length);
+  }
+}
+
 export interface UserRow {
   id: number;
   first_name: string;
@@ -208,7 +299,9 @@ export function userJson(u: UserRow, origin: string): Record<string, unknown> {
     phone: u.phone,
     school: u.school,
     subject:
-      u.subject_id !== null && u.subject_name !== null ? { id: u.subject_id, name: u.subject_name } : null,
+      u.subject_id !== null && u.subject_name !== null
+        ? { id: u.subject_id, name: u.subject_name }
+        : null,
     avatar_url: mediaUrl(origin, u.avatar_id, u.avatar_name),
   };
 }

@@ -100,6 +100,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clientErrorHandler: onClientError,
   });
 
+  const lookups = new Lookups(db);
   const ctx: AppContext = {
     db,
     files: new FileStore(join(dataDir, 'files'), db, clock),
@@ -109,8 +110,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       options.smtp ?? null,
       app.log,
     ),
-    items: new ItemQueries(db),
-    lookups: new Lookups(db),
+    items: new ItemQueries(db, lookups),
+    lookups,
     clock,
     publicOrigin: options.publicOrigin ?? null,
     throttleBytesPerSec: options.throttleBytesPerSec ?? null,

@@ -47,9 +47,9 @@ const atWordStarts = (q: string) =>
 function ftsSearch(items: ItemQueries, f: ItemFilter): { ids: number[]; total: number } {
   const ids: number[] = [];
   for (let offset = 0; ; offset += 3) {
-    const rows = items.list(f, 0, { limit: 3, offset }).rows;
-    ids.push(...rows.map((r) => r.id));
-    if (rows.length < 3) break;
+    const page = items.ids(f, { limit: 3, offset });
+    ids.push(...page);
+    if (page.length < 3) break;
   }
   return { ids, total: items.count(f) };
 }

@@ -1,11 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { me, origin, type AppContext } from '../context.ts';
 import { KINDS, type Kind } from '../db.ts';
 import { notFound } from '../errors.ts';
-import { pageOf, paged } from '../paging.ts';
-import { itemJson } from '../serialize.ts';
+import { pageOf, paged, type PageRequest } from '../paging.ts';
+import { itemJson, JsonBytes } from '../serialize.ts';
 import { intQuery, kindField, pageQuery, parse, pathId } from '../validate.ts';
+import type { ItemFilter } from '../queries.ts';
 
 export const ENDPOINTS: Record<Kind, string> = {
   test: 'tests',
@@ -27,9 +28,25 @@ const listQuery = z.object({
   ...pageQuery,
 });
 
+// Built once: a schema costs more to build than to check a query with.
+const searchQuery = z.object({
+  q: z
+    .string({ error: 'Axtarmaq üçün ən azı 2 hərf yazın.' })
+    .trim()
+    .min(2, { error: 'Axtarmaq üçün ən azı 2 hərf yazın.', abort: true })
+    .max(100, { error: 'Axtarış mətni ən çox 100 simvol ola bilər' }),
+  type: kindField.optional(),
+  ...pageQuery,
+});
+
 const HOME_ITEMS = 10;
 const HOME_ANNOUNCEMENTS = 5;
 const SEARCH_ALL_PER_KIND = 20;
+
+/** Replies built as text: lists are most of the traffic, and most of their JSON is kept ready. */
+function sendJson(reply: FastifyReply, bytes: Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(bytes);
+}
 
 export function publicContentRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Public: the registration form needs the subjects before anyone is signed in.
@@ -75,17 +92,13 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   for (const kind of KINDS) {
     const path = `/${ENDPOINTS[kind]}`;
-    app.get(path, async (req) => {
+    app.get(path, async (req, reply) => {
       const q = parse(listQuery, req.query);
       const p = pageOf(q);
-      const { rows, favorites, total } = items.page(
-        { kind, categoryId: q.category_id, subjectId: q.subject_id, grade: q.grade, q: q.q },
-        me(req).userId,
-        p,
-      );
+      const f = { kind, categoryId: q.category_id, subjectId: q.subject_id, grade: q.grade, q: q.q };
+      const userId = me(req).userId;
       const o = origin(ctx, req);
-      const lk = ctx.lookups.refresh();
-      return paged(rows.map((r) => itemJson(r, o, lk, favorites)), total, p);
+      return sendJson(reply, items.read(() => pageText(f, userId, o, p)));
     });
 
     app.get(`${path}/:id`, async (req) => {
@@ -103,58 +116,73 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
   }
 
-  app.get('/home', async (req) => {
+  /** One page of a kind's items with their count. */
+  const pageText = (f: ItemFilter, userId: number, o: string, p: PageRequest) => {
+    const parts = items.json(f.kind, items.ids(f, { limit: p.perPage, offset: p.offset }), o);
+    const favorites = items.favoritesOf(
+      userId,
+      parts.map((r) => r.id),
+    );
+    return new JsonBytes()
+      .text('{"data":')
+      .items(parts, favorites)
+      .text(`,"meta":${JSON.stringify(paged([], items.count(f), p).meta)}}`)
+      .bytes();
+  };
+
+  /** Each kind's items, with one look at the reader's favourites for all of them. */
+  const byKind = (out: JsonBytes, userId: number, o: string, ids: (kind: Kind) => readonly number[]) => {
+    const parts = KINDS.map((kind) => items.json(kind, ids(kind), o));
+    const favorites = items.favoritesOf(
+      userId,
+      parts.flatMap((ps) => ps.map((r) => r.id)),
+    );
+    KINDS.forEach((kind, n) => out.text(`${n > 0 ? ',' : ''}"${ENDPOINTS[kind]}":`).items(parts[n] ?? [], favorites));
+    return out;
+  };
+
+  app.get('/home', async (req, reply) => {
     const userId = me(req).userId;
     const o = origin(ctx, req);
-    const lk = ctx.lookups.refresh();
-    const newest = (kind: Kind) => {
-      const { rows, favorites } = items.list({ kind }, userId, { limit: HOME_ITEMS, offset: 0 });
-      return rows.map((r) => itemJson(r, o, lk, favorites));
-    };
-    return {
-      data: {
-        announcements: db
-          .prepare(
-            `SELECT a.id, a.title, a.body, a.published_at, f.id AS image_id, f.stored_name AS image_name
+    const text = items.read(() => {
+      const announcements = items.remember(`home announcements|${o}`, () =>
+        JSON.stringify(
+          db
+            .prepare(
+              `SELECT a.id, a.title, a.body, a.published_at, f.id AS image_id, f.stored_name AS image_name
              FROM announcements a LEFT JOIN files f ON f.id = a.image_file_id
              ORDER BY a.published_at DESC, a.id DESC LIMIT ?`,
-          )
-          .all(HOME_ANNOUNCEMENTS)
-          .map((a) => announcementJson(a as AnnouncementRow, o)),
-        tests: newest('test'),
-        books: newest('book'),
-        videos: newest('video'),
-        documents: newest('document'),
-      },
-    };
+            )
+            .all(HOME_ANNOUNCEMENTS)
+            .map((a) => announcementJson(a as AnnouncementRow, o)),
+        ),
+      );
+      const out = new JsonBytes().text(`{"data":{"announcements":${announcements},`);
+      return byKind(out, userId, o, (kind) => items.ids({ kind }, { limit: HOME_ITEMS, offset: 0 }))
+        .text('}}')
+        .bytes();
+    });
+    return sendJson(reply, text);
   });
 
-  app.get('/search', async (req) => {
-    const q = parse(
-      z.object({
-        q: z
-          .string({ error: 'Axtarmaq üçün ən azı 2 hərf yazın.' })
-          .trim()
-          .min(2, { error: 'Axtarmaq üçün ən azı 2 hərf yazın.', abort: true })
-          .max(100, { error: 'Axtarış mətni ən çox 100 simvol ola bilər' }),
-        type: kindField.optional(),
-        ...pageQuery,
-      }),
-      req.query,
-    );
+  app.get('/search', async (req, reply) => {
+    const q = parse(searchQuery, req.query);
     const userId = me(req).userId;
     const o = origin(ctx, req);
-    const lk = ctx.lookups.refresh();
-    if (q.type) {
-      const p = pageOf(q);
-      const { rows, favorites, total } = items.page({ kind: q.type, q: q.q }, userId, p);
-      return paged(rows.map((r) => itemJson(r, o, lk, favorites)), total, p);
-    }
-    const found = (kind: Kind) => {
-      const { rows, favorites } = items.list({ kind, q: q.q }, userId, { limit: SEARCH_ALL_PER_KIND, offset: 0 });
-      return rows.map((r) => itemJson(r, o, lk, favorites));
-    };
-    return { data: { tests: found('test'), books: found('book'), videos: found('video'), documents: found('document') } };
+    const kind = q.type;
+    if (kind)
+      return sendJson(
+        reply,
+        items.read(() => pageText({ kind, q: q.q }, userId, o, pageOf(q))),
+      );
+    const all = items.read(() =>
+      byKind(new JsonBytes().text('{"data":{'), userId, o, (k) =>
+        items.ids({ kind: k, q: q.q }, { limit: SEARCH_ALL_PER_KIND, offset: 0 }),
+      )
+        .text('}}')
+        .bytes(),
+    );
+    return sendJson(reply, all);
   });
 }
 
