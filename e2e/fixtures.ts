@@ -16,7 +16,8 @@ export const test = base.extend<Fixtures>({
   context: async ({ context }, use) => {
     await context.route('**/*', (route) => {
       const url = route.request().url();
-      if (loopback.test(url) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
+      if (loopback.test(url) || url.startsWith('data:') || url.startsWith('blob:'))
+        return route.continue();
       return route.abort('blockedbyclient');
     });
     await use(context);

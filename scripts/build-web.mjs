@@ -1,6 +1,13 @@
 // Builds the web app into app/dist when it is missing or older than its sources.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generateSW } from 'workbox-build';
@@ -12,7 +19,17 @@ const app = join(root, 'app');
 const dist = join(app, 'dist');
 const stamp = join(dist, '.built');
 
-const sources = ['src', 'modules', 'public', 'assets', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package.json'];
+const sources = [
+  'src',
+  'modules',
+  'public',
+  'assets',
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'package.json',
+];
 
 function newest(path) {
   if (!existsSync(path)) return 0;
@@ -20,7 +37,8 @@ function newest(path) {
   if (!st.isDirectory()) return st.mtimeMs;
   let max = 0;
   for (const entry of readdirSync(path)) {
-    if (entry === 'node_modules' || entry.endsWith('.test.ts') || entry.endsWith('.test.tsx')) continue;
+    if (entry === 'node_modules' || entry.endsWith('.test.ts') || entry.endsWith('.test.tsx'))
+      continue;
     max = Math.max(max, newest(join(path, entry)));
   }
   return max;
@@ -111,8 +129,19 @@ export async function buildWeb({ force = false } = {}) {
 
 /** Files that shrink when compressed; images, woff2 and PDFs are compressed already. */
 const compressible = new Set([
-  '.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt', '.xml', '.webmanifest',
-  '.ttf', '.otf', '.ico',
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.txt',
+  '.xml',
+  '.webmanifest',
+  '.ttf',
+  '.otf',
+  '.ico',
 ]);
 /** Below this a compressed copy saves less than its own headers cost. */
 const minCompressBytes = 512;

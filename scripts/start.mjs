@@ -10,7 +10,10 @@ await buildWeb();
 const child = spawn('npm', ['run', 'start', '-w', 'server'], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, ZERVANI_WEB_ROOT: process.env.ZERVANI_WEB_ROOT ?? join(root, 'app', 'dist') },
+  env: {
+    ...process.env,
+    ZERVANI_WEB_ROOT: process.env.ZERVANI_WEB_ROOT ?? join(root, 'app', 'dist'),
+  },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code) => process.exit(code ?? 1));

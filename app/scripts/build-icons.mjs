@@ -11,7 +11,12 @@ import subsetFont from 'subset-font';
 
 const app = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(app, 'package.json'));
-const vendor = join(dirname(require.resolve('@expo/vector-icons/package.json')), 'build', 'vendor', 'react-native-vector-icons');
+const vendor = join(
+  dirname(require.resolve('@expo/vector-icons/package.json')),
+  'build',
+  'vendor',
+  'react-native-vector-icons',
+);
 
 export const iconsSource = join(app, 'src', 'widgets', 'icons.ts');
 export const fontTarget = join(app, 'assets', 'fonts', 'app-icons.ttf');
@@ -19,14 +24,19 @@ export const mapTarget = join(app, 'src', 'widgets', 'icon_glyphs.ts');
 
 /** Every glyph name the app draws: the values of the icon table and the extra list beside it. */
 export async function usedGlyphs() {
-  const { code } = transformSync(readFileSync(iconsSource, 'utf8'), { loader: 'ts', format: 'esm' });
+  const { code } = transformSync(readFileSync(iconsSource, 'utf8'), {
+    loader: 'ts',
+    format: 'esm',
+  });
   const mod = await import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`);
   return [...new Set([...Object.values(mod.icons), ...mod.otherGlyphs])].sort();
 }
 
 /** The font's bytes and the map module's text for the given names. */
 export async function buildIconFont(names) {
-  const fullMap = JSON.parse(readFileSync(join(vendor, 'glyphmaps', 'MaterialCommunityIcons.json'), 'utf8'));
+  const fullMap = JSON.parse(
+    readFileSync(join(vendor, 'glyphmaps', 'MaterialCommunityIcons.json'), 'utf8'),
+  );
   const missing = names.filter((name) => typeof fullMap[name] !== 'number');
   if (missing.length > 0) {
     throw new Error(`icons.ts names glyphs the icon font does not have: ${missing.join(', ')}`);

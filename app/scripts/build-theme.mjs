@@ -15,15 +15,41 @@ export const SEED = 0xff4f46e5;
 
 /** The scheme roles the theme reads, each as an ARGB number. */
 export const schemeRoles = [
-  'primary', 'onPrimary', 'primaryContainer', 'onPrimaryContainer',
-  'secondary', 'onSecondary', 'secondaryContainer', 'onSecondaryContainer',
-  'tertiary', 'onTertiary', 'tertiaryContainer', 'onTertiaryContainer',
-  'error', 'onError', 'errorContainer', 'onErrorContainer',
-  'surface', 'onSurface', 'surfaceVariant', 'onSurfaceVariant',
-  'outline', 'outlineVariant', 'inverseSurface', 'inverseOnSurface', 'inversePrimary',
-  'shadow', 'scrim', 'surfaceTint', 'surfaceDim', 'surfaceBright',
-  'surfaceContainerLowest', 'surfaceContainerLow', 'surfaceContainer',
-  'surfaceContainerHigh', 'surfaceContainerHighest',
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'surface',
+  'onSurface',
+  'surfaceVariant',
+  'onSurfaceVariant',
+  'outline',
+  'outlineVariant',
+  'inverseSurface',
+  'inverseOnSurface',
+  'inversePrimary',
+  'shadow',
+  'scrim',
+  'surfaceTint',
+  'surfaceDim',
+  'surfaceBright',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
 ];
 
 // The library's ES modules import each other without file extensions, which Node refuses;
@@ -31,7 +57,13 @@ export const schemeRoles = [
 async function _library() {
   const require = createRequire(join(app, 'package.json'));
   const entry = require.resolve('@material/material-color-utilities');
-  const out = buildSync({ entryPoints: [entry], bundle: true, format: 'esm', write: false, logLevel: 'error' });
+  const out = buildSync({
+    entryPoints: [entry],
+    bundle: true,
+    format: 'esm',
+    write: false,
+    logLevel: 'error',
+  });
   const code = out.outputFiles[0].text;
   return import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`);
 }
@@ -79,7 +111,8 @@ export async function buildThemeColors() {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   if (process.argv.includes('--check')) {
-    const current = existsSync(target) && readFileSync(target, 'utf8') === (await themeColorsSource());
+    const current =
+      existsSync(target) && readFileSync(target, 'utf8') === (await themeColorsSource());
     if (!current) {
       console.error('src/core/theme_colors.ts is out of date: run node scripts/build-theme.mjs');
       process.exit(1);

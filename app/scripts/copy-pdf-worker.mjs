@@ -2,7 +2,14 @@
 // copy always comes from the installed pdfjs-dist: the worker must be the same version as the
 // library bundled into the app, which refuses a mismatched one. Its name carries the library's
 // version, so the service can let browsers cache it for good.
-import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, unlinkSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  unlinkSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

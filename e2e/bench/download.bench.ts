@@ -19,10 +19,14 @@ test('peak JS heap while downloading a large book', async ({ page }) => {
   });
   expect(login.ok()).toBe(true);
   const token = (await login.json()).token as string;
-  const found = await page.request.get(`${base}/api/v1/books?q=${encodeURIComponent('Böyük kitab')}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  const book = (await found.json()).data[0] as { download_url: string; file_size: number } | undefined;
+  const found = await page.request.get(
+    `${base}/api/v1/books?q=${encodeURIComponent('Böyük kitab')}`,
+    {
+      headers: { Authorization: `Bearer ${token}` },
+    },
+  );
+  const book = (await found.json()).data[0] as
+    { download_url: string; file_size: number } | undefined;
   if (!book) throw new Error('no large book: set ZERVANI_LARGE_BOOK_MB');
 
   // Any page of the service's origin will do; the privacy page keeps the app's own heap out of it.
@@ -64,10 +68,16 @@ test('peak JS heap while downloading a large book', async ({ page }) => {
   await sampler;
 
   const mb = (n: number) => (n / 1048576).toFixed(1);
-  console.log(`file size:            ${mb(written)} MB (${written} bytes; announced ${book.file_size})`);
+  console.log(
+    `file size:            ${mb(written)} MB (${written} bytes; announced ${book.file_size})`,
+  );
   console.log(`JS heap before:       ${mb(before)} MB`);
-  console.log(`peak JS heap:         ${mb(peak)} MB (+${mb(peak - before)} MB during the download)`);
+  console.log(
+    `peak JS heap:         ${mb(peak)} MB (+${mb(peak - before)} MB during the download)`,
+  );
   console.log(`peak heap / file:     ${((100 * peak) / written).toFixed(2)} %`);
-  console.log(`time:                 ${seconds.toFixed(1)} s (${(written / 1048576 / seconds).toFixed(0)} MB/s)`);
+  console.log(
+    `time:                 ${seconds.toFixed(1)} s (${(written / 1048576 / seconds).toFixed(0)} MB/s)`,
+  );
   expect(written).toBe(book.file_size);
 });

@@ -165,7 +165,13 @@ function bundles() {
   };
   const main = files.filter((name) => html.includes(name)).map(size);
   const onDemand = files.filter((name) => !html.includes(name)).map(size);
-  const worker = readFileSync(join(web, readdirSync(web).find((name) => name.startsWith('pdf.worker') && name.endsWith('.mjs')) ?? 'pdf.worker.min.mjs'));
+  const worker = readFileSync(
+    join(
+      web,
+      readdirSync(web).find((name) => name.startsWith('pdf.worker') && name.endsWith('.mjs')) ??
+        'pdf.worker.min.mjs',
+    ),
+  );
   return { main, onDemand, worker: { raw: worker.length, gzip: gzipSync(worker).length } };
 }
 

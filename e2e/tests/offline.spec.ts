@@ -133,7 +133,10 @@ test.describe('offline', () => {
     await page.getByRole('tab', { name: 'Profil' }).click();
     await button(page, 'Yüklənmiş kitablar').click();
     await expect(text(page, 'Yüklənmiş kitablar')).toBeVisible();
-    await page.getByRole('button', { name: titled(bookTitle) }).filter({ visible: true }).click();
+    await page
+      .getByRole('button', { name: titled(bookTitle) })
+      .filter({ visible: true })
+      .click();
     await expectPageOneDrawn(page);
     await page.screenshot({ path: join(shots, 'offline-reader.png') });
     await button(page, 'Geri').click();

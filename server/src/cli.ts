@@ -34,7 +34,8 @@ function open(): { db: Db; files: FileStore } {
 }
 
 function userId(db: Db, email: string): number {
-  const row = db.prepare('SELECT id FROM users WHERE email_key = ?').get(emailKey(email)) as { id: number } | undefined;
+  const row = db.prepare('SELECT id FROM users WHERE email_key = ?').get(emailKey(email)) as
+    { id: number } | undefined;
   if (!row) throw new CliError(`İstifadəçi tapılmadı: ${email}`);
   return row.id;
 }
@@ -45,7 +46,9 @@ function insertNotification(
 ): number {
   return Number(
     db
-      .prepare('INSERT INTO notifications (user_id, title, body, target_type, target_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO notifications (user_id, title, body, target_type, target_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       .run(n.user, n.title, n.body, n.type, n.id, new Date().toISOString()).lastInsertRowid,
   );
 }
@@ -85,7 +88,8 @@ async function run(argv: string[]): Promise<void> {
       return;
     }
     case 'reset': {
-      if (!values.yes) throw new CliError('Bu əmr bütün məlumatları silir. Təsdiq üçün --yes əlavə edin.');
+      if (!values.yes)
+        throw new CliError('Bu əmr bütün məlumatları silir. Təsdiq üçün --yes əlavə edin.');
       const dbPath = settings.dbPath ?? join(settings.dataDir, 'zervani.db');
       for (const p of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) rmSync(p, { force: true });
       rmSync(join(settings.dataDir, 'files'), { recursive: true, force: true });
@@ -107,15 +111,24 @@ async function run(argv: string[]): Promise<void> {
         if (values.type !== undefined || values.id !== undefined) {
           type = values.type ?? '';
           id = Number(values.id);
-          if (!Number.isInteger(id) || id <= 0) throw new CliError('--id müsbət tam ədəd olmalıdır.');
+          if (!Number.isInteger(id) || id <= 0)
+            throw new CliError('--id müsbət tam ədəd olmalıdır.');
           let exists: unknown;
-          if (type === 'announcement') exists = db.prepare('SELECT 1 FROM announcements WHERE id = ?').get(id);
-          else if (KINDS.includes(type as Kind)) exists = db.prepare('SELECT 1 FROM items WHERE id = ? AND kind = ?').get(id, type);
+          if (type === 'announcement')
+            exists = db.prepare('SELECT 1 FROM announcements WHERE id = ?').get(id);
+          else if (KINDS.includes(type as Kind))
+            exists = db.prepare('SELECT 1 FROM items WHERE id = ? AND kind = ?').get(id, type);
           else throw new CliError(`Naməlum növ: ${type}`);
           if (!exists) throw new CliError(`Hədəf tapılmadı: ${type} ${id}`);
         }
         const user = values.user ? userId(db, values.user) : null;
-        const nid = insertNotification(db, { title: values.title, body: values.body ?? '', type, id, user });
+        const nid = insertNotification(db, {
+          title: values.title,
+          body: values.body ?? '',
+          type,
+          id,
+          user,
+        });
         console.log(`Bildiriş #${nid} göndərildi${user ? ` (${values.user})` : ' (hamıya)'}.`);
       } finally {
         db.close();
@@ -136,11 +149,19 @@ async function run(argv: string[]): Promise<void> {
           : null;
         const aid = Number(
           db
-            .prepare('INSERT INTO announcements (title, body, image_file_id, published_at) VALUES (?, ?, ?, ?)')
+            .prepare(
+              'INSERT INTO announcements (title, body, image_file_id, published_at) VALUES (?, ?, ?, ?)',
+            )
             .run(values.title, values.body ?? '', image, new Date().toISOString()).lastInsertRowid,
         );
         if (!values['no-notify']) {
-          insertNotification(db, { title: 'Yeni elan', body: values.title, type: 'announcement', id: aid, user: null });
+          insertNotification(db, {
+            title: 'Yeni elan',
+            body: values.title,
+            type: 'announcement',
+            id: aid,
+            user: null,
+          });
         }
         console.log(`Elan #${aid} dərc olundu.`);
       } finally {
@@ -155,7 +176,10 @@ async function run(argv: string[]): Promise<void> {
       const { db } = open();
       try {
         const id = userId(db, email);
-        db.prepare('UPDATE users SET blocked = ? WHERE id = ?').run(command === 'block' ? 1 : 0, id);
+        db.prepare('UPDATE users SET blocked = ? WHERE id = ?').run(
+          command === 'block' ? 1 : 0,
+          id,
+        );
         console.log(command === 'block' ? `${email} bloklandı.` : `${email} blokdan çıxarıldı.`);
       } finally {
         db.close();
@@ -164,7 +188,8 @@ async function run(argv: string[]): Promise<void> {
     }
     case 'large-book': {
       const mb = Number(values.mb);
-      if (!Number.isInteger(mb) || mb <= 0 || mb > 4096) throw new CliError('--mb 1 ilə 4096 arasında tam ədəd olmalıdır.');
+      if (!Number.isInteger(mb) || mb <= 0 || mb > 4096)
+        throw new CliError('--mb 1 ilə 4096 arasında tam ədəd olmalıdır.');
       const { db, files } = open();
       try {
         if (isEmpty(db)) throw new CliError('Baza boşdur: əvvəlcə "seed" əmrini işə salın.');
@@ -178,14 +203,19 @@ async function run(argv: string[]): Promise<void> {
     case 'users': {
       const { db } = open();
       try {
-        const rows = db.prepare('SELECT id, email, first_name, last_name, blocked FROM users ORDER BY id').all() as Array<{
+        const rows = db
+          .prepare('SELECT id, email, first_name, last_name, blocked FROM users ORDER BY id')
+          .all() as Array<{
           id: number;
           email: string;
           first_name: string;
           last_name: string;
           blocked: number;
         }>;
-        for (const u of rows) console.log(`${u.id}\t${u.email}\t${u.first_name} ${u.last_name}${u.blocked ? '\t(bloklanıb)' : ''}`);
+        for (const u of rows)
+          console.log(
+            `${u.id}\t${u.email}\t${u.first_name} ${u.last_name}${u.blocked ? '\t(bloklanıb)' : ''}`,
+          );
       } finally {
         db.close();
       }
@@ -198,7 +228,10 @@ async function run(argv: string[]): Promise<void> {
 }
 
 run(process.argv.slice(2)).catch((err: unknown) => {
-  if (err instanceof CliError || (err as { code?: string }).code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') {
+  if (
+    err instanceof CliError ||
+    (err as { code?: string }).code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION'
+  ) {
     console.error((err as Error).message);
   } else {
     console.error(err);

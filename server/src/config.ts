@@ -57,7 +57,8 @@ function intEnv(env: NodeJS.ProcessEnv, name: string, fallback: number): number 
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  if (!Number.isInteger(n) || n < 0)
+    throw new Error(`${name} must be a whole number, got "${raw}"`);
   return n;
 }
 
@@ -99,10 +100,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   }
   const host = env.ZERVANI_HOST || 'localhost';
   const sync = (env.ZERVANI_DB_SYNCHRONOUS || 'normal').toLowerCase();
-  if (sync !== 'normal' && sync !== 'full') throw new Error('ZERVANI_DB_SYNCHRONOUS must be "normal" or "full"');
+  if (sync !== 'normal' && sync !== 'full')
+    throw new Error('ZERVANI_DB_SYNCHRONOUS must be "normal" or "full"');
   const certPath = env.ZERVANI_TLS_CERT;
   const keyPath = env.ZERVANI_TLS_KEY;
-  if (Boolean(certPath) !== Boolean(keyPath)) throw new Error('ZERVANI_TLS_CERT and ZERVANI_TLS_KEY go together');
+  if (Boolean(certPath) !== Boolean(keyPath))
+    throw new Error('ZERVANI_TLS_CERT and ZERVANI_TLS_KEY go together');
   return {
     host,
     allowedHosts: hostsAnswered(
@@ -117,12 +120,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port: intEnv(env, 'PORT', 8080),
     dataDir,
     dbPath: env.ZERVANI_DB_PATH ? resolve(env.ZERVANI_DB_PATH) : resolve(dataDir, 'zervani.db'),
-    outboxDir: env.ZERVANI_OUTBOX_DIR ? resolve(env.ZERVANI_OUTBOX_DIR) : resolve(dataDir, 'outbox'),
+    outboxDir: env.ZERVANI_OUTBOX_DIR
+      ? resolve(env.ZERVANI_OUTBOX_DIR)
+      : resolve(dataDir, 'outbox'),
     webRoot: resolve(env.ZERVANI_WEB_ROOT || resolve(SERVER_DIR, '..', 'app', 'dist')),
     publicOrigin: origin || null,
     trustProxy: flagEnv(env, 'ZERVANI_TRUST_PROXY'),
     rateLimit:
-      rateMax === 0 ? false : { max: rateMax, windowMs: intEnv(env, 'ZERVANI_RATE_LIMIT_WINDOW_SEC', 60) * 1000 },
+      rateMax === 0
+        ? false
+        : { max: rateMax, windowMs: intEnv(env, 'ZERVANI_RATE_LIMIT_WINDOW_SEC', 60) * 1000 },
     throttleBytesPerSec: throttle > 0 ? throttle : null,
     smtp: smtpHost
       ? {

@@ -263,4 +263,3 @@ export function isEmpty(db: Db): boolean {
   const row = db.prepare('SELECT COUNT(*) AS n FROM subjects').get() as { n: number };
   return row.n === 0;
 }
-

@@ -22,7 +22,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 const address = await app.listen({ port: settings.port, host: settings.host });
 const scheme = settings.tls ? 'https' : 'http';
-const shown = settings.host === 'localhost' ? `${scheme}://localhost:${new URL(address).port}` : address;
+const shown =
+  settings.host === 'localhost' ? `${scheme}://localhost:${new URL(address).port}` : address;
 console.log(`\nZervani: ${shown}`);
 console.log(`  API: ${shown}/api/v1`);
 console.log(`  Demo hesab: ${settings.demo.email} / ${settings.demo.password}`);

@@ -53,7 +53,14 @@ export class FileStore {
         `INSERT INTO files (stored_name, mime, size, download_name, is_public, created_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
       )
-      .run(storedName, f.mime, size, f.downloadName, f.isPublic ? 1 : 0, new Date(this.clock()).toISOString());
+      .run(
+        storedName,
+        f.mime,
+        size,
+        f.downloadName,
+        f.isPublic ? 1 : 0,
+        new Date(this.clock()).toISOString(),
+      );
     return Number(info.lastInsertRowid);
   }
 
@@ -67,7 +74,9 @@ export class FileStore {
 
   get(id: number): FileRow | undefined {
     return this.db
-      .prepare('SELECT id, stored_name, mime, size, download_name, is_public FROM files WHERE id = ?')
+      .prepare(
+        'SELECT id, stored_name, mime, size, download_name, is_public FROM files WHERE id = ?',
+      )
       .get(id) as FileRow | undefined;
   }
 
@@ -87,7 +96,10 @@ export function sniffImage(data: Buffer): ImageType | null {
   if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) {
     return { mime: 'image/jpeg', extension: 'jpg' };
   }
-  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+  if (
+    data.length >= 8 &&
+    data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
     return { mime: 'image/png', extension: 'png' };
   }
   if (
@@ -107,7 +119,10 @@ export type ByteRange = { start: number; end: number };
  * an unsatisfiable one is refused, and anything malformed or multi-part is ignored
  * (the whole file is sent).
  */
-export function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | null {
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): ByteRange | 'unsatisfiable' | null {
   if (!header) return null;
   const m = /^bytes=(.*)$/.exec(header.trim());
   if (!m?.[1] || m[1].includes(',')) return null;
@@ -149,7 +164,10 @@ export class Throttle extends Transform {
         this.timer = setTimeout(() => this.feed(chunk, offset, done), wait);
         return;
       }
-      const piece = chunk.subarray(offset, offset + Math.max(1024, Math.floor(this.bytesPerSec / 20)));
+      const piece = chunk.subarray(
+        offset,
+        offset + Math.max(1024, Math.floor(this.bytesPerSec / 20)),
+      );
       this.sent += piece.length;
       offset += piece.length;
       this.push(piece);

@@ -1,4 +1,10 @@
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyHelmet from '@fastify/helmet';
@@ -56,11 +62,20 @@ export function clientErrorResponse(err: NodeJS.ErrnoException): string {
 class RequestLog extends LogController {
   override incomingRequest(): void {}
 
-  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+  override requestCompleted(
+    error: Error | null | undefined,
+    req: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
     if (error) return super.requestCompleted(error, req, reply);
     // The path only: a query may hold what a teacher searched for.
     req.log.debug(
-      { method: req.method, url: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      {
+        method: req.method,
+        url: req.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
       'request',
     );
   }
@@ -83,7 +98,9 @@ export function hostName(host: string): string {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now;
   const dataDir = resolve(options.dataDir);
-  const db = openDatabase(options.dbPath ?? join(dataDir, 'zervani.db'), { synchronous: options.dbSynchronous });
+  const db = openDatabase(options.dbPath ?? join(dataDir, 'zervani.db'), {
+    synchronous: options.dbSynchronous,
+  });
 
   const app = Fastify({
     ...(options.tls ? { https: options.tls } : {}),
@@ -154,7 +171,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       reply.header('Vary', 'Origin');
       reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Range');
       reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
-      reply.header('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Content-Disposition');
+      reply.header(
+        'Access-Control-Expose-Headers',
+        'Content-Length, Content-Range, Content-Disposition',
+      );
     }
   });
 
@@ -201,7 +221,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   ctx.limit = (key) => {
     const wait = limiter?.take(key) ?? null;
     if (wait !== null) {
-      throw new ApiError(429, 'too_many_requests', MSG.tooMany, undefined, { 'Retry-After': String(wait) });
+      throw new ApiError(429, 'too_many_requests', MSG.tooMany, undefined, {
+        'Retry-After': String(wait),
+      });
     }
   };
   // After the token check, so a signed-in teacher's limits are counted per account and nobody
@@ -215,17 +237,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) {
       if (err.headers) reply.headers(err.headers);
-      return reply
-        .code(err.status)
-        .send({ message: err.message, code: err.code, ...(err.errors ? { errors: err.errors } : {}) });
+      return reply.code(err.status).send({
+        message: err.message,
+        code: err.code,
+        ...(err.errors ? { errors: err.errors } : {}),
+      });
     }
     const status = err.statusCode ?? 500;
     if (status === 413) {
-      const upload = err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_FILES_LIMIT' || err.code === 'FST_PARTS_LIMIT';
-      return reply.code(413).send({ message: upload ? MSG.fileTooLarge : MSG.bodyTooLarge, code: 'payload_too_large' });
+      const upload =
+        err.code === 'FST_REQ_FILE_TOO_LARGE' ||
+        err.code === 'FST_FILES_LIMIT' ||
+        err.code === 'FST_PARTS_LIMIT';
+      return reply
+        .code(413)
+        .send({ message: upload ? MSG.fileTooLarge : MSG.bodyTooLarge, code: 'payload_too_large' });
     }
-    if (status === 415) return reply.code(415).send({ message: MSG.unsupported, code: 'unsupported_media_type' });
-    if (status >= 400 && status < 500) return reply.code(status).send({ message: MSG.badRequest, code: 'bad_request' });
+    if (status === 415)
+      return reply.code(415).send({ message: MSG.unsupported, code: 'unsupported_media_type' });
+    if (status >= 400 && status < 500)
+      return reply.code(status).send({ message: MSG.badRequest, code: 'bad_request' });
     req.log.error({ err }, 'request failed');
     return reply.code(500).send({ message: MSG.server, code: 'server_error' });
   });
@@ -245,7 +276,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (row.blocked) throw new ApiError(403, 'account_blocked', MSG.blocked);
     const now = clock();
     if (!row.last_used_at || Date.parse(row.last_used_at) < now - TOKEN_TOUCH_MS) {
-      db.prepare('UPDATE access_tokens SET last_used_at = ? WHERE id = ?').run(new Date(now).toISOString(), row.token_id);
+      db.prepare('UPDATE access_tokens SET last_used_at = ? WHERE id = ?').run(
+        new Date(now).toISOString(),
+        row.token_id,
+      );
     }
     req.auth = { userId: row.user_id, tokenId: row.token_id };
   };
@@ -269,7 +303,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: '/api/v1' },
   );
 
-  app.get('/privacy', async (_req, reply) => reply.type('text/html; charset=utf-8').send(privacyPage()));
+  app.get('/privacy', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').send(privacyPage()),
+  );
 
   const webRoot = options.webRoot ? resolve(options.webRoot) : null;
   if (webRoot) {
@@ -288,7 +324,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0] ?? '/';
-    const isPage = (req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/api/') && path !== '/api';
+    const isPage =
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !path.startsWith('/api/') &&
+      path !== '/api';
     if (!isPage || /\.[A-Za-z0-9]+$/.test(path)) {
       return reply.code(404).send({ message: MSG.notFound, code: 'not_found' });
     }

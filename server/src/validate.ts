@@ -7,7 +7,8 @@ export const REQUIRED = 'Bu sahə mütləq doldurulmalıdır';
 // Azerbaijani fallbacks for every check that has no message of its own.
 z.config({
   customError: (issue) => {
-    if (issue.code === 'invalid_type') return issue.input === undefined ? REQUIRED : 'Dəyər düzgün deyil';
+    if (issue.code === 'invalid_type')
+      return issue.input === undefined ? REQUIRED : 'Dəyər düzgün deyil';
     if (issue.code === 'too_big') return 'Dəyər həddən artıq böyükdür';
     if (issue.code === 'too_small') return 'Dəyər həddən artıq kiçikdir';
     return 'Dəyər düzgün deyil';
@@ -49,9 +50,13 @@ function text(missing: string, rules: Rule[], trim = true) {
   });
 }
 
-const maxLen = (n: number, message = `Ən çox ${n} simvol ola bilər`): Rule => [(v) => v.length <= n, message];
+const maxLen = (n: number, message = `Ən çox ${n} simvol ola bilər`): Rule => [
+  (v) => v.length <= n,
+  message,
+];
 
-export const requiredText = (max: number, message: string = REQUIRED) => text(message, [maxLen(max)]);
+export const requiredText = (max: number, message: string = REQUIRED) =>
+  text(message, [maxLen(max)]);
 
 export const emailField = text('E-poçt ünvanını daxil edin', [
   maxLen(191, 'E-poçt ünvanı həddən artıq uzundur'),
@@ -72,7 +77,8 @@ export const newPasswordField = text(
   false,
 );
 
-export const passwordField = (message: string) => text(message, [maxLen(128, 'Şifrə yanlışdır')], false);
+export const passwordField = (message: string) =>
+  text(message, [maxLen(128, 'Şifrə yanlışdır')], false);
 
 export const subjectIdField = z
   .number({ error: 'Fənni seçin' })
@@ -117,7 +123,9 @@ const bothTexts =
   };
 
 /** Adds the repetition check; it runs even when other fields fail, so the form gets every error. */
-export function withConfirmation<S extends z.ZodType<{ password: string; password_confirmation: string }>>(schema: S) {
+export function withConfirmation<
+  S extends z.ZodType<{ password: string; password_confirmation: string }>,
+>(schema: S) {
   return schema.refine((b) => b.password === b.password_confirmation, {
     path: ['password_confirmation'],
     error: CONFIRMATION,
@@ -125,7 +133,9 @@ export function withConfirmation<S extends z.ZodType<{ password: string; passwor
   });
 }
 
-export function differentFromCurrent<S extends z.ZodType<{ password: string; current_password: string }>>(schema: S) {
+export function differentFromCurrent<
+  S extends z.ZodType<{ password: string; current_password: string }>,
+>(schema: S) {
   return schema.refine((b) => b.password !== b.current_password, {
     path: ['password'],
     error: 'Yeni şifrə cari şifrədən fərqli olmalıdır',

@@ -9,10 +9,14 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
  * is checked on every load so a new build is picked up at once.
  */
 export function webCacheControl(path: string): string {
-  const name = path.split(sep).join('/').replace(/\.(br|gz)$/, '');
+  const name = path
+    .split(sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
   if (name.startsWith('_expo/static/')) return IMMUTABLE;
   // Metro's assets (fonts, images) carry a 32-digit content hash before the extension.
-  if (name.startsWith('assets/') && /\.[0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/.test(name)) return IMMUTABLE;
+  if (name.startsWith('assets/') && /\.[0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/.test(name))
+    return IMMUTABLE;
   if (/^pdf\.worker-\d+\.\d+\.\d+\.min\.mjs$/.test(name)) return IMMUTABLE;
   return 'no-cache';
 }

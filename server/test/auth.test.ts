@@ -37,13 +37,17 @@ describe('registration and sign-in', () => {
     assert.equal(out.user.email, 'Yeni.Muellim@Example.az');
     assert.deepEqual(out.user.subject, { id: 1, name: 'Riyaziyyat' });
     assert.equal(out.user.avatar_url, null);
-    const row = t.app.db.prepare('SELECT token_hash, device_name FROM access_tokens ORDER BY id DESC LIMIT 1').get() as {
+    const row = t.app.db
+      .prepare('SELECT token_hash, device_name FROM access_tokens ORDER BY id DESC LIMIT 1')
+      .get() as {
       token_hash: string;
       device_name: string;
     };
     assert.equal(row.token_hash, sha256(out.token));
     assert.equal(row.device_name, 'android');
-    const stored = t.app.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(out.user.id) as { password_hash: string };
+    const stored = t.app.db
+      .prepare('SELECT password_hash FROM users WHERE id = ?')
+      .get(out.user.id) as { password_hash: string };
     assert.match(stored.password_hash, /^scrypt\$/);
     assert.ok(!stored.password_hash.includes(String(body.password)));
 
@@ -55,14 +59,34 @@ describe('registration and sign-in', () => {
     const taken = await signUp(t.app);
     const cases: Array<[string, Record<string, unknown>, string, string]> = [
       ['empty first name', { first_name: '  ' }, 'first_name', 'Bu sahə mütləq doldurulmalıdır'],
-      ['missing last name', { last_name: undefined }, 'last_name', 'Bu sahə mütləq doldurulmalıdır'],
+      [
+        'missing last name',
+        { last_name: undefined },
+        'last_name',
+        'Bu sahə mütləq doldurulmalıdır',
+      ],
       ['bad e-mail', { email: 'ad@domen' }, 'email', 'E-poçt ünvanı düzgün deyil'],
-      ['e-mail taken, other case', { email: taken.email.toUpperCase() }, 'email', 'Bu e-poçt ünvanı ilə artıq qeydiyyatdan keçilib'],
+      [
+        'e-mail taken, other case',
+        { email: taken.email.toUpperCase() },
+        'email',
+        'Bu e-poçt ünvanı ilə artıq qeydiyyatdan keçilib',
+      ],
       ['bare phone prefix', { phone: '+994' }, 'phone', 'Telefon nömrəsi düzgün deyil'],
       ['no subject', { subject_id: null }, 'subject_id', 'Fənni seçin'],
       ['unknown subject', { subject_id: 999 }, 'subject_id', 'Seçilmiş fənn tapılmadı'],
-      ['short password', { password: '1234567', password_confirmation: '1234567' }, 'password', 'Şifrə ən azı 8 simvol olmalıdır'],
-      ['confirmation differs', { password_confirmation: 'başqa-şifrə' }, 'password_confirmation', 'Şifrələr üst-üstə düşmür'],
+      [
+        'short password',
+        { password: '1234567', password_confirmation: '1234567' },
+        'password',
+        'Şifrə ən azı 8 simvol olmalıdır',
+      ],
+      [
+        'confirmation differs',
+        { password_confirmation: 'başqa-şifrə' },
+        'password_confirmation',
+        'Şifrələr üst-üstə düşmür',
+      ],
       ['empty school', { school: '' }, 'school', 'Bu sahə mütləq doldurulmalıdır'],
     ];
     for (const [name, change, field, message] of cases) {
@@ -78,33 +102,61 @@ describe('registration and sign-in', () => {
 
   it('signs in by e-mail in any case and rejects wrong credentials the same way for unknown addresses', async () => {
     const u = await signUp(t.app);
-    const ok = await call(t.app, 'POST', '/auth/login', { body: { email: u.email.toUpperCase(), password: u.password, device_name: 'android' } });
+    const ok = await call(t.app, 'POST', '/auth/login', {
+      body: { email: u.email.toUpperCase(), password: u.password, device_name: 'android' },
+    });
     assert.equal(ok.statusCode, 200);
     assert.equal((json(ok).user as { id: number }).id, u.id);
 
-    const wrong = await call(t.app, 'POST', '/auth/login', { body: { email: u.email, password: 'yanlış-şifrə' } });
-    const unknown = await call(t.app, 'POST', '/auth/login', { body: { email: 'yoxdur@example.az', password: 'yanlış-şifrə' } });
+    const wrong = await call(t.app, 'POST', '/auth/login', {
+      body: { email: u.email, password: 'yanlış-şifrə' },
+    });
+    const unknown = await call(t.app, 'POST', '/auth/login', {
+      body: { email: 'yoxdur@example.az', password: 'yanlış-şifrə' },
+    });
     for (const res of [wrong, unknown]) {
       assert.equal(res.statusCode, 422);
       assert.deepEqual(json(res).errors, { email: ['E-poçt və ya şifrə yanlışdır'] });
     }
-    const empty = await call(t.app, 'POST', '/auth/login', { body: { email: u.email, password: '' } });
+    const empty = await call(t.app, 'POST', '/auth/login', {
+      body: { email: u.email, password: '' },
+    });
     assert.deepEqual(json(empty).errors, { password: ['Şifrəni daxil edin'] });
   });
 
   it('turns away missing, unknown and revoked tokens with 401', async () => {
     const u = await signUp(t.app);
-    for (const headers of [{}, { authorization: 'Bearer nonsense' }, { authorization: `Basic ${u.token}` }]) {
+    for (const headers of [
+      {},
+      { authorization: 'Bearer nonsense' },
+      { authorization: `Basic ${u.token}` },
+    ]) {
       const res = await t.app.inject({ method: 'GET', url: '/api/v1/profile', headers });
       assert.equal(res.statusCode, 401);
       assert.equal(json(res).message, 'Sessiyanın vaxtı bitib. Yenidən daxil olun.');
     }
-    t.app.db.prepare("INSERT INTO device_tokens (user_id, token, platform, created_at, updated_at) VALUES (?, 'fcm-1', 'android', '', '')").run(u.id);
-    t.app.db.prepare("INSERT INTO device_tokens (user_id, token, platform, created_at, updated_at) VALUES (?, 'fcm-2', 'android', '', '')").run(u.id);
-    const out = await call(t.app, 'POST', '/auth/logout', { token: u.token, body: { device_token: 'fcm-1' } });
+    t.app.db
+      .prepare(
+        "INSERT INTO device_tokens (user_id, token, platform, created_at, updated_at) VALUES (?, 'fcm-1', 'android', '', '')",
+      )
+      .run(u.id);
+    t.app.db
+      .prepare(
+        "INSERT INTO device_tokens (user_id, token, platform, created_at, updated_at) VALUES (?, 'fcm-2', 'android', '', '')",
+      )
+      .run(u.id);
+    const out = await call(t.app, 'POST', '/auth/logout', {
+      token: u.token,
+      body: { device_token: 'fcm-1' },
+    });
     assert.equal(out.statusCode, 200);
-    const left = t.app.db.prepare('SELECT token FROM device_tokens WHERE user_id = ?').all(u.id) as Array<{ token: string }>;
-    assert.deepEqual(left.map((r) => r.token), ['fcm-2']);
+    const left = t.app.db
+      .prepare('SELECT token FROM device_tokens WHERE user_id = ?')
+      .all(u.id) as Array<{ token: string }>;
+    assert.deepEqual(
+      left.map((r) => r.token),
+      ['fcm-2'],
+    );
     assert.equal((await call(t.app, 'GET', '/profile', { token: u.token })).statusCode, 401);
   });
 
@@ -120,7 +172,9 @@ describe('registration and sign-in', () => {
       assert.equal(json(res).code, 'account_blocked');
     }
     // A wrong password does not reveal that the account exists and is blocked.
-    const wrong = await call(t.app, 'POST', '/auth/login', { body: { email: u.email, password: 'yanlış-şifrə' } });
+    const wrong = await call(t.app, 'POST', '/auth/login', {
+      body: { email: u.email, password: 'yanlış-şifrə' },
+    });
     assert.equal(wrong.statusCode, 422);
   });
 
@@ -147,19 +201,25 @@ describe('password reset', () => {
   after(() => t.close());
 
   const reset = (email: string, code: string, password = 'təzə-şifrə-1') =>
-    call(t.app, 'POST', '/auth/reset-password', { body: { email, code, password, password_confirmation: password } });
+    call(t.app, 'POST', '/auth/reset-password', {
+      body: { email, code, password, password_confirmation: password },
+    });
 
   it('answers known and unknown addresses alike and mails a code that is stored only hashed', async () => {
     const u = await signUp(t.app);
     const known = await call(t.app, 'POST', '/auth/forgot-password', { body: { email: u.email } });
-    const unknown = await call(t.app, 'POST', '/auth/forgot-password', { body: { email: 'yoxdur@example.az' } });
+    const unknown = await call(t.app, 'POST', '/auth/forgot-password', {
+      body: { email: 'yoxdur@example.az' },
+    });
     assert.equal(known.statusCode, 200);
     assert.deepEqual(json(known), json(unknown));
     const codes = codesIn(t.dir);
     assert.equal(codes.length, 1, 'one mail, to the known address only');
     const code = codes[0] ?? '';
     assert.match(code, /^\d{6}$/);
-    const row = t.app.db.prepare('SELECT code_hash FROM password_resets WHERE user_id = ?').get(u.id) as { code_hash: string };
+    const row = t.app.db
+      .prepare('SELECT code_hash FROM password_resets WHERE user_id = ?')
+      .get(u.id) as { code_hash: string };
     assert.ok(!row.code_hash.includes(code));
   });
 
@@ -170,7 +230,9 @@ describe('password reset', () => {
     const res = await reset(u.email, ` ${code} `);
     assert.equal(res.statusCode, 200);
     assert.equal((await call(t.app, 'GET', '/profile', { token: u.token })).statusCode, 401);
-    const login = await call(t.app, 'POST', '/auth/login', { body: { email: u.email, password: 'təzə-şifrə-1' } });
+    const login = await call(t.app, 'POST', '/auth/login', {
+      body: { email: u.email, password: 'təzə-şifrə-1' },
+    });
     assert.equal(login.statusCode, 200);
     const again = await reset(u.email, code, 'üçüncü-şifrə');
     assert.equal(again.statusCode, 422);
@@ -185,7 +247,9 @@ describe('password reset', () => {
     for (let i = 0; i < 5; i++) assert.equal((await reset(u.email, wrongCode)).statusCode, 422);
     const res = await reset(u.email, code);
     assert.equal(res.statusCode, 422);
-    const login = await call(t.app, 'POST', '/auth/login', { body: { email: u.email, password: u.password } });
+    const login = await call(t.app, 'POST', '/auth/login', {
+      body: { email: u.email, password: u.password },
+    });
     assert.equal(login.statusCode, 200, 'the old password still works');
   });
 
@@ -195,7 +259,9 @@ describe('password reset', () => {
     const code = codesIn(t.dir).at(-1) ?? '';
     const wrongCode = code === '000000' ? '111111' : '000000';
     await Promise.all(Array.from({ length: 8 }, () => reset(u.email, wrongCode)));
-    const row = t.app.db.prepare('SELECT attempts FROM password_resets WHERE user_id = ?').get(u.id) as { attempts: number };
+    const row = t.app.db
+      .prepare('SELECT attempts FROM password_resets WHERE user_id = ?')
+      .get(u.id) as { attempts: number };
     assert.equal(row.attempts, 5);
     assert.equal((await reset(u.email, code)).statusCode, 422);
   });
@@ -212,7 +278,11 @@ describe('password reset', () => {
     const u = await signUp(t.app);
     const before = codesIn(t.dir).length;
     for (let i = 0; i < 7; i++) {
-      assert.equal((await call(t.app, 'POST', '/auth/forgot-password', { body: { email: u.email } })).statusCode, 200);
+      assert.equal(
+        (await call(t.app, 'POST', '/auth/forgot-password', { body: { email: u.email } }))
+          .statusCode,
+        200,
+      );
     }
     assert.equal(codesIn(t.dir).length - before, 5);
     t.advance(61 * 60 * 1000);
@@ -225,7 +295,12 @@ describe('password reset', () => {
 
   it('validates the reset form under its field names', async () => {
     const res = await call(t.app, 'POST', '/auth/reset-password', {
-      body: { email: 'x@example.az', code: '12a456', password: 'qısa', password_confirmation: 'başqa' },
+      body: {
+        email: 'x@example.az',
+        code: '12a456',
+        password: 'qısa',
+        password_confirmation: 'başqa',
+      },
     });
     assert.equal(res.statusCode, 422);
     const errors = json(res).errors ?? {};
@@ -282,11 +357,15 @@ describe('mail delivery', () => {
       const code = codesIn(t.dir)[0] ?? '';
       const message = await Promise.race([
         smtp.received,
-        new Promise<string>((_, reject) => setTimeout(() => reject(new Error('no SMTP delivery')), 10_000)),
+        new Promise<string>((_, reject) =>
+          setTimeout(() => reject(new Error('no SMTP delivery')), 10_000),
+        ),
       ]);
       assert.match(message, new RegExp(u.email.replace(/[.]/g, '\\.')));
       const body = message.split('\r\n\r\n').slice(1).join('\n');
-      const decoded = /base64/i.test(message) ? Buffer.from(body.replace(/[^A-Za-z0-9+/=]/g, ''), 'base64').toString('utf8') : body;
+      const decoded = /base64/i.test(message)
+        ? Buffer.from(body.replace(/[^A-Za-z0-9+/=]/g, ''), 'base64').toString('utf8')
+        : body;
       assert.ok(decoded.includes(code) || message.includes(code), 'the mailed text holds the code');
     } finally {
       await t.close();
@@ -299,14 +378,17 @@ describe('rate limits', () => {
   it('limits sign-in attempts per client and route with 429 and Retry-After', async () => {
     const t = await makeApp({ rateLimit: { max: 3, windowMs: 60_000 } });
     try {
-      const attempt = () => call(t.app, 'POST', '/auth/login', { body: { email: 'a@example.az', password: 'x' } });
+      const attempt = () =>
+        call(t.app, 'POST', '/auth/login', { body: { email: 'a@example.az', password: 'x' } });
       for (let i = 0; i < 3; i++) assert.equal((await attempt()).statusCode, 422);
       const limited = await attempt();
       assert.equal(limited.statusCode, 429);
       assert.equal(json(limited).code, 'too_many_requests');
       assert.ok(Number(limited.headers['retry-after']) > 0);
       // Another limited route has its own count.
-      const forgot = await call(t.app, 'POST', '/auth/forgot-password', { body: { email: 'a@example.az' } });
+      const forgot = await call(t.app, 'POST', '/auth/forgot-password', {
+        body: { email: 'a@example.az' },
+      });
       assert.equal(forgot.statusCode, 200);
       t.advance(61_000);
       assert.equal((await attempt()).statusCode, 422);

@@ -14,7 +14,9 @@ describe('file downloads', () => {
     t = await makeApp();
     f = await addFixture(t.app);
     token = (await signUp(t.app)).token;
-    const row = t.app.db.prepare('SELECT f.stored_name FROM items i JOIN files f ON f.id = i.file_id WHERE i.id = ?').get(f.books[0]) as {
+    const row = t.app.db
+      .prepare('SELECT f.stored_name FROM items i JOIN files f ON f.id = i.file_id WHERE i.id = ?')
+      .get(f.books[0]) as {
       stored_name: string;
     };
     content = readFileSync(join(t.dir, 'files', row.stored_name));
@@ -66,7 +68,8 @@ describe('file downloads', () => {
       const [from, to] = span ?? [0, 0];
       assert.deepEqual(res.rawPayload, content.subarray(from, to + 1), range);
       assert.equal(res.headers['content-length'], String(to - from + 1), range);
-      if (status === 206) assert.equal(res.headers['content-range'], `bytes ${from}-${to}/${size}`, range);
+      if (status === 206)
+        assert.equal(res.headers['content-range'], `bytes ${from}-${to}/${size}`, range);
     }
   });
 
@@ -78,14 +81,20 @@ describe('file downloads', () => {
   });
 
   it('serves public media only by id together with the stored name', async () => {
-    const book = json(await call(t.app, 'GET', `/books/${f.books[0]}`, { token })).data as { cover_url: string };
+    const book = json(await call(t.app, 'GET', `/books/${f.books[0]}`, { token })).data as {
+      cover_url: string;
+    };
     const path = new URL(book.cover_url).pathname;
     const ok = await t.app.inject({ method: 'GET', url: path });
     assert.equal(ok.statusCode, 200);
     assert.equal(ok.headers['content-type'], 'image/png');
     assert.equal(ok.headers['x-content-type-options'], 'nosniff');
     const [, , , , id, name] = path.split('/');
-    const bookFile = (t.app.db.prepare('SELECT f.id, f.stored_name FROM items i JOIN files f ON f.id = i.file_id WHERE i.id = ?').get(f.books[0]) as { id: number; stored_name: string });
+    const bookFile = t.app.db
+      .prepare(
+        'SELECT f.id, f.stored_name FROM items i JOIN files f ON f.id = i.file_id WHERE i.id = ?',
+      )
+      .get(f.books[0]) as { id: number; stored_name: string };
     for (const bad of [
       `/api/v1/media/${id}/0123456789abcdef0123456789abcdef.png`,
       `/api/v1/media/${id}/..%2F..%2Fzervani.db`,
@@ -101,7 +110,10 @@ describe('file downloads', () => {
     try {
       const sf = await addFixture(slow.app);
       const u = await signUp(slow.app);
-      const res = await call(slow.app, 'GET', `/books/${sf.books[0]}/download`, { token: u.token, headers: { range: 'bytes=5-' } });
+      const res = await call(slow.app, 'GET', `/books/${sf.books[0]}/download`, {
+        token: u.token,
+        headers: { range: 'bytes=5-' },
+      });
       assert.equal(res.statusCode, 206);
       assert.deepEqual(res.rawPayload, content.subarray(5));
     } finally {
@@ -119,15 +131,32 @@ describe('errors', () => {
       });
       const res = await t.app.inject({ method: 'GET', url: '/api/v1/boom' });
       assert.equal(res.statusCode, 500);
-      assert.deepEqual(json(res), { message: 'Serverdə xəta baş verdi. Bir az sonra yenidən yoxlayın.', code: 'server_error' });
-      for (const [method, url] of [['GET', '/api/v1/nothing'], ['POST', '/api/v1/tests'], ['DELETE', '/nothing']] as const) {
+      assert.deepEqual(json(res), {
+        message: 'Serverdə xəta baş verdi. Bir az sonra yenidən yoxlayın.',
+        code: 'server_error',
+      });
+      for (const [method, url] of [
+        ['GET', '/api/v1/nothing'],
+        ['POST', '/api/v1/tests'],
+        ['DELETE', '/nothing'],
+      ] as const) {
         const nf = await t.app.inject({ method, url });
         assert.equal(nf.statusCode, 404, url);
         assert.equal(json(nf).code, 'not_found', url);
       }
-      const xml = await t.app.inject({ method: 'POST', url: '/api/v1/auth/login', headers: { 'content-type': 'application/xml' }, payload: '<a/>' });
+      const xml = await t.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        headers: { 'content-type': 'application/xml' },
+        payload: '<a/>',
+      });
       assert.equal(xml.statusCode, 415);
-      const text = await t.app.inject({ method: 'POST', url: '/api/v1/auth/login', headers: { 'content-type': 'text/plain' }, payload: 'x' });
+      const text = await t.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        headers: { 'content-type': 'text/plain' },
+        payload: 'x',
+      });
       assert.equal(text.statusCode, 400);
     } finally {
       await t.close();

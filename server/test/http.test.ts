@@ -36,12 +36,21 @@ describe('errors before any route runs', () => {
       ['POST /api/v1/auth/login xml:<a/>', 415, 'unsupported_media_type'],
     ];
     for (const [what, status, code] of cases) {
-      const [method, url, body] = what.split(' ') as ['GET' | 'POST' | 'DELETE', string, string | undefined];
+      const [method, url, body] = what.split(' ') as [
+        'GET' | 'POST' | 'DELETE',
+        string,
+        string | undefined,
+      ];
       const [type, payload] = body ? body.split(/:(.*)/s) : [];
       const res = await t.app.inject({
         method,
         url,
-        ...(payload !== undefined ? { payload, headers: { 'content-type': type === 'xml' ? 'text/xml' : 'application/json' } } : {}),
+        ...(payload !== undefined
+          ? {
+              payload,
+              headers: { 'content-type': type === 'xml' ? 'text/xml' : 'application/json' },
+            }
+          : {}),
       });
       assert.equal(res.statusCode, status, what);
       assert.equal(json(res).code, code, what);
@@ -50,10 +59,16 @@ describe('errors before any route runs', () => {
   });
 
   it('answers oversized headers and malformed requests from the HTTP parser in the same envelope', async () => {
-    const long = await raw(port, `GET /api/v1/search?q=${'%C9%99'.repeat(4000)} HTTP/1.1\r\nHost: localhost\r\n\r\n`);
+    const long = await raw(
+      port,
+      `GET /api/v1/search?q=${'%C9%99'.repeat(4000)} HTTP/1.1\r\nHost: localhost\r\n\r\n`,
+    );
     assert.match(long, /^HTTP\/1\.1 431 /);
     const body = long.slice(long.indexOf('\r\n\r\n') + 4);
-    assert.deepEqual(JSON.parse(body), { message: 'Sorğunun başlıqları və ya ünvanı həddən artıq uzundur.', code: 'headers_too_large' });
+    assert.deepEqual(JSON.parse(body), {
+      message: 'Sorğunun başlıqları və ya ünvanı həddən artıq uzundur.',
+      code: 'headers_too_large',
+    });
     const length = Number(/content-length: (\d+)/i.exec(long)?.[1]);
     assert.equal(length, Buffer.byteLength(body));
 
@@ -73,17 +88,22 @@ describe('security headers', () => {
   it('sends a content policy the app works under and forbids framing', async () => {
     const res = await call(t.app, 'GET', '/subjects');
     const csp = String(res.headers['content-security-policy']);
-    const directives = new Map(csp.split(';').map((d) => {
-      const [name, ...values] = d.trim().split(/\s+/);
-      return [name, values] as [string, string[]];
-    }));
+    const directives = new Map(
+      csp.split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values] as [string, string[]];
+      }),
+    );
     assert.deepEqual(directives.get('script-src'), ["'self'"]);
     assert.deepEqual(directives.get('frame-ancestors'), ["'none'"]);
     assert.ok(directives.get('frame-src')?.includes('https://www.youtube-nocookie.com'));
     assert.ok(directives.get('worker-src')?.includes('blob:'));
     // Download addresses on another secure origin must stay reachable.
     assert.ok(directives.get('connect-src')?.includes('https:'));
-    assert.ok(!directives.has('upgrade-insecure-requests'), 'plain HTTP on this computer must keep working');
+    assert.ok(
+      !directives.has('upgrade-insecure-requests'),
+      'plain HTTP on this computer must keep working',
+    );
     assert.equal(res.headers['x-content-type-options'], 'nosniff');
     assert.equal(res.headers['x-frame-options'], 'SAMEORIGIN');
     assert.equal(res.headers['referrer-policy'], 'no-referrer');
@@ -101,23 +121,32 @@ describe('limits per account', () => {
 
   const from = (ip: string) => ({ remoteAddress: ip });
 
-  it('does not let anonymous callers on the same address use up a teacher\'s password checks', async () => {
+  it("does not let anonymous callers on the same address use up a teacher's password checks", async () => {
     const teacher = await signUp(t.app);
     for (let i = 0; i < 10; i++) {
-      const res = await t.app.inject({ method: 'PUT', url: '/api/v1/profile/password', payload: {}, ...from('10.0.0.5') });
+      const res = await t.app.inject({
+        method: 'PUT',
+        url: '/api/v1/profile/password',
+        payload: {},
+        ...from('10.0.0.5'),
+      });
       assert.equal(res.statusCode, 401);
     }
     const mine = await t.app.inject({
       method: 'PUT',
       url: '/api/v1/profile/password',
       headers: { authorization: `Bearer ${teacher.token}` },
-      payload: { current_password: 'wrong-one-1', password: 'yeni-sifre-22', password_confirmation: 'yeni-sifre-22' },
+      payload: {
+        current_password: 'wrong-one-1',
+        password: 'yeni-sifre-22',
+        password_confirmation: 'yeni-sifre-22',
+      },
       ...from('10.0.0.5'),
     });
     assert.equal(mine.statusCode, 422);
   });
 
-  it('counts a teacher\'s password checks per account, whichever address they come from', async () => {
+  it("counts a teacher's password checks per account, whichever address they come from", async () => {
     const teacher = await signUp(t.app);
     const attempt = (ip: string) =>
       t.app.inject({
@@ -127,14 +156,21 @@ describe('limits per account', () => {
         payload: { password: 'wrong-one-1' },
         ...from(ip),
       });
-    for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) assert.equal((await attempt(ip)).statusCode, 422);
+    for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3'])
+      assert.equal((await attempt(ip)).statusCode, 422);
     assert.equal((await attempt('10.0.0.4')).statusCode, 429);
   });
 
   it('counts sign-in guesses per e-mail as well as per address', async () => {
     const login = (ip: string, email: string) =>
-      t.app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { email, password: 'yanlis-1' }, ...from(ip) });
-    for (const ip of ['10.1.0.1', '10.1.0.2', '10.1.0.3']) assert.equal((await login(ip, 'Hedef@Example.az')).statusCode, 422);
+      t.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        payload: { email, password: 'yanlis-1' },
+        ...from(ip),
+      });
+    for (const ip of ['10.1.0.1', '10.1.0.2', '10.1.0.3'])
+      assert.equal((await login(ip, 'Hedef@Example.az')).statusCode, 422);
     const limited = await login('10.1.0.4', ' hedef@example.az');
     assert.equal(limited.statusCode, 429);
     assert.equal(json(limited).code, 'too_many_requests');
@@ -144,7 +180,10 @@ describe('limits per account', () => {
 
 describe('hosts and storage', () => {
   it('answers the listen address, loopback and the named hosts; all interfaces when listening on all', () => {
-    assert.deepEqual(hostsAnswered('127.0.0.1', ['school.example']), ['127.0.0.1', 'school.example']);
+    assert.deepEqual(hostsAnswered('127.0.0.1', ['school.example']), [
+      '127.0.0.1',
+      'school.example',
+    ]);
     const all = hostsAnswered('0.0.0.0', []);
     assert.ok(all.includes('127.0.0.1'));
     assert.ok(!all.includes('0.0.0.0'));
@@ -162,7 +201,10 @@ describe('hosts and storage', () => {
   it('reads the durability and TLS settings strictly', () => {
     assert.equal(settingsFromEnv({ ZERVANI_DB_SYNCHRONOUS: 'FULL' }).dbSynchronous, 'full');
     assert.equal(settingsFromEnv({}).dbSynchronous, 'normal');
-    assert.throws(() => settingsFromEnv({ ZERVANI_DB_SYNCHRONOUS: 'off' }), /ZERVANI_DB_SYNCHRONOUS/);
+    assert.throws(
+      () => settingsFromEnv({ ZERVANI_DB_SYNCHRONOUS: 'off' }),
+      /ZERVANI_DB_SYNCHRONOUS/,
+    );
     assert.throws(() => settingsFromEnv({ ZERVANI_TLS_CERT: '/tmp/c.pem' }), /go together/);
   });
 
@@ -170,7 +212,8 @@ describe('hosts and storage', () => {
     const t = await makeApp({ dbSynchronous: 'full' });
     try {
       await addFixture(t.app);
-      for (const f of ['zervani.db', 'zervani.db-wal']) assert.equal(statSync(join(t.dir, f)).mode & 0o777, 0o600, f);
+      for (const f of ['zervani.db', 'zervani.db-wal'])
+        assert.equal(statSync(join(t.dir, f)).mode & 0o777, 0o600, f);
       assert.equal(t.app.db.pragma('synchronous', { simple: true }), 2);
     } finally {
       await t.close();

@@ -12,18 +12,28 @@ function multipart(parts: Array<{ name: string; filename?: string; type?: string
   for (const p of parts) {
     const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`;
     chunks.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`,
+      ),
       p.data,
       Buffer.from('\r\n'),
     );
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }
 
 function upload(app: FastifyInstance, token: string, parts: Parameters<typeof multipart>[0]) {
   const { payload, headers } = multipart(parts);
-  return app.inject({ method: 'POST', url: '/api/v1/profile', payload, headers: { ...headers, authorization: `Bearer ${token}` } });
+  return app.inject({
+    method: 'POST',
+    url: '/api/v1/profile',
+    payload,
+    headers: { ...headers, authorization: `Bearer ${token}` },
+  });
 }
 
 const png = encodePng(2, 2, new Uint8Array(12).fill(200));
@@ -49,13 +59,19 @@ describe('profile', () => {
 
   it('reads and changes the profile', async () => {
     const u = await signUp(t.app);
-    const res = await call(t.app, 'PUT', '/profile', { token: u.token, body: profile({ email: `  ${u.email} ` }) });
+    const res = await call(t.app, 'PUT', '/profile', {
+      token: u.token,
+      body: profile({ email: `  ${u.email} ` }),
+    });
     assert.equal(res.statusCode, 200);
     const user = json(res).data as Record<string, unknown>;
     assert.equal(user.first_name, 'Leyla');
     assert.equal(user.email, u.email);
     assert.deepEqual(user.subject, { id: f.subjects.lang, name: 'Azərbaycan dili' });
-    const read = json(await call(t.app, 'GET', '/profile', { token: u.token })).data as Record<string, unknown>;
+    const read = json(await call(t.app, 'GET', '/profile', { token: u.token })).data as Record<
+      string,
+      unknown
+    >;
     assert.equal(read.school, 'Gəncə 5 nömrəli məktəb');
   });
 
@@ -74,13 +90,18 @@ describe('profile', () => {
       assert.equal(res.statusCode, 422, field);
       assert.ok(json(res).errors?.[field], field);
     }
-    const read = json(await call(t.app, 'GET', '/profile', { token: u.token })).data as Record<string, unknown>;
+    const read = json(await call(t.app, 'GET', '/profile', { token: u.token })).data as Record<
+      string,
+      unknown
+    >;
     assert.equal(read.first_name, 'Aysel');
   });
 
   it('stores an avatar recognised by its content under a random name and serves it publicly', async () => {
     const u = await signUp(t.app);
-    const res = await upload(t.app, u.token, [{ name: 'avatar', filename: '../../etc/passwd.png', type: 'text/plain', data: png }]);
+    const res = await upload(t.app, u.token, [
+      { name: 'avatar', filename: '../../etc/passwd.png', type: 'text/plain', data: png },
+    ]);
     assert.equal(res.statusCode, 200);
     const url = (json(res).data as { avatar_url: string }).avatar_url;
     assert.match(url, /^http:\/\/localhost:80\/api\/v1\/media\/\d+\/[a-f0-9]{32}\.png$/);
@@ -92,7 +113,13 @@ describe('profile', () => {
 
     // A new picture replaces the old file on disk.
     const oldName = path.split('/').pop() ?? '';
-    const again = await upload(t.app, u.token, [{ name: 'avatar', filename: 'a.webp', data: Buffer.concat([Buffer.from('RIFF\0\0\0\0WEBPVP8 '), Buffer.alloc(20)]) }]);
+    const again = await upload(t.app, u.token, [
+      {
+        name: 'avatar',
+        filename: 'a.webp',
+        data: Buffer.concat([Buffer.from('RIFF\0\0\0\0WEBPVP8 '), Buffer.alloc(20)]),
+      },
+    ]);
     assert.equal(again.statusCode, 200);
     assert.match((json(again).data as { avatar_url: string }).avatar_url, /\.webp$/);
     assert.equal(existsSync(join(t.dir, 'files', oldName)), false);
@@ -101,44 +128,77 @@ describe('profile', () => {
 
   it('rejects uploads that are not pictures, missing or too large', async () => {
     const u = await signUp(t.app);
-    const notImage = await upload(t.app, u.token, [{ name: 'avatar', filename: 'x.png', type: 'image/png', data: Buffer.from('<svg onload=alert(1)>') }]);
+    const notImage = await upload(t.app, u.token, [
+      {
+        name: 'avatar',
+        filename: 'x.png',
+        type: 'image/png',
+        data: Buffer.from('<svg onload=alert(1)>'),
+      },
+    ]);
     assert.equal(notImage.statusCode, 422);
-    assert.equal(json(notImage).errors?.avatar?.[0], 'Şəkil JPEG, PNG və ya WebP formatında olmalıdır');
-    const wrongPart = await upload(t.app, u.token, [{ name: 'photo', filename: 'x.png', data: png }]);
+    assert.equal(
+      json(notImage).errors?.avatar?.[0],
+      'Şəkil JPEG, PNG və ya WebP formatında olmalıdır',
+    );
+    const wrongPart = await upload(t.app, u.token, [
+      { name: 'photo', filename: 'x.png', data: png },
+    ]);
     assert.equal(wrongPart.statusCode, 422);
     const notMultipart = await call(t.app, 'POST', '/profile', { token: u.token, body: {} });
     assert.equal(notMultipart.statusCode, 422);
     const big = Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)]);
-    const tooBig = await upload(t.app, u.token, [{ name: 'avatar', filename: 'big.png', data: big }]);
+    const tooBig = await upload(t.app, u.token, [
+      { name: 'avatar', filename: 'big.png', data: big },
+    ]);
     assert.equal(tooBig.statusCode, 413);
     assert.equal(json(tooBig).message, 'Fayl həddən artıq böyükdür.');
-    const read = json(await call(t.app, 'GET', '/profile', { token: u.token })).data as Record<string, unknown>;
+    const read = json(await call(t.app, 'GET', '/profile', { token: u.token })).data as Record<
+      string,
+      unknown
+    >;
     assert.equal(read.avatar_url, null);
   });
 
   it('changes the password: the current one is checked, other sessions end, this one stays', async () => {
     const u = await signUp(t.app);
-    const second = json(await call(t.app, 'POST', '/auth/login', { body: { email: u.email, password: u.password } })) as { token: string };
+    const second = json(
+      await call(t.app, 'POST', '/auth/login', { body: { email: u.email, password: u.password } }),
+    ) as { token: string };
     const wrong = await call(t.app, 'PUT', '/profile/password', {
       token: u.token,
-      body: { current_password: 'yanlış-şifrə', password: 'yeni-şifrə-1', password_confirmation: 'yeni-şifrə-1' },
+      body: {
+        current_password: 'yanlış-şifrə',
+        password: 'yeni-şifrə-1',
+        password_confirmation: 'yeni-şifrə-1',
+      },
     });
     assert.equal(wrong.statusCode, 422);
     assert.deepEqual(json(wrong).errors, { current_password: ['Cari şifrə yanlışdır'] });
     const same = await call(t.app, 'PUT', '/profile/password', {
       token: u.token,
-      body: { current_password: u.password, password: u.password, password_confirmation: u.password },
+      body: {
+        current_password: u.password,
+        password: u.password,
+        password_confirmation: u.password,
+      },
     });
     assert.equal(json(same).errors?.password?.[0], 'Yeni şifrə cari şifrədən fərqli olmalıdır');
 
     const ok = await call(t.app, 'PUT', '/profile/password', {
       token: u.token,
-      body: { current_password: u.password, password: 'yeni-şifrə-1', password_confirmation: 'yeni-şifrə-1' },
+      body: {
+        current_password: u.password,
+        password: 'yeni-şifrə-1',
+        password_confirmation: 'yeni-şifrə-1',
+      },
     });
     assert.equal(ok.statusCode, 200);
     assert.equal((await call(t.app, 'GET', '/profile', { token: u.token })).statusCode, 200);
     assert.equal((await call(t.app, 'GET', '/profile', { token: second.token })).statusCode, 401);
-    const login = await call(t.app, 'POST', '/auth/login', { body: { email: u.email, password: 'yeni-şifrə-1' } });
+    const login = await call(t.app, 'POST', '/auth/login', {
+      body: { email: u.email, password: 'yeni-şifrə-1' },
+    });
     assert.equal(login.statusCode, 200);
   });
 
@@ -146,12 +206,20 @@ describe('profile', () => {
     const a = await signUp(t.app);
     const b = await signUp(t.app);
     for (const who of [a, a, b]) {
-      const res = await call(t.app, 'POST', '/profile/device-token', { token: who.token, body: { token: 'fcm-shared', platform: 'android' } });
+      const res = await call(t.app, 'POST', '/profile/device-token', {
+        token: who.token,
+        body: { token: 'fcm-shared', platform: 'android' },
+      });
       assert.equal(res.statusCode, 200);
     }
-    const rows = t.app.db.prepare("SELECT user_id FROM device_tokens WHERE token = 'fcm-shared'").all() as Array<{ user_id: number }>;
+    const rows = t.app.db
+      .prepare("SELECT user_id FROM device_tokens WHERE token = 'fcm-shared'")
+      .all() as Array<{ user_id: number }>;
     assert.deepEqual(rows, [{ user_id: b.id }]);
-    const bad = await call(t.app, 'POST', '/profile/device-token', { token: a.token, body: { token: '', platform: 'pager' } });
+    const bad = await call(t.app, 'POST', '/profile/device-token', {
+      token: a.token,
+      body: { token: '', platform: 'pager' },
+    });
     assert.deepEqual(Object.keys(json(bad).errors ?? {}).sort(), ['platform', 'token']);
   });
 
@@ -160,26 +228,52 @@ describe('profile', () => {
     const keep = await signUp(t.app);
     const avatar = await upload(t.app, u.token, [{ name: 'avatar', filename: 'a.png', data: png }]);
     const avatarPath = new URL((json(avatar).data as { avatar_url: string }).avatar_url).pathname;
-    await call(t.app, 'POST', '/favorites', { token: u.token, body: { type: 'book', id: f.books[0] } });
-    await call(t.app, 'POST', '/profile/device-token', { token: u.token, body: { token: 'fcm-gone', platform: 'android' } });
-    const started = json(await call(t.app, 'POST', `/tests/${f.tests.scored}/start`, { token: u.token })).data as { attempt_id: number };
-    await call(t.app, 'POST', `/attempts/${started.attempt_id}/submit`, { token: u.token, body: { answers: [] } });
-    await call(t.app, 'POST', '/favorites', { token: keep.token, body: { type: 'book', id: f.books[0] } });
+    await call(t.app, 'POST', '/favorites', {
+      token: u.token,
+      body: { type: 'book', id: f.books[0] },
+    });
+    await call(t.app, 'POST', '/profile/device-token', {
+      token: u.token,
+      body: { token: 'fcm-gone', platform: 'android' },
+    });
+    const started = json(
+      await call(t.app, 'POST', `/tests/${f.tests.scored}/start`, { token: u.token }),
+    ).data as { attempt_id: number };
+    await call(t.app, 'POST', `/attempts/${started.attempt_id}/submit`, {
+      token: u.token,
+      body: { answers: [] },
+    });
+    await call(t.app, 'POST', '/favorites', {
+      token: keep.token,
+      body: { type: 'book', id: f.books[0] },
+    });
 
-    const wrong = await call(t.app, 'DELETE', '/profile', { token: u.token, body: { password: 'yanlış-şifrə' } });
+    const wrong = await call(t.app, 'DELETE', '/profile', {
+      token: u.token,
+      body: { password: 'yanlış-şifrə' },
+    });
     assert.equal(wrong.statusCode, 422);
     assert.deepEqual(json(wrong).errors, { password: ['Şifrə yanlışdır'] });
 
-    const res = await call(t.app, 'DELETE', '/profile', { token: u.token, body: { password: u.password } });
+    const res = await call(t.app, 'DELETE', '/profile', {
+      token: u.token,
+      body: { password: u.password },
+    });
     assert.equal(res.statusCode, 200);
     assert.equal((await call(t.app, 'GET', '/profile', { token: u.token })).statusCode, 401);
     const db = t.app.db;
     for (const table of ['attempts', 'favorites', 'device_tokens', 'access_tokens']) {
-      const n = (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(u.id) as { n: number }).n;
+      const n = (
+        db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(u.id) as {
+          n: number;
+        }
+      ).n;
       assert.equal(n, 0, table);
     }
     assert.equal((await t.app.inject({ method: 'GET', url: avatarPath })).statusCode, 404);
-    const kept = json(await call(t.app, 'GET', '/favorites', { token: keep.token, query: { type: 'book' } }));
+    const kept = json(
+      await call(t.app, 'GET', '/favorites', { token: keep.token, query: { type: 'book' } }),
+    );
     assert.equal((kept.data as unknown[]).length, 1, "another user's favourites stay");
   });
 });

@@ -6,13 +6,7 @@ import { ChangeWatcher } from '../src/changes.ts';
 import { KINDS, openDatabase, type Db, type Kind } from '../src/db.ts';
 import { Lookups } from '../src/lookups.ts';
 import { insertItem, seedDemo } from '../src/seed/seed.ts';
-import {
-  ITEM_SQL,
-  itemJson,
-  itemJsonParts,
-  JsonBytes,
-  type ItemRow,
-} from '../src/serialize.ts';
+import { ITEM_SQL, itemJson, itemJsonParts, JsonBytes, type ItemRow } from '../src/serialize.ts';
 
 type Item = Record<string, unknown> & { id: number; title: string };
 const ORIGIN = 'http://127.0.0.1:8080';
@@ -92,7 +86,10 @@ describe('item replies built as text', () => {
       JSON.parse(new JsonBytes().items(parts, favorites).bytes().toString()),
       rows.map((r) => itemJson(r, ORIGIN, lookups, favorites)),
     );
-    assert.equal(new JsonBytes().text('{"a":').items([], favorites).text('}').bytes().toString(), '{"a":[]}');
+    assert.equal(
+      new JsonBytes().text('{"a":').items([], favorites).text('}').bytes().toString(),
+      '{"a":[]}',
+    );
   });
 });
 

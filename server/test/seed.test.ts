@@ -43,7 +43,9 @@ describe('demo seed', () => {
   const all = <T>(sql: string, ...args: unknown[]) => t.app.db.prepare(sql).all(...args) as T[];
 
   it('signs in with the demo account from the settings', async () => {
-    const res = await call(t.app, 'POST', '/auth/login', { body: { ...demo, device_name: 'android' } });
+    const res = await call(t.app, 'POST', '/auth/login', {
+      body: { ...demo, device_name: 'android' },
+    });
     assert.equal(res.statusCode, 200);
     const token = (json(res) as { token: string }).token;
     const history = json(await call(t.app, 'GET', '/attempts', { token }));
@@ -52,9 +54,17 @@ describe('demo seed', () => {
 
   it('has the subjects, categories and tests the demos need', () => {
     assert.ok(all('SELECT id FROM subjects').length >= 8);
-    const kinds = all<{ kind: string }>('SELECT DISTINCT kind FROM categories').map((r) => r.kind).sort();
+    const kinds = all<{ kind: string }>('SELECT DISTINCT kind FROM categories')
+      .map((r) => r.kind)
+      .sort();
     assert.deepEqual(kinds, ['book', 'document', 'test', 'video']);
-    const tests = all<{ id: number; duration_minutes: number | null; n: number; explained: number; pictured: number }>(
+    const tests = all<{
+      id: number;
+      duration_minutes: number | null;
+      n: number;
+      explained: number;
+      pictured: number;
+    }>(
       `SELECT i.id, i.duration_minutes, COUNT(q.id) AS n, COUNT(q.explanation) AS explained, COUNT(q.image_file_id) AS pictured
        FROM items i LEFT JOIN questions q ON q.test_id = i.id WHERE i.kind = 'test' GROUP BY i.id`,
     );
@@ -64,36 +74,71 @@ describe('demo seed', () => {
     assert.ok(tests.some((x) => x.n === 0));
     assert.ok(tests.some((x) => x.explained > 0));
     assert.ok(tests.some((x) => x.pictured > 0));
-    const wrongly = all('SELECT q.id FROM questions q WHERE (SELECT COUNT(*) FROM options o WHERE o.question_id = q.id AND o.is_correct = 1) != 1');
+    const wrongly = all(
+      'SELECT q.id FROM questions q WHERE (SELECT COUNT(*) FROM options o WHERE o.question_id = q.id AND o.is_correct = 1) != 1',
+    );
     assert.deepEqual(wrongly, [], 'every question has exactly one right option');
     const firsts = all<{ first: number }>(
       'SELECT (SELECT o.is_correct FROM options o WHERE o.question_id = q.id ORDER BY o.position LIMIT 1) AS first FROM questions q',
     );
-    assert.ok(firsts.some((r) => r.first === 0), 'the right answer is not always the first option');
+    assert.ok(
+      firsts.some((r) => r.first === 0),
+      'the right answer is not always the first option',
+    );
   });
 
   it('puts every item in a category whose subject and grade, where it has them, are the item’s own', () => {
-    const rows = all<{ title: string; kind: string; subject: string | null; grade: number | null; category: string | null; c_subject: string | null; c_grade: number | null }>(
+    const rows = all<{
+      title: string;
+      kind: string;
+      subject: string | null;
+      grade: number | null;
+      category: string | null;
+      c_subject: string | null;
+      c_grade: number | null;
+    }>(
       `SELECT i.title, i.kind, s.name AS subject, i.grade, c.name AS category, cs.name AS c_subject, c.grade AS c_grade
        FROM items i LEFT JOIN subjects s ON s.id = i.subject_id LEFT JOIN categories c ON c.id = i.category_id
        LEFT JOIN subjects cs ON cs.id = c.subject_id`,
     );
     assert.ok(rows.length >= 40);
     const disagree = rows
-      .filter((r) => r.category !== null && ((r.c_subject !== null && r.c_subject !== r.subject) || (r.c_grade !== null && r.c_grade !== r.grade)))
-      .map((r) => `${r.kind} «${r.title}» (${r.subject ?? '—'}, ${r.grade ?? '—'}) in «${r.category}» (${r.c_subject ?? '—'}, ${r.c_grade ?? '—'})`);
+      .filter(
+        (r) =>
+          r.category !== null &&
+          ((r.c_subject !== null && r.c_subject !== r.subject) ||
+            (r.c_grade !== null && r.c_grade !== r.grade)),
+      )
+      .map(
+        (r) =>
+          `${r.kind} «${r.title}» (${r.subject ?? '—'}, ${r.grade ?? '—'}) in «${r.category}» (${r.c_subject ?? '—'}, ${r.c_grade ?? '—'})`,
+      );
     assert.deepEqual(disagree, []);
-    assert.deepEqual(rows.filter((r) => r.category === null).map((r) => r.title), [], 'every item has a category');
+    assert.deepEqual(
+      rows.filter((r) => r.category === null).map((r) => r.title),
+      [],
+      'every item has a category',
+    );
     // The check has teeth: some categories name a subject and a grade, and hold items.
     assert.ok(rows.some((r) => r.c_subject !== null && r.c_grade !== null));
     const categories = all<{ kind: string; name: string; n: number }>(
       'SELECT c.kind, c.name, (SELECT COUNT(*) FROM items i WHERE i.category_id = c.id) AS n FROM categories c',
     );
-    assert.deepEqual(categories.filter((c) => c.n === 0), [], 'no empty category');
+    assert.deepEqual(
+      categories.filter((c) => c.n === 0),
+      [],
+      'no empty category',
+    );
   });
 
   it('makes every book a real PDF with the stated page count, in a font with Azerbaijani letters', async () => {
-    const books = all<{ pages: number; updated_at: string | null; stored_name: string; size: number; cover: number | null }>(
+    const books = all<{
+      pages: number;
+      updated_at: string | null;
+      stored_name: string;
+      size: number;
+      cover: number | null;
+    }>(
       `SELECT i.pages, i.updated_at, f.stored_name, f.size, i.cover_file_id AS cover FROM items i JOIN files f ON f.id = i.file_id WHERE i.kind = 'book'`,
     );
     assert.ok(books.length >= 12);
@@ -115,7 +160,12 @@ describe('demo seed', () => {
     const docs = all<{ title: string; extension: string; stored_name: string }>(
       `SELECT i.title, i.extension, f.stored_name FROM items i JOIN files f ON f.id = i.file_id WHERE i.kind = 'document'`,
     );
-    assert.deepEqual([...new Set(docs.map((d) => d.extension))].sort(), ['docx', 'pdf', 'txt', 'xlsx']);
+    assert.deepEqual([...new Set(docs.map((d) => d.extension))].sort(), [
+      'docx',
+      'pdf',
+      'txt',
+      'xlsx',
+    ]);
     for (const d of docs) {
       const data = readFileSync(path(d.stored_name));
       switch (d.extension) {
@@ -139,37 +189,62 @@ describe('demo seed', () => {
   });
 
   it('has YouTube lessons and lessons stored as MP4 files', () => {
-    const videos = all<{ source: string; youtube_id: string | null; stored_name: string | null; thumb: number | null }>(
+    const videos = all<{
+      source: string;
+      youtube_id: string | null;
+      stored_name: string | null;
+      thumb: number | null;
+    }>(
       `SELECT i.source, i.youtube_id, f.stored_name, i.thumbnail_file_id AS thumb FROM items i LEFT JOIN files f ON f.id = i.video_file_id WHERE i.kind = 'video'`,
     );
     assert.ok(videos.every((v) => v.thumb !== null));
-    assert.ok(videos.filter((v) => v.source === 'youtube').every((v) => /^[A-Za-z0-9_-]{11}$/.test(v.youtube_id ?? '')));
+    assert.ok(
+      videos
+        .filter((v) => v.source === 'youtube')
+        .every((v) => /^[A-Za-z0-9_-]{11}$/.test(v.youtube_id ?? '')),
+    );
     const files = videos.filter((v) => v.source === 'file');
     assert.ok(files.length >= 1);
     for (const v of files) {
       const data = readFileSync(path(v.stored_name ?? ''));
       assert.equal(data.subarray(4, 8).toString('latin1'), 'ftyp');
       const text = data.toString('latin1');
-      for (const box of ['moov', 'avc1', 'avcC', 'stsz', 'mdat']) assert.ok(text.includes(box), box);
+      for (const box of ['moov', 'avc1', 'avcC', 'stsz', 'mdat'])
+        assert.ok(text.includes(box), box);
     }
   });
 
   it('has announcements with and without pictures and notifications that point at every kind', () => {
     const ann = all<{ image_file_id: number | null }>('SELECT image_file_id FROM announcements');
-    assert.ok(ann.some((a) => a.image_file_id !== null) && ann.some((a) => a.image_file_id === null));
-    const notes = all<{ target_type: string | null; target_id: number | null }>('SELECT target_type, target_id FROM notifications');
-    const types = notes.map((n) => n.target_type).filter(Boolean).sort();
+    assert.ok(
+      ann.some((a) => a.image_file_id !== null) && ann.some((a) => a.image_file_id === null),
+    );
+    const notes = all<{ target_type: string | null; target_id: number | null }>(
+      'SELECT target_type, target_id FROM notifications',
+    );
+    const types = notes
+      .map((n) => n.target_type)
+      .filter(Boolean)
+      .sort();
     assert.deepEqual(types, ['announcement', 'book', 'document', 'test', 'video']);
     for (const n of notes) {
       if (!n.target_type) continue;
       const table = n.target_type === 'announcement' ? 'announcements' : 'items';
-      assert.equal(all(`SELECT id FROM ${table} WHERE id = ?`, n.target_id).length, 1, `${n.target_type} ${n.target_id} exists`);
+      assert.equal(
+        all(`SELECT id FROM ${table} WHERE id = ?`, n.target_id).length,
+        1,
+        `${n.target_type} ${n.target_id} exists`,
+      );
     }
   });
 
   it('adds a large padded book on request, exactly the size asked, and keeps it on a second call', async () => {
     const id = await ensureLargeBook(t.app.db, t.app.ctx.files, 3);
-    const row = t.app.db.prepare('SELECT f.id, f.stored_name, f.size FROM items i JOIN files f ON f.id = i.file_id WHERE i.id = ?').get(id) as {
+    const row = t.app.db
+      .prepare(
+        'SELECT f.id, f.stored_name, f.size FROM items i JOIN files f ON f.id = i.file_id WHERE i.id = ?',
+      )
+      .get(id) as {
       id: number;
       stored_name: string;
       size: number;
@@ -179,7 +254,9 @@ describe('demo seed', () => {
     const doc = await PDFDocument.load(readFileSync(path(row.stored_name)));
     assert.equal(doc.getPageCount(), 8);
     assert.equal(await ensureLargeBook(t.app.db, t.app.ctx.files, 3), id);
-    const again = t.app.db.prepare('SELECT file_id FROM items WHERE id = ?').get(id) as { file_id: number };
+    const again = t.app.db.prepare('SELECT file_id FROM items WHERE id = ?').get(id) as {
+      file_id: number;
+    };
     assert.equal(again.file_id, row.id, 'not regenerated');
   });
 });

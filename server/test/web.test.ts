@@ -20,7 +20,10 @@ const files: Record<string, string | Buffer> = {
   [font]: Buffer.concat([Buffer.from([0, 1, 0, 0]), Buffer.alloc(4000, 7)]),
   [worker]: `self.onmessage = () => {};\n`.repeat(100),
   'sw.js': `self.addEventListener("fetch", () => {});\n`.repeat(40),
-  'manifest.webmanifest': JSON.stringify({ name: 'Zervani', icons: Array(30).fill({ src: '/icon.png' }) }),
+  'manifest.webmanifest': JSON.stringify({
+    name: 'Zervani',
+    icons: Array(30).fill({ src: '/icon.png' }),
+  }),
   'favicon.png': Buffer.alloc(2000, 1),
   'tiny.js': 'x',
 };
@@ -44,7 +47,8 @@ describe('web build delivery', () => {
     rmSync(web, { recursive: true, force: true });
   });
 
-  const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers });
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'GET', url, headers });
 
   it('the build writes compressed copies of text files only, and drops orphaned ones', () => {
     for (const path of ['index.html', bundle, font, worker, 'sw.js', 'manifest.webmanifest']) {
@@ -70,7 +74,11 @@ describe('web build delivery', () => {
         assert.equal(res.headers['content-encoding'], encoding, `${path} ${accept}`);
         assert.match(String(res.headers.vary), /accept-encoding/i, `${path} ${accept}`);
         assert.equal(decode(res.rawPayload).toString(), String(files[path]), `${path} ${accept}`);
-        if (encoding) assert.ok(res.rawPayload.length < Buffer.byteLength(String(files[path])) / 4, `${path} ${accept}`);
+        if (encoding)
+          assert.ok(
+            res.rawPayload.length < Buffer.byteLength(String(files[path])) / 4,
+            `${path} ${accept}`,
+          );
       }
     }
     const js = await get(`/${bundle}`, { 'accept-encoding': 'br' });
@@ -99,7 +107,10 @@ describe('web build delivery', () => {
     }
     // Revalidation is cheap: the validator comes back as 304 without a body.
     const first = await get('/index.html', { 'accept-encoding': 'br' });
-    const again = await get('/index.html', { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) });
+    const again = await get('/index.html', {
+      'accept-encoding': 'br',
+      'if-none-match': String(first.headers.etag),
+    });
     assert.equal(again.statusCode, 304);
   });
 

@@ -316,7 +316,12 @@ export interface AsyncViewProps<T> {
   errorView?: ErrorView;
 }
 
-export function AsyncView<T>({ load, builder, ref, errorView = StateMessage.error }: AsyncViewProps<T>) {
+export function AsyncView<T>({
+  load,
+  builder,
+  ref,
+  errorView = StateMessage.error,
+}: AsyncViewProps<T>) {
   const [stage, reload] = useLoad(load);
   useImperativeHandle(ref, () => ({ refresh: reload }), [reload]);
   if (stage.state === 'waiting') return <Loading />;

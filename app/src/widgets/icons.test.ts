@@ -12,7 +12,11 @@ const app = join(__dirname, '..', '..');
 
 function _node(args: string[]): { ok: boolean; output: string } {
   try {
-    const output = execFileSync(process.execPath, args, { cwd: app, encoding: 'utf8', stdio: 'pipe' });
+    const output = execFileSync(process.execPath, args, {
+      cwd: app,
+      encoding: 'utf8',
+      stdio: 'pipe',
+    });
     return { ok: true, output };
   } catch (error) {
     const e = error as { stdout?: string; stderr?: string };
@@ -47,7 +51,9 @@ describe('icon font', () => {
       for (const match of readFileSync(file, 'utf8').matchAll(literal)) named.push(match[1]!);
     }
     // The PDF viewer's zoom buttons name theirs this way; the scan must see them.
-    expect(named).toEqual(expect.arrayContaining(['magnify-minus-outline', 'magnify-plus-outline']));
+    expect(named).toEqual(
+      expect.arrayContaining(['magnify-minus-outline', 'magnify-plus-outline']),
+    );
     // The app's own widgets take table names (icon="search"), which the type checker holds.
     expect(named.filter((name) => !(name in glyphMap) && !(name in icons))).toEqual([]);
   });

@@ -32,7 +32,9 @@ const deviceName = z.string().trim().max(100).nullish();
 function issueToken(ctx: AppContext, userId: number, device: string | null | undefined): string {
   const { token, hash } = newToken();
   ctx.db
-    .prepare('INSERT INTO access_tokens (user_id, token_hash, device_name, created_at) VALUES (?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO access_tokens (user_id, token_hash, device_name, created_at) VALUES (?, ?, ?, ?)',
+    )
     .run(userId, hash, device ?? null, new Date(ctx.clock()).toISOString());
   return token;
 }
@@ -72,16 +74,26 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/auth/login', { config: { rateLimit: 'login' } }, async (req) => {
     const body = parse(
-      z.object({ email: emailField, password: passwordField('Şifrəni daxil edin'), device_name: deviceName }),
+      z.object({
+        email: emailField,
+        password: passwordField('Şifrəni daxil edin'),
+        device_name: deviceName,
+      }),
       req.body,
     );
     // Per account as well as per address: guesses spread over many addresses still count.
     ctx.limit(`email:${emailKey(body.email)}|login`);
     const user = findUserByEmail(ctx, body.email);
-    const ok = user ? await verifySecret(body.password, user.password_hash) : await burnVerify(body.password);
-    if (!user || !ok) throw new ApiError(422, 'invalid_credentials', BAD_CREDENTIALS, { email: [BAD_CREDENTIALS] });
+    const ok = user
+      ? await verifySecret(body.password, user.password_hash)
+      : await burnVerify(body.password);
+    if (!user || !ok)
+      throw new ApiError(422, 'invalid_credentials', BAD_CREDENTIALS, { email: [BAD_CREDENTIALS] });
     if (user.blocked) throw new ApiError(403, 'account_blocked', MSG.blocked);
-    return { token: issueToken(ctx, user.id, body.device_name), user: userJson(user, origin(ctx, req)) };
+    return {
+      token: issueToken(ctx, user.id, body.device_name),
+      user: userJson(user, origin(ctx, req)),
+    };
   });
 
   app.post('/auth/register', { config: { rateLimit: 'register' } }, async (req, reply) => {
@@ -100,8 +112,18 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
             `INSERT INTO users (first_name, last_name, email, email_key, phone, school, subject_id,
                password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(body.first_name, body.last_name, body.email, emailKey(body.email), body.phone, body.school,
-            body.subject_id, hash, now, now).lastInsertRowid,
+          .run(
+            body.first_name,
+            body.last_name,
+            body.email,
+            emailKey(body.email),
+            body.phone,
+            body.school,
+            body.subject_id,
+            hash,
+            now,
+            now,
+          ).lastInsertRowid,
       );
     } catch (err) {
       // Two registrations with one address at once: the second loses here.
@@ -122,9 +144,9 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const hash = await hashSecret(code);
     if (user) {
       const now = ctx.clock();
-      const row = db.prepare('SELECT sent_count, window_started FROM password_resets WHERE user_id = ?').get(user.id) as
-        | { sent_count: number; window_started: number }
-        | undefined;
+      const row = db
+        .prepare('SELECT sent_count, window_started FROM password_resets WHERE user_id = ?')
+        .get(user.id) as { sent_count: number; window_started: number } | undefined;
       const fresh = !row || row.window_started <= now - 60 * 60 * 1000;
       if (fresh || row.sent_count < RESET_MAX_CODES_PER_HOUR) {
         db.prepare(
@@ -160,8 +182,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       : false;
     const row = counted
       ? (db.prepare('SELECT code_hash FROM password_resets WHERE user_id = ?').get(user?.id) as
-          | { code_hash: string }
-          | undefined)
+          { code_hash: string } | undefined)
       : undefined;
     const ok = row ? await verifySecret(body.code, row.code_hash) : await burnVerify(body.code);
     if (!user || !ok) throw new ApiError(422, 'invalid_code', BAD_CODE, { code: [BAD_CODE] });
@@ -191,7 +212,9 @@ export function authenticatedAuthRoutes(app: FastifyInstance, ctx: AppContext): 
     ctx.db.transaction(() => {
       ctx.db.prepare('DELETE FROM access_tokens WHERE id = ?').run(auth.tokenId);
       if (body.device_token) {
-        ctx.db.prepare('DELETE FROM device_tokens WHERE user_id = ? AND token = ?').run(auth.userId, body.device_token);
+        ctx.db
+          .prepare('DELETE FROM device_tokens WHERE user_id = ? AND token = ?')
+          .run(auth.userId, body.device_token);
       }
     })();
     return { message: 'Hesabdan çıxdınız.' };

@@ -84,7 +84,10 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
         type: c.kind,
         name: c.name,
         grade: c.grade,
-        subject: c.subject_id !== null && c.subject_name !== null ? { id: c.subject_id, name: c.subject_name } : null,
+        subject:
+          c.subject_id !== null && c.subject_name !== null
+            ? { id: c.subject_id, name: c.subject_name }
+            : null,
         items_count: c.items_count,
       })),
     };
@@ -95,10 +98,19 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
     app.get(path, async (req, reply) => {
       const q = parse(listQuery, req.query);
       const p = pageOf(q);
-      const f = { kind, categoryId: q.category_id, subjectId: q.subject_id, grade: q.grade, q: q.q };
+      const f = {
+        kind,
+        categoryId: q.category_id,
+        subjectId: q.subject_id,
+        grade: q.grade,
+        q: q.q,
+      };
       const userId = me(req).userId;
       const o = origin(ctx, req);
-      return sendJson(reply, items.read(() => pageText(f, userId, o, p)));
+      return sendJson(
+        reply,
+        items.read(() => pageText(f, userId, o, p)),
+      );
     });
 
     app.get(`${path}/:id`, async (req) => {
@@ -106,7 +118,13 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
       const userId = me(req).userId;
       if (kind === 'video') {
         // Each read of a lesson counts as a view.
-        if (db.prepare("UPDATE items SET views_count = views_count + 1 WHERE id = ? AND kind = 'video'").run(id).changes === 0) {
+        if (
+          db
+            .prepare(
+              "UPDATE items SET views_count = views_count + 1 WHERE id = ? AND kind = 'video'",
+            )
+            .run(id).changes === 0
+        ) {
           throw notFound();
         }
       }
@@ -131,13 +149,20 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
   };
 
   /** Each kind's items, with one look at the reader's favourites for all of them. */
-  const byKind = (out: JsonBytes, userId: number, o: string, ids: (kind: Kind) => readonly number[]) => {
+  const byKind = (
+    out: JsonBytes,
+    userId: number,
+    o: string,
+    ids: (kind: Kind) => readonly number[],
+  ) => {
     const parts = KINDS.map((kind) => items.json(kind, ids(kind), o));
     const favorites = items.favoritesOf(
       userId,
       parts.flatMap((ps) => ps.map((r) => r.id)),
     );
-    KINDS.forEach((kind, n) => out.text(`${n > 0 ? ',' : ''}"${ENDPOINTS[kind]}":`).items(parts[n] ?? [], favorites));
+    KINDS.forEach((kind, n) =>
+      out.text(`${n > 0 ? ',' : ''}"${ENDPOINTS[kind]}":`).items(parts[n] ?? [], favorites),
+    );
     return out;
   };
 
@@ -200,7 +225,10 @@ export function announcementJson(a: AnnouncementRow, o: string): Record<string, 
     id: a.id,
     title: a.title,
     body: a.body,
-    image_url: a.image_id !== null && a.image_name !== null ? `${o}/api/v1/media/${a.image_id}/${a.image_name}` : null,
+    image_url:
+      a.image_id !== null && a.image_name !== null
+        ? `${o}/api/v1/media/${a.image_id}/${a.image_name}`
+        : null,
     published_at: a.published_at,
   };
 }

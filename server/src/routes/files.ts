@@ -27,9 +27,9 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
     app.get(`/${endpoint}/:id/download`, async (req, reply) => {
       me(req);
       const id = pathId((req.params as { id?: string }).id);
-      const item = ctx.db.prepare('SELECT file_id FROM items WHERE id = ? AND kind = ?').get(id, kind) as
-        | { file_id: number | null }
-        | undefined;
+      const item = ctx.db
+        .prepare('SELECT file_id FROM items WHERE id = ? AND kind = ?')
+        .get(id, kind) as { file_id: number | null } | undefined;
       const file = item?.file_id != null ? ctx.files.get(item.file_id) : undefined;
       if (!file) throw notFound();
       return sendStoredFile(req, reply, ctx.files, file, {

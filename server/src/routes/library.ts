@@ -29,25 +29,36 @@ export function libraryRoutes(app: FastifyInstance, ctx: AppContext): void {
       )
       .all({ user: userId, kind: q.type, limit: p.perPage, offset: p.offset }) as ItemRow[];
     const total = (
-      db.prepare('SELECT COUNT(*) AS n FROM favorites WHERE user_id = ? AND kind = ?').get(userId, q.type) as { n: number }
+      db
+        .prepare('SELECT COUNT(*) AS n FROM favorites WHERE user_id = ? AND kind = ?')
+        .get(userId, q.type) as { n: number }
     ).n;
     const o = origin(ctx, req);
     const lk = ctx.lookups.refresh();
-    return paged(rows.map((r) => itemJson(r, o, lk, null)), total, p);
+    return paged(
+      rows.map((r) => itemJson(r, o, lk, null)),
+      total,
+      p,
+    );
   });
 
   app.post('/favorites', async (req) => {
     const body = parse(
       z.object({
         type: kindField,
-        id: z.number({ error: 'Material düzgün deyil' }).int({ error: 'Material düzgün deyil' }).positive({
-          error: 'Material düzgün deyil',
-        }),
+        id: z
+          .number({ error: 'Material düzgün deyil' })
+          .int({ error: 'Material düzgün deyil' })
+          .positive({
+            error: 'Material düzgün deyil',
+          }),
       }),
       req.body,
     );
     const userId = me(req).userId;
-    const item = db.prepare('SELECT id FROM items WHERE id = ? AND kind = ?').get(body.id, body.type);
+    const item = db
+      .prepare('SELECT id FROM items WHERE id = ? AND kind = ?')
+      .get(body.id, body.type);
     if (!item) throw notFound();
     // Adding twice is the same as adding once.
     db.prepare(
@@ -60,7 +71,11 @@ export function libraryRoutes(app: FastifyInstance, ctx: AppContext): void {
     const params = req.params as { type?: string; id?: string };
     if (!KINDS.includes(params.type as Kind)) throw notFound();
     const id = pathId(params.id);
-    db.prepare('DELETE FROM favorites WHERE user_id = ? AND item_id = ? AND kind = ?').run(me(req).userId, id, params.type);
+    db.prepare('DELETE FROM favorites WHERE user_id = ? AND item_id = ? AND kind = ?').run(
+      me(req).userId,
+      id,
+      params.type,
+    );
     return { data: { type: params.type, id, is_favorite: false } };
   });
 
@@ -75,7 +90,9 @@ export function libraryRoutes(app: FastifyInstance, ctx: AppContext): void {
          WHERE ${mine} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
       )
       .all({ user: userId, limit: p.perPage, offset: p.offset });
-    const agg = db.prepare(`SELECT COUNT(*) AS n, MAX(id) AS latest FROM notifications WHERE ${mine}`).get({ user: userId }) as {
+    const agg = db
+      .prepare(`SELECT COUNT(*) AS n, MAX(id) AS latest FROM notifications WHERE ${mine}`)
+      .get({ user: userId }) as {
       n: number;
       latest: number | null;
     };
@@ -91,12 +108,17 @@ export function libraryRoutes(app: FastifyInstance, ctx: AppContext): void {
       .all(p.perPage, p.offset) as AnnouncementRow[];
     const total = (db.prepare('SELECT COUNT(*) AS n FROM announcements').get() as { n: number }).n;
     const o = origin(ctx, req);
-    return paged(rows.map((a) => announcementJson(a, o)), total, p);
+    return paged(
+      rows.map((a) => announcementJson(a, o)),
+      total,
+      p,
+    );
   });
 
   app.get('/announcements/:id', async (req) => {
     const id = pathId((req.params as { id?: string }).id);
-    const row = db.prepare(`${ANNOUNCEMENT_SELECT} WHERE a.id = ?`).get(id) as AnnouncementRow | undefined;
+    const row = db.prepare(`${ANNOUNCEMENT_SELECT} WHERE a.id = ?`).get(id) as
+      AnnouncementRow | undefined;
     if (!row) throw notFound();
     return { data: announcementJson(row, origin(ctx, req)) };
   });

@@ -48,15 +48,25 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
     );
     const errors: FieldErrors = {};
     const other = findUserByEmail(ctx, body.email);
-    if (other && other.id !== user.id) errors.email = ['Bu e-poçt ünvanı başqa hesabda istifadə olunur'];
+    if (other && other.id !== user.id)
+      errors.email = ['Bu e-poçt ünvanı başqa hesabda istifadə olunur'];
     if (!subjectExists(ctx, body.subject_id)) errors.subject_id = ['Seçilmiş fənn tapılmadı'];
     if (Object.keys(errors).length) throw validationError(errors);
     try {
       db.prepare(
         `UPDATE users SET first_name = ?, last_name = ?, email = ?, email_key = ?, phone = ?, school = ?,
            subject_id = ?, updated_at = ? WHERE id = ?`,
-      ).run(body.first_name, body.last_name, body.email, emailKey(body.email), body.phone, body.school,
-        body.subject_id, new Date(ctx.clock()).toISOString(), user.id);
+      ).run(
+        body.first_name,
+        body.last_name,
+        body.email,
+        emailKey(body.email),
+        body.phone,
+        body.school,
+        body.subject_id,
+        new Date(ctx.clock()).toISOString(),
+        user.id,
+      );
     } catch (err) {
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
         throw fieldError('email', 'Bu e-poçt ünvanı başqa hesabda istifadə olunur');
@@ -86,8 +96,11 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       downloadName: `avatar.${type.extension}`,
       isPublic: true,
     });
-    const old = (db.prepare('SELECT avatar_file_id FROM users WHERE id = ?').get(user.id) as { avatar_file_id: number | null })
-      .avatar_file_id;
+    const old = (
+      db.prepare('SELECT avatar_file_id FROM users WHERE id = ?').get(user.id) as {
+        avatar_file_id: number | null;
+      }
+    ).avatar_file_id;
     db.prepare('UPDATE users SET avatar_file_id = ?, updated_at = ? WHERE id = ?').run(
       fileId,
       new Date(ctx.clock()).toISOString(),
@@ -123,7 +136,10 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
         user.id,
       );
       // Other devices signed in with the old password are signed out; this one stays.
-      db.prepare('DELETE FROM access_tokens WHERE user_id = ? AND id != ?').run(user.id, auth.tokenId);
+      db.prepare('DELETE FROM access_tokens WHERE user_id = ? AND id != ?').run(
+        user.id,
+        auth.tokenId,
+      );
     })();
     return { message: 'Şifrəniz dəyişdirildi.' };
   });
@@ -131,10 +147,13 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.delete('/profile', { config: { rateLimit: 'password' } }, async (req) => {
     const user = current(ctx, req);
     const body = parse(z.object({ password: passwordField('Şifrənizi daxil edin') }), req.body);
-    if (!(await verifySecret(body.password, user.password_hash))) throw fieldError('password', 'Şifrə yanlışdır');
-    const avatar = (db.prepare('SELECT avatar_file_id FROM users WHERE id = ?').get(user.id) as {
-      avatar_file_id: number | null;
-    }).avatar_file_id;
+    if (!(await verifySecret(body.password, user.password_hash)))
+      throw fieldError('password', 'Şifrə yanlışdır');
+    const avatar = (
+      db.prepare('SELECT avatar_file_id FROM users WHERE id = ?').get(user.id) as {
+        avatar_file_id: number | null;
+      }
+    ).avatar_file_id;
     // Attempts, favourites, tokens, device tokens and reset codes go with the user (ON DELETE CASCADE).
     db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
     if (avatar !== null) await ctx.files.remove(avatar);

@@ -54,7 +54,8 @@ const submitBody = z.object({
 function attemptJson(a: AttemptRow): Record<string, unknown> {
   return {
     id: a.id,
-    test: a.test_id !== null && a.test_title !== null ? { id: a.test_id, title: a.test_title } : null,
+    test:
+      a.test_id !== null && a.test_title !== null ? { id: a.test_id, title: a.test_title } : null,
     started_at: new Date(a.started_at).toISOString(),
     finished_at: a.finished_at !== null ? new Date(a.finished_at).toISOString() : null,
     total_questions: a.total_questions ?? 0,
@@ -96,7 +97,11 @@ export function testRoutes(app: FastifyInstance, ctx: AppContext): void {
   const result = (a: AttemptRow, o: string) => {
     const answers = new Map(
       (
-        db.prepare('SELECT question_id, option_id, is_correct FROM attempt_answers WHERE attempt_id = ?').all(a.id) as Array<{
+        db
+          .prepare(
+            'SELECT question_id, option_id, is_correct FROM attempt_answers WHERE attempt_id = ?',
+          )
+          .all(a.id) as Array<{
           question_id: number;
           option_id: number | null;
           is_correct: number;
@@ -127,13 +132,14 @@ export function testRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/tests/:id/start', async (req, reply) => {
     const id = pathId((req.params as { id?: string }).id);
     const userId = me(req).userId;
-    const test = db.prepare("SELECT id, title, duration_minutes FROM items WHERE id = ? AND kind = 'test'").get(id) as
-      | { id: number; title: string; duration_minutes: number | null }
-      | undefined;
+    const test = db
+      .prepare("SELECT id, title, duration_minutes FROM items WHERE id = ? AND kind = 'test'")
+      .get(id) as { id: number; title: string; duration_minutes: number | null } | undefined;
     if (!test) throw notFound();
     const attemptId = Number(
-      db.prepare('INSERT INTO attempts (user_id, test_id, started_at) VALUES (?, ?, ?)').run(userId, id, ctx.clock())
-        .lastInsertRowid,
+      db
+        .prepare('INSERT INTO attempts (user_id, test_id, started_at) VALUES (?, ?, ?)')
+        .run(userId, id, ctx.clock()).lastInsertRowid,
     );
     const o = origin(ctx, req);
     const options = optionsOf(id);
@@ -147,7 +153,9 @@ export function testRoutes(app: FastifyInstance, ctx: AppContext): void {
           id: q.id,
           text: q.text,
           image_url: mediaUrl(o, q.image_id, q.image_name),
-          options: options.filter((op) => op.question_id === q.id).map((op) => ({ id: op.id, text: op.text })),
+          options: options
+            .filter((op) => op.question_id === q.id)
+            .map((op) => ({ id: op.id, text: op.text })),
         })),
       },
     });
@@ -157,15 +165,20 @@ export function testRoutes(app: FastifyInstance, ctx: AppContext): void {
     const id = pathId((req.params as { id?: string }).id);
     const userId = me(req).userId;
     const attempt = ownAttempt(id, userId);
-    if (attempt.finished_at !== null) throw new ApiError(409, 'already_submitted', MSG.alreadySubmitted);
+    if (attempt.finished_at !== null)
+      throw new ApiError(409, 'already_submitted', MSG.alreadySubmitted);
     const body = parse(submitBody, req.body);
     const questions = attempt.test_id !== null ? questionsOf(attempt.test_id) : [];
     const options = attempt.test_id !== null ? optionsOf(attempt.test_id) : [];
     const questionIds = new Set(questions.map((q) => q.id));
     const chosen = new Map<number, number | null>();
     for (const a of body.answers) {
-      if (!questionIds.has(a.question_id) || chosen.has(a.question_id)) throw fieldError('answers', BAD_ANSWERS);
-      if (a.option_id !== null && !options.some((op) => op.id === a.option_id && op.question_id === a.question_id)) {
+      if (!questionIds.has(a.question_id) || chosen.has(a.question_id))
+        throw fieldError('answers', BAD_ANSWERS);
+      if (
+        a.option_id !== null &&
+        !options.some((op) => op.id === a.option_id && op.question_id === a.question_id)
+      ) {
         throw fieldError('answers', BAD_ANSWERS);
       }
       chosen.set(a.question_id, a.option_id);
@@ -177,7 +190,8 @@ export function testRoutes(app: FastifyInstance, ctx: AppContext): void {
     let skipped = 0;
     const rows = questions.map((q) => {
       const optionId = chosen.get(q.id) ?? null;
-      const right = optionId !== null && options.some((op) => op.id === optionId && op.is_correct === 1);
+      const right =
+        optionId !== null && options.some((op) => op.id === optionId && op.is_correct === 1);
       if (optionId === null) skipped++;
       else if (right) correct++;
       else wrong++;
@@ -218,7 +232,9 @@ export function testRoutes(app: FastifyInstance, ctx: AppContext): void {
       )
       .all(userId, p.perPage, p.offset) as AttemptRow[];
     const total = (
-      db.prepare('SELECT COUNT(*) AS n FROM attempts WHERE user_id = ? AND finished_at IS NOT NULL').get(userId) as {
+      db
+        .prepare('SELECT COUNT(*) AS n FROM attempts WHERE user_id = ? AND finished_at IS NOT NULL')
+        .get(userId) as {
         n: number;
       }
     ).n;
@@ -243,7 +259,12 @@ export function testRoutes(app: FastifyInstance, ctx: AppContext): void {
          WHERE a.user_id = ? AND a.finished_at IS NOT NULL
          GROUP BY s.id ORDER BY attempts_count DESC, s.name`,
       )
-      .all(userId) as Array<{ subject_id: number | null; subject_name: string | null; attempts_count: number; average_score: number }>;
+      .all(userId) as Array<{
+      subject_id: number | null;
+      subject_name: string | null;
+      attempts_count: number;
+      average_score: number;
+    }>;
     const round1 = (v: number | null | undefined) => Math.round((v ?? 0) * 10) / 10;
     return {
       data: {
@@ -267,7 +288,8 @@ export function testRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/attempts/:id', async (req) => {
     const id = pathId((req.params as { id?: string }).id);
     const attempt = ownAttempt(id, me(req).userId);
-    if (attempt.finished_at === null) throw new ApiError(409, 'attempt_not_finished', MSG.notSubmitted);
+    if (attempt.finished_at === null)
+      throw new ApiError(409, 'attempt_not_finished', MSG.notSubmitted);
     return { data: result(attempt, origin(ctx, req)) };
   });
 }

@@ -406,12 +406,7 @@ export function makeCountingVideo(opts: VideoOptions): { data: Buffer; durationS
         ),
       ),
     );
-  const ftyp = box(
-    'ftyp',
-    Buffer.from('isom'),
-    u32(0x200),
-    Buffer.from('isomiso2avc1mp41'),
-  );
+  const ftyp = box('ftyp', Buffer.from('isom'), u32(0x200), Buffer.from('isomiso2avc1mp41'));
   const moovSize = moovFor(0).length;
   const moov = moovFor(ftyp.length + moovSize + 8);
   const mdat = box('mdat', ...samples.flatMap((n) => [u32(n.length), n]));

@@ -68,7 +68,8 @@ export function makeDocx(title: string, paragraphs: readonly string[]): Buffer {
   const body = [
     `<w:p><w:pPr><w:jc w:val="center"/></w:pPr><w:r><w:rPr><w:b/><w:sz w:val="32"/></w:rPr><w:t xml:space="preserve">${xml(title)}</w:t></w:r></w:p>`,
     ...paragraphs.map(
-      (p) => `<w:p><w:r><w:rPr><w:sz w:val="24"/></w:rPr><w:t xml:space="preserve">${xml(p)}</w:t></w:r></w:p>`,
+      (p) =>
+        `<w:p><w:r><w:rPr><w:sz w:val="24"/></w:rPr><w:t xml:space="preserve">${xml(p)}</w:t></w:r></w:p>`,
     ),
   ].join('');
   return zip([
@@ -113,7 +114,10 @@ function columnName(i: number): string {
 }
 
 /** An Excel workbook with one sheet; numbers stay numbers, texts are inline strings. */
-export function makeXlsx(sheetName: string, rows: ReadonlyArray<ReadonlyArray<string | number>>): Buffer {
+export function makeXlsx(
+  sheetName: string,
+  rows: ReadonlyArray<ReadonlyArray<string | number>>,
+): Buffer {
   const sheetRows = rows
     .map((row, r) => {
       const cells = row

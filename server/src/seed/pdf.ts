@@ -49,7 +49,13 @@ const PAGE_H = 595;
 const MARGIN = 42;
 
 // Measuring whole lines with the font's layout engine is slow; words are measured once each.
-function wrap(text: string, font: PDFFont, size: number, width: number, cache: Map<string, number>): string[] {
+function wrap(
+  text: string,
+  font: PDFFont,
+  size: number,
+  width: number,
+  cache: Map<string, number>,
+): string[] {
   const measure = (w: string) => {
     let v = cache.get(w);
     if (v === undefined) {
@@ -146,7 +152,13 @@ export async function makeBookPdf(input: PdfBookInput): Promise<Buffer> {
 
   const [ar, ag, ab] = input.accent ?? [79, 70, 229];
   const cover = doc.addPage([PAGE_W, PAGE_H]);
-  cover.drawRectangle({ x: 0, y: PAGE_H - 230, width: PAGE_W, height: 230, color: rgb(ar / 255, ag / 255, ab / 255) });
+  cover.drawRectangle({
+    x: 0,
+    y: PAGE_H - 230,
+    width: PAGE_W,
+    height: 230,
+    color: rgb(ar / 255, ag / 255, ab / 255),
+  });
   let y = PAGE_H - 300;
   for (const line of wrap(input.title, boldFont, 22, PAGE_W - 2 * MARGIN, new Map())) {
     centred(cover, line, boldFont, 22, y);
@@ -169,7 +181,13 @@ export async function makeBookPdf(input: PdfBookInput): Promise<Buffer> {
   const body = new LineWriter(font, size);
   for (let n = 2; n <= input.pages; n++) {
     const page = doc.addPage([PAGE_W, PAGE_H]);
-    page.drawText(input.title, { x: MARGIN, y: PAGE_H - 30, size: 8, font, color: rgb(0.45, 0.45, 0.5) });
+    page.drawText(input.title, {
+      x: MARGIN,
+      y: PAGE_H - 30,
+      size: 8,
+      font,
+      color: rgb(0.45, 0.45, 0.5),
+    });
     let ty = PAGE_H - MARGIN - 20;
     outer: for (const para of input.paragraphs(n)) {
       for (const line of wrap(para, font, size, width, widths)) {
@@ -189,7 +207,11 @@ export async function makeBookPdf(input: PdfBookInput): Promise<Buffer> {
  * Writes `base` to `path` followed by an incremental update holding one unreferenced stream,
  * so the file is a valid PDF of about `totalBytes` bytes. Streams to disk in 1 MiB chunks.
  */
-export async function writePaddedPdf(path: string, base: Buffer, totalBytes: number): Promise<number> {
+export async function writePaddedPdf(
+  path: string,
+  base: Buffer,
+  totalBytes: number,
+): Promise<number> {
   const tail = base.subarray(Math.max(0, base.length - 4096)).toString('latin1');
   const trailer = tail.slice(tail.lastIndexOf('trailer'));
   const startxref = /startxref\s+(\d+)\s+%%EOF\s*$/.exec(tail);

@@ -1,7 +1,11 @@
 import { Canvas, type Rgb } from './png.ts';
 import type { Picture } from './content.ts';
 
-const darker = (c: Rgb, f = 0.55): Rgb => [Math.round(c[0] * f), Math.round(c[1] * f), Math.round(c[2] * f)];
+const darker = (c: Rgb, f = 0.55): Rgb => [
+  Math.round(c[0] * f),
+  Math.round(c[1] * f),
+  Math.round(c[2] * f),
+];
 const lighter = (c: Rgb, f = 0.6): Rgb => [
   Math.round(c[0] + (255 - c[0]) * f),
   Math.round(c[1] + (255 - c[1]) * f),
@@ -15,7 +19,8 @@ export function coverPng(accent: Rgb, seed: number): Buffer {
   c.fillCircle(250, 60, 70 + (seed % 3) * 10, lighter(accent, 0.25));
   c.fillCircle(40, 380, 90, darker(accent, 0.8));
   c.fillRect(28, 150, 244, 120, [255, 255, 255]);
-  for (let i = 0; i < 3; i++) c.fillRect(48, 172 + i * 28, i === 2 ? 120 : 204, 12, lighter(accent, 0.35));
+  for (let i = 0; i < 3; i++)
+    c.fillRect(48, 172 + i * 28, i === 2 ? 120 : 204, 12, lighter(accent, 0.35));
   c.fillRect(28, 360, 160, 10, lighter(accent, 0.7));
   return c.toPng();
 }

@@ -59,13 +59,21 @@ interface ItemInsert {
 }
 
 /** What `q` is matched against: title, description, author and the subject's name, folded. */
-export function searchText(title: string, description: string | null, author: string | null, subject: string): string {
+export function searchText(
+  title: string,
+  description: string | null,
+  author: string | null,
+  subject: string,
+): string {
   return azFold([title, description ?? '', author ?? '', subject].join(' '));
 }
 
 export function insertItem(db: Db, it: ItemInsert): number {
   const subject = it.subjectId
-    ? ((db.prepare('SELECT name FROM subjects WHERE id = ?').get(it.subjectId) as { name: string } | undefined)?.name ?? '')
+    ? ((
+        db.prepare('SELECT name FROM subjects WHERE id = ?').get(it.subjectId) as
+          { name: string } | undefined
+      )?.name ?? '')
     : '';
   const search = searchText(it.title, it.description, it.author ?? null, subject);
   return Number(
@@ -137,7 +145,12 @@ export async function seedDemo(db: Db, files: FileStore, opts: SeedOptions): Pro
   // Files first (slow, asynchronous), then every row in one transaction.
   const covers = await Promise.all(
     BOOKS.map((b, i) =>
-      files.save(coverPng(b.accent, i), { extension: 'png', mime: 'image/png', downloadName: 'cover.png', isPublic: true }),
+      files.save(coverPng(b.accent, i), {
+        extension: 'png',
+        mime: 'image/png',
+        downloadName: 'cover.png',
+        isPublic: true,
+      }),
     ),
   );
   const bookFiles: Array<{ id: number }> = [];
@@ -151,12 +164,22 @@ export async function seedDemo(db: Db, files: FileStore, opts: SeedOptions): Pro
       accent: b.accent,
     });
     bookFiles.push({
-      id: await files.save(pdf, { extension: 'pdf', mime: 'application/pdf', downloadName: `${b.title}.pdf`, isPublic: false }),
+      id: await files.save(pdf, {
+        extension: 'pdf',
+        mime: 'application/pdf',
+        downloadName: `${b.title}.pdf`,
+        isPublic: false,
+      }),
     });
   }
   const thumbs = await Promise.all(
     VIDEOS.map((v) =>
-      files.save(thumbnailPng(v.accent), { extension: 'png', mime: 'image/png', downloadName: 'thumbnail.png', isPublic: true }),
+      files.save(thumbnailPng(v.accent), {
+        extension: 'png',
+        mime: 'image/png',
+        downloadName: 'thumbnail.png',
+        isPublic: true,
+      }),
     ),
   );
   const videoFiles = await Promise.all(
@@ -178,7 +201,13 @@ export async function seedDemo(db: Db, files: FileStore, opts: SeedOptions): Pro
     let mime: string;
     switch (d.format) {
       case 'pdf':
-        data = await makeBookPdf({ title: d.title, author: null, subtitle: d.description, pages: 3, paragraphs: () => text });
+        data = await makeBookPdf({
+          title: d.title,
+          author: null,
+          subtitle: d.description,
+          pages: 3,
+          paragraphs: () => text,
+        });
         mime = 'application/pdf';
         break;
       case 'docx':
@@ -186,8 +215,17 @@ export async function seedDemo(db: Db, files: FileStore, opts: SeedOptions): Pro
         mime = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
         break;
       case 'xlsx': {
-        const names = ['Əliyev Murad', 'Həsənova Gülnar', 'İsmayılova Ülviyyə', 'Qasımov Şahin', 'Rəhimli Çinarə', 'Məmmədov Ilkin'];
-        const rows: Array<Array<string | number>> = [['№', 'Şagird', 'I rüb', 'II rüb', 'III rüb', 'Orta bal']];
+        const names = [
+          'Əliyev Murad',
+          'Həsənova Gülnar',
+          'İsmayılova Ülviyyə',
+          'Qasımov Şahin',
+          'Rəhimli Çinarə',
+          'Məmmədov Ilkin',
+        ];
+        const rows: Array<Array<string | number>> = [
+          ['№', 'Şagird', 'I rüb', 'II rüb', 'III rüb', 'Orta bal'],
+        ];
         names.forEach((n, k) => {
           const marks = [3 + ((k + 1) % 3), 3 + ((k + 2) % 3), 3 + (k % 3)];
           const avg = Math.round((marks.reduce((x, y) => x + y, 0) / 3) * 10) / 10;
@@ -200,30 +238,51 @@ export async function seedDemo(db: Db, files: FileStore, opts: SeedOptions): Pro
       case 'txt':
         data = Buffer.from(
           `${d.title}\n${'='.repeat(d.title.length)}\n\n` +
-            ['Bazar ertəsi: Riyaziyyat, Azərbaycan dili, Fizika', 'Çərşənbə axşamı: Ədəbiyyat, İngilis dili, Tarix',
-              'Çərşənbə: Kimya, Biologiya, İnformatika', 'Cümə axşamı: Coğrafiya, Riyaziyyat, Bədən tərbiyəsi',
-              'Cümə: Musiqi, Təsviri incəsənət, Sinif saatı'].join('\n') +
+            [
+              'Bazar ertəsi: Riyaziyyat, Azərbaycan dili, Fizika',
+              'Çərşənbə axşamı: Ədəbiyyat, İngilis dili, Tarix',
+              'Çərşənbə: Kimya, Biologiya, İnformatika',
+              'Cümə axşamı: Coğrafiya, Riyaziyyat, Bədən tərbiyəsi',
+              'Cümə: Musiqi, Təsviri incəsənət, Sinif saatı',
+            ].join('\n') +
             `\n\n${text.slice(2).join('\n\n')}\n`,
           'utf8',
         );
         mime = 'text/plain; charset=utf-8';
         break;
     }
-    docFiles.push(await files.save(data, { extension: d.format, mime, downloadName: `${d.title}.${d.format}`, isPublic: false }));
+    docFiles.push(
+      await files.save(data, {
+        extension: d.format,
+        mime,
+        downloadName: `${d.title}.${d.format}`,
+        isPublic: false,
+      }),
+    );
   }
   const pictureFiles = new Map<string, number>();
   for (const q of [...Object.values(QUESTIONS).flat(), ...METHOD_QUESTIONS]) {
     if (q.picture && !pictureFiles.has(q.picture)) {
       pictureFiles.set(
         q.picture,
-        await files.save(questionPng(q.picture), { extension: 'png', mime: 'image/png', downloadName: 'sekil.png', isPublic: true }),
+        await files.save(questionPng(q.picture), {
+          extension: 'png',
+          mime: 'image/png',
+          downloadName: 'sekil.png',
+          isPublic: true,
+        }),
       );
     }
   }
   const announcementImages = await Promise.all(
     ANNOUNCEMENTS.map((a) =>
       a.picture
-        ? files.save(announcementPng(a.accent), { extension: 'png', mime: 'image/png', downloadName: 'elan.png', isPublic: true })
+        ? files.save(announcementPng(a.accent), {
+            extension: 'png',
+            mime: 'image/png',
+            downloadName: 'elan.png',
+            isPublic: true,
+          })
         : Promise.resolve(null),
     ),
   );
@@ -232,16 +291,25 @@ export async function seedDemo(db: Db, files: FileStore, opts: SeedOptions): Pro
   db.transaction(() => {
     const subjectIds = new Map<SubjectName, number>();
     SUBJECTS.forEach((name, i) => {
-      subjectIds.set(name, Number(db.prepare('INSERT INTO subjects (name, position) VALUES (?, ?)').run(name, i).lastInsertRowid));
+      subjectIds.set(
+        name,
+        Number(
+          db.prepare('INSERT INTO subjects (name, position) VALUES (?, ?)').run(name, i)
+            .lastInsertRowid,
+        ),
+      );
     });
-    const sid = (name: SubjectName | null | undefined) => (name ? (subjectIds.get(name) ?? null) : null);
+    const sid = (name: SubjectName | null | undefined) =>
+      name ? (subjectIds.get(name) ?? null) : null;
     const categoryIds = new Map<string, number>();
     CATEGORIES.forEach((c, i) => {
       categoryIds.set(
         c.key,
         Number(
           db
-            .prepare('INSERT INTO categories (kind, name, grade, subject_id, position) VALUES (?, ?, ?, ?, ?)')
+            .prepare(
+              'INSERT INTO categories (kind, name, grade, subject_id, position) VALUES (?, ?, ?, ?, ?)',
+            )
             .run(c.kind, c.name, c.grade ?? null, sid(c.subject), i).lastInsertRowid,
         ),
       );
@@ -252,7 +320,9 @@ export async function seedDemo(db: Db, files: FileStore, opts: SeedOptions): Pro
     const insertQuestion = db.prepare(
       'INSERT INTO questions (test_id, position, text, image_file_id, explanation) VALUES (?, ?, ?, ?, ?)',
     );
-    const insertOption = db.prepare('INSERT INTO options (question_id, position, text, is_correct) VALUES (?, ?, ?, ?)');
+    const insertOption = db.prepare(
+      'INSERT INTO options (question_id, position, text, is_correct) VALUES (?, ?, ?, ?)',
+    );
     TESTS.forEach((t, i) => {
       const id = insertItem(db, {
         kind: 'test',
@@ -267,12 +337,21 @@ export async function seedDemo(db: Db, files: FileStore, opts: SeedOptions): Pro
       testIds.push(id);
       const bank = t.bank === 'method' ? METHOD_QUESTIONS : t.subject ? QUESTIONS[t.subject] : [];
       const qs =
-        t.questions === 'table' ? tableQuestions() : t.questions === 'none' ? [] : t.questions.map((k) => bank[k]);
+        t.questions === 'table'
+          ? tableQuestions()
+          : t.questions === 'none'
+            ? []
+            : t.questions.map((k) => bank[k]);
       qs.forEach((q, pos) => {
         if (!q) throw new Error(`missing question in ${t.title}`);
         const qid = Number(
-          insertQuestion.run(id, pos, q.text, q.picture ? (pictureFiles.get(q.picture) ?? null) : null, q.explanation ?? null)
-            .lastInsertRowid,
+          insertQuestion.run(
+            id,
+            pos,
+            q.text,
+            q.picture ? (pictureFiles.get(q.picture) ?? null) : null,
+            q.explanation ?? null,
+          ).lastInsertRowid,
         );
         // The banks list the right answer anywhere, often first; shuffle so it is not always "A".
         const rnd = prng(qid * 31 + 17);
@@ -281,7 +360,9 @@ export async function seedDemo(db: Db, files: FileStore, opts: SeedOptions): Pro
           const j = Math.floor(rnd() * (k + 1));
           [order[k], order[j]] = [order[j] ?? k, order[k] ?? j];
         }
-        order.forEach((k, position) => insertOption.run(qid, position, q.options[k], k === q.correct ? 1 : 0));
+        order.forEach((k, position) =>
+          insertOption.run(qid, position, q.options[k], k === q.correct ? 1 : 0),
+        );
       });
     });
 
@@ -349,7 +430,9 @@ export async function seedDemo(db: Db, files: FileStore, opts: SeedOptions): Pro
     const announcementIds = ANNOUNCEMENTS.map((a, i) =>
       Number(
         db
-          .prepare('INSERT INTO announcements (title, body, image_file_id, published_at) VALUES (?, ?, ?, ?)')
+          .prepare(
+            'INSERT INTO announcements (title, body, image_file_id, published_at) VALUES (?, ?, ?, ?)',
+          )
           .run(a.title, a.body, announcementImages[i] ?? null, iso(i * 30 + 2)).lastInsertRowid,
       ),
     );
@@ -359,7 +442,12 @@ export async function seedDemo(db: Db, files: FileStore, opts: SeedOptions): Pro
       ['Xoş gəlmisiniz!', 'Zervani ilə dərslərə hazırlaşmaq daha asandır.', null, null],
       ['Yeni sənəd', 'Dərs planı nümunəsi əlavə olundu.', 'document', documentIds[0] ?? null],
       ['Yeni video dərs', 'Kəsrlər mövzusunda video dərsə baxın.', 'video', videoIds[0] ?? null],
-      ['Yeni kitab', '«Azərbaycan dili: ilk addımlar» kitabı kitabxanaya əlavə olundu.', 'book', bookIds[2] ?? null],
+      [
+        'Yeni kitab',
+        '«Azərbaycan dili: ilk addımlar» kitabı kitabxanaya əlavə olundu.',
+        'book',
+        bookIds[2] ?? null,
+      ],
       ['Yeni test', 'Buraxılışa hazırlıq testini sınayın.', 'test', testIds[0] ?? null],
       ['Yeni elan', ANNOUNCEMENTS[0]?.title ?? '', 'announcement', announcementIds[0] ?? null],
     ];
@@ -376,8 +464,18 @@ export async function seedDemo(db: Db, files: FileStore, opts: SeedOptions): Pro
           `INSERT INTO users (first_name, last_name, email, email_key, phone, school, subject_id, password_hash,
              created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run('Aysel', 'Həsənova', opts.demo.email, emailKey(opts.demo.email), '+994 50 123 45 67',
-          'Bakı şəhəri 153 nömrəli tam orta məktəb', sid('Riyaziyyat'), passwordHash, now, now).lastInsertRowid,
+        .run(
+          'Aysel',
+          'Həsənova',
+          opts.demo.email,
+          emailKey(opts.demo.email),
+          '+994 50 123 45 67',
+          'Bakı şəhəri 153 nömrəli tam orta məktəb',
+          sid('Riyaziyyat'),
+          passwordHash,
+          now,
+          now,
+        ).lastInsertRowid,
     );
 
     // A short history, so the history and statistics screens have something to show.
@@ -389,44 +487,62 @@ export async function seedDemo(db: Db, files: FileStore, opts: SeedOptions): Pro
     for (const [testIndex, hoursAgo, seconds] of pastAttempts) {
       const testId = testIds[testIndex];
       if (testId === undefined) continue;
-      const qs = db.prepare('SELECT id FROM questions WHERE test_id = ? ORDER BY position').all(testId) as Array<{ id: number }>;
+      const qs = db
+        .prepare('SELECT id FROM questions WHERE test_id = ? ORDER BY position')
+        .all(testId) as Array<{ id: number }>;
       let correct = 0;
       let wrong = 0;
       let skipped = 0;
       const started = base - hoursAgo * HOUR;
       const attemptId = Number(
-        db.prepare('INSERT INTO attempts (user_id, test_id, started_at) VALUES (?, ?, ?)').run(userId, testId, started)
-          .lastInsertRowid,
+        db
+          .prepare('INSERT INTO attempts (user_id, test_id, started_at) VALUES (?, ?, ?)')
+          .run(userId, testId, started).lastInsertRowid,
       );
       qs.forEach((q, k) => {
-        const opts = db.prepare('SELECT id, is_correct FROM options WHERE question_id = ? ORDER BY position').all(q.id) as Array<{
+        const opts = db
+          .prepare('SELECT id, is_correct FROM options WHERE question_id = ? ORDER BY position')
+          .all(q.id) as Array<{
           id: number;
           is_correct: number;
         }>;
         // Every third answer wrong and one question skipped: a realistic, mixed result.
-        const pick = k === qs.length - 1 ? null : k % 3 === 2 ? opts.find((o) => !o.is_correct) : opts.find((o) => o.is_correct);
+        const pick =
+          k === qs.length - 1
+            ? null
+            : k % 3 === 2
+              ? opts.find((o) => !o.is_correct)
+              : opts.find((o) => o.is_correct);
         const right = pick ? pick.is_correct : 0;
         if (!pick) skipped++;
         else if (right) correct++;
         else wrong++;
-        db.prepare('INSERT INTO attempt_answers (attempt_id, question_id, option_id, is_correct) VALUES (?, ?, ?, ?)').run(
-          attemptId,
-          q.id,
-          pick?.id ?? null,
-          right,
-        );
+        db.prepare(
+          'INSERT INTO attempt_answers (attempt_id, question_id, option_id, is_correct) VALUES (?, ?, ?, ?)',
+        ).run(attemptId, q.id, pick?.id ?? null, right);
       });
       const total = qs.length;
       db.prepare(
         `UPDATE attempts SET finished_at = ?, total_questions = ?, correct_count = ?, wrong_count = ?, skipped_count = ?,
            score_percent = ?, duration_seconds = ? WHERE id = ?`,
-      ).run(started + seconds * 60 * 1000, total, correct, wrong, skipped,
-        total ? Math.round((correct / total) * 1000) / 10 : 0, seconds * 60, attemptId);
+      ).run(
+        started + seconds * 60 * 1000,
+        total,
+        correct,
+        wrong,
+        skipped,
+        total ? Math.round((correct / total) * 1000) / 10 : 0,
+        seconds * 60,
+        attemptId,
+      );
     }
     for (const itemId of [testIds[1], bookIds[2]]) {
       if (itemId === undefined) continue;
-      const kind = (db.prepare('SELECT kind FROM items WHERE id = ?').get(itemId) as { kind: Kind }).kind;
-      db.prepare('INSERT INTO favorites (user_id, item_id, kind, created_at) VALUES (?, ?, ?, ?)').run(userId, itemId, kind, now);
+      const kind = (db.prepare('SELECT kind FROM items WHERE id = ?').get(itemId) as { kind: Kind })
+        .kind;
+      db.prepare(
+        'INSERT INTO favorites (user_id, item_id, kind, created_at) VALUES (?, ?, ?, ?)',
+      ).run(userId, itemId, kind, now);
     }
   })();
 
@@ -437,15 +553,27 @@ export async function seedDemo(db: Db, files: FileStore, opts: SeedOptions): Pro
  * Makes sure there is one large book of `mb` megabytes: a few real pages padded to size.
  * Browser tests use it for cancelled and throttled downloads and for memory measurements.
  */
-export async function ensureLargeBook(db: Db, files: FileStore, mb: number, clock: () => number = Date.now): Promise<number> {
+export async function ensureLargeBook(
+  db: Db,
+  files: FileStore,
+  mb: number,
+  clock: () => number = Date.now,
+): Promise<number> {
   const target = Math.round(mb * 1024 * 1024);
   const existing = db
     .prepare(
       `SELECT i.id, i.file_id, f.size, f.stored_name FROM items i LEFT JOIN files f ON f.id = i.file_id
        WHERE i.is_large = 1 ORDER BY i.id LIMIT 1`,
     )
-    .get() as { id: number; file_id: number | null; size: number | null; stored_name: string | null } | undefined;
-  if (existing?.size === target && existing.stored_name && existing.file_id !== null && existsSync(files.pathOf(existing.stored_name))) {
+    .get() as
+    | { id: number; file_id: number | null; size: number | null; stored_name: string | null }
+    | undefined;
+  if (
+    existing?.size === target &&
+    existing.stored_name &&
+    existing.file_id !== null &&
+    existsSync(files.pathOf(existing.stored_name))
+  ) {
     return existing.id;
   }
   const title = `Böyük kitab (${mb} MB)`;
@@ -466,19 +594,15 @@ export async function ensureLargeBook(db: Db, files: FileStore, mb: number, cloc
   });
   const now = new Date(clock()).toISOString();
   if (existing) {
-    db.prepare('UPDATE items SET file_id = ?, title = ?, search_text = ?, updated_at = ? WHERE id = ?').run(
-      fileId,
-      title,
-      searchText(title, null, null, ''),
-      now,
-      existing.id,
-    );
+    db.prepare(
+      'UPDATE items SET file_id = ?, title = ?, search_text = ?, updated_at = ? WHERE id = ?',
+    ).run(fileId, title, searchText(title, null, null, ''), now, existing.id);
     if (existing.file_id !== null) await files.remove(existing.file_id);
     return existing.id;
   }
-  const category = db.prepare("SELECT id FROM categories WHERE kind = 'book' ORDER BY position LIMIT 1").get() as
-    | { id: number }
-    | undefined;
+  const category = db
+    .prepare("SELECT id FROM categories WHERE kind = 'book' ORDER BY position LIMIT 1")
+    .get() as { id: number } | undefined;
   return insertItem(db, {
     kind: 'book',
     title,

@@ -220,20 +220,19 @@ describeViews('HomeScreen', () => {
     ['a refusal', new ApiException('Bu əməliyyata icazəniz yoxdur.', { status: 403 }), false],
     ['a cancellation', new ApiException('Əməliyyat ləğv edildi.', { code: 'cancelled' }), false],
     ['a reply of the wrong shape', new TypeError('/home: the reply is not an object'), false],
-  ])('a failure for %s: the stored books offered only for want of a network', async (
-    _case,
-    failure,
-    offered,
-  ) => {
-    serveHome(failure);
-    await home();
-    expect(screen.getByText('Yenidən yoxla')).toBeTruthy();
-    expect(screen.queryByLabelText('Yüklənmiş kitablar') !== null).toBe(offered);
-    if (offered) {
-      fireEvent.press(screen.getByLabelText('Yüklənmiş kitablar'));
-      expect(pushMock).toHaveBeenCalledWith('Downloads');
-    }
-  });
+  ])(
+    'a failure for %s: the stored books offered only for want of a network',
+    async (_case, failure, offered) => {
+      serveHome(failure);
+      await home();
+      expect(screen.getByText('Yenidən yoxla')).toBeTruthy();
+      expect(screen.queryByLabelText('Yüklənmiş kitablar') !== null).toBe(offered);
+      if (offered) {
+        fireEvent.press(screen.getByLabelText('Yüklənmiş kitablar'));
+        expect(pushMock).toHaveBeenCalledWith('Downloads');
+      }
+    },
+  );
 
   it('shows a reply of the wrong shape as an unexpected error', async () => {
     serveHome({ data: { tests: [] } });

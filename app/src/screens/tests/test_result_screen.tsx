@@ -34,7 +34,10 @@ export interface ReviewedQuestion {
  * The questions a filter keeps, numbered by their place in the whole test. "Wrong" is
  * everything not marked right: answered wrongly, skipped, or left undecided by the service.
  */
-export function reviewedQuestions(questions: readonly Question[], filter: ReviewFilter): ReviewedQuestion[] {
+export function reviewedQuestions(
+  questions: readonly Question[],
+  filter: ReviewFilter,
+): ReviewedQuestion[] {
   const all = questions.map((question, i) => ({ number: i + 1, question }));
   switch (filter) {
     case ReviewFilter.all:
