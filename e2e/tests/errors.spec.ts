@@ -26,7 +26,7 @@ test('a screen that throws shows the error view; retry redraws it and Geri leave
   const announcements = await request.get(api('/announcements'), {
     headers: { Authorization: `Bearer ${teacher.token}` },
   });
-  const announcement = ((await announcements.json()).data as { id: number }[])[0]!;
+  const announcement = ((await announcements.json()).data as { id: number; title: string }[])[0]!;
   await page.addInitScript(breakDates);
   const logged: string[] = [];
   page.on('console', (msg) => logged.push(msg.text()));
@@ -41,7 +41,8 @@ test('a screen that throws shows the error view; retry redraws it and Geri leave
 
   // A pushed screen: only it is replaced, the shell stays underneath.
   const card = page.getByTestId('announcement-card').first();
-  const title = (await card.getByRole('button').getAttribute('aria-label'))!;
+  // The screen's own heading, not the card's fuller name.
+  const title = announcement.title;
   await setBroken(page, true);
   await card.click();
   await expect(errorView(page)).toBeVisible();
