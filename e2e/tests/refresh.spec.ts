@@ -72,6 +72,7 @@ test.describe('refresh in a browser', () => {
   }) => {
     const teacher = await registerTeacher(request);
     await signIn(page, teacher);
+    await expect(page.getByTestId('home-list')).toBeVisible();
 
     const home = firstPages(page, '/home');
     // Held back, to see the button busy (with its spinner) until the answer is in.
@@ -195,6 +196,8 @@ test.describe('refresh in a browser', () => {
       const teacher = await registerTeacher(request);
       const auth = { Authorization: `Bearer ${teacher.token}` };
       await signIn(page, teacher);
+      // Home's own first load is done before the count starts: the greeting shows before it.
+      await expect(page.getByTestId('home-list')).toBeVisible();
 
       // Home: one /home request per pull.
       const home = firstPages(page, '/home');
