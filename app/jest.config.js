@@ -1,12 +1,21 @@
 // Local-time cases must differ from UTC to mean anything.
 process.env.TZ = 'Asia/Baku';
 
-// Two projects so both halves of every platform split (.native / .web) run.
+// Two projects: android runs every suite but the browser's; web runs only the suites about the
+// browser half, since the testing library cannot query the DOM it renders views to.
 // The presets' own setup files and module maps are kept; ours are added to them.
 const extraModules =
   '@react-native-async-storage|react-native-paper|react-native-vector-icons|@material/material-color-utilities|react-native-safe-area-context|react-native-screens|zustand|axios';
 
-const otherPlatform = { android: 'web', web: '(native|android)' };
+const testMatch = {
+  android: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
+  web: [
+    '<rootDir>/src/**/*.web.test.ts?(x)',
+    '<rootDir>/test/**/*.web.test.ts?(x)',
+    // Its avatar upload sends a different form part in the browser.
+    '<rootDir>/src/core/session.test.ts',
+  ],
+};
 
 const project = (name) => {
   // watchPlugins is a top-level option only; it warns inside a project.
@@ -21,12 +30,12 @@ const project = (name) => {
         : pattern,
     ),
     setupFiles: [...preset.setupFiles, '<rootDir>/test/setup.ts'],
-    testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
-    // A file meant for one platform's half runs only in that project.
-    testPathIgnorePatterns: [
-      ...preset.testPathIgnorePatterns,
-      `\\.${otherPlatform[name]}\\.test\\.tsx?$`,
-    ],
+    testMatch: testMatch[name],
+    // The browser's suites need its document; the rest are for the phone or for both.
+    testPathIgnorePatterns:
+      name === 'android'
+        ? [...preset.testPathIgnorePatterns, '\\.web\\.test\\.tsx?$']
+        : preset.testPathIgnorePatterns,
     moduleNameMapper: {
       ...preset.moduleNameMapper,
       '^@react-native-async-storage/async-storage$':

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useEffect, useState, type ReactNode } from 'react';
-import { BackHandler, DeviceEventEmitter, Platform, Text, View } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { FakeMessaging } from '../test/fakes/messaging';
@@ -15,6 +15,7 @@ import { MainShell } from './main_shell';
 import { ContentType } from './models/models';
 import { NotificationsButton } from './widgets/notifications_button';
 import { PushService, PushTarget } from './services/push_service';
+import { settle } from '../test/async';
 
 jest.mock('./platform/messaging', () => {
   const { FakeMessaging } = jest.requireActual('../test/fakes/messaging');
@@ -60,10 +61,6 @@ const prefs = jest.requireMock<{ preferences: FakePreferences }>(
   './platform/preferences',
 ).preferences;
 
-// The testing library queries React Native's host components; the web project renders DOM
-// elements instead, so the views are exercised on the android project and in the browser.
-const describeViews = Platform.OS === 'web' ? describe.skip : describe;
-
 type Routes = Pick<
   RootStackParamList,
   'Home' | 'TestDetail' | 'Video' | 'BookDetail' | 'Announcement' | 'History' | 'Notifications'
@@ -106,7 +103,6 @@ const selectedTab = () =>
     (name) => tab(name).props.accessibilityState?.selected,
   );
 const topRoute = () => navigationRef.getRootState()?.routes.at(-1)?.name;
-const settle = () => act(async () => {});
 type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 
 let getSpy: jest.SpyInstance;
@@ -129,7 +125,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describeViews('MainShell tabs', () => {
+describe('MainShell tabs', () => {
   it('builds Home at once and every other tab only on its first visit', async () => {
     app();
     await settle();
@@ -179,7 +175,7 @@ describeViews('MainShell tabs', () => {
   });
 });
 
-describeViews('MainShell back key', () => {
+describe('MainShell back key', () => {
   const back = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 
   it('goes Home from another tab, and leaves the app from Home', async () => {
@@ -226,7 +222,7 @@ describeViews('MainShell back key', () => {
   });
 });
 
-describeViews('MainShell push notifications', () => {
+describe('MainShell push notifications', () => {
   it('shows a foreground push with a target until dismissed; "Aç" opens the target', async () => {
     jest.useFakeTimers();
     app();
@@ -312,7 +308,7 @@ describeViews('MainShell push notifications', () => {
   });
 });
 
-describeViews('NotificationsButton', () => {
+describe('NotificationsButton', () => {
   const notifications = (meta: unknown) =>
     getSpy.mockImplementation(async (path: string) =>
       path === '/notifications' ? { data: [], meta } : { data: [] },

@@ -21,6 +21,7 @@ import {
   msgInsecureContext,
   type AuthState,
 } from './session';
+import { deferred } from '../../test/async';
 
 jest.mock('../platform/secure_store', () => {
   const { FakeSecureStore } = jest.requireActual<typeof import('../../test/fakes/secure_store')>(
@@ -104,12 +105,6 @@ class MockService {
 }
 
 const mockService = new MockService();
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 /** Lets every queued task and pending promise run. */
 async function settle(): Promise<void> {

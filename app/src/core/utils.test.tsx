@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Platform, Text } from 'react-native';
+import { Text } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { linking, navigationRef, type RootStackParamList } from './navigation';
@@ -85,11 +85,7 @@ describe('formatters', () => {
   ])('formatPercent(%p) is %p', (value, text) => expect(formatPercent(value)).toBe(text));
 });
 
-// The testing library queries React Native's host components; the web project renders DOM
-// elements instead, so the views are exercised here on the android project and in the browser.
-const describeViews = Platform.OS === 'web' ? describe.skip : describe;
-
-describeViews('showMessage', () => {
+describe('showMessage', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
@@ -143,7 +139,7 @@ describeViews('showMessage', () => {
   });
 });
 
-describeViews('confirm', () => {
+describe('confirm', () => {
   const ask = () => {
     render(
       <PaperProvider theme={MD3LightTheme}>
@@ -192,7 +188,7 @@ describeViews('confirm', () => {
   });
 });
 
-describeViews('push', () => {
+describe('push', () => {
   type Params = Pick<RootStackParamList, 'Home' | 'About' | 'Search'>;
   const Stack = createNativeStackNavigator<Params>();
 

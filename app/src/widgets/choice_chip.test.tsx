@@ -1,13 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
-import { Platform, View } from 'react-native';
+import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../core/theme';
 import { ChoiceChip } from './choice_chip';
-
-// Host components are queried on the android project; the browser build has its own journeys.
-const describeViews = Platform.OS === 'web' ? describe.skip : describe;
 
 function Row({ onPick }: { onPick: (label: string) => void }) {
   const [chosen, setChosen] = useState('Hamısı');
@@ -28,7 +25,7 @@ function Row({ onPick }: { onPick: (label: string) => void }) {
   );
 }
 
-describeViews('ChoiceChip', () => {
+describe('ChoiceChip', () => {
   it('tells screen readers which chip is chosen, and moves it on a press', () => {
     const onPick = jest.fn();
     render(

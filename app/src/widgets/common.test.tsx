@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Platform, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
 import { ApiException } from '../core/api';
@@ -18,10 +18,6 @@ jest.mock('expo-image', () => {
 });
 const { Image: mockImage } = jest.requireMock<{ Image: jest.Mock }>('expo-image');
 
-// The testing library queries React Native's host components; the web project renders DOM
-// elements instead, so the views are exercised on the android project and in the browser.
-const describeViews = Platform.OS === 'web' ? describe.skip : describe;
-
 /** Renders inside the app's theme and lets the icon font finish loading. */
 async function themed(node: React.ReactElement) {
   const view = render(<PaperProvider theme={AppTheme.light()}>{node}</PaperProvider>);
@@ -37,7 +33,7 @@ describe('errorMessage', () => {
   ])('%p reads %p', (error, text) => expect(errorMessage(error)).toBe(text));
 });
 
-describeViews('NetImage', () => {
+describe('NetImage', () => {
   beforeEach(() => mockImage.mockClear());
 
   it.each([[undefined], [null], ['']])(
@@ -68,7 +64,7 @@ describeViews('NetImage', () => {
   });
 });
 
-describeViews('SubmitButton', () => {
+describe('SubmitButton', () => {
   it('ignores presses while loading, even with an action given', async () => {
     const onPressed = jest.fn();
     const view = await themed(<SubmitButton label="Daxil ol" loading onPressed={onPressed} />);
@@ -87,7 +83,7 @@ describeViews('SubmitButton', () => {
   });
 });
 
-describeViews('AsyncView', () => {
+describe('AsyncView', () => {
   function deferredLoads() {
     const loads: { resolve(v: string): void; reject(e: unknown): void }[] = [];
     const load = jest.fn(

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { api, ApiException } from '../core/api';
@@ -23,10 +22,6 @@ jest.mock('../core/utils', () => ({
   push: jest.fn(() => Promise.resolve(undefined)),
 }));
 const pushMock = push as unknown as jest.Mock;
-
-// The testing library queries React Native's host components; the web project renders DOM
-// elements instead, so the views are exercised on the android project and in the browser.
-const describeViews = Platform.OS === 'web' ? describe.skip : describe;
 
 const book = (extra: object = {}) =>
   BookItem.fromJson({ id: 12, title: 'Riyaziyyat 9', download_url: '/books/12/file', ...extra });
@@ -114,7 +109,7 @@ describe('openContentByType', () => {
   });
 });
 
-describeViews('FavoriteButton', () => {
+describe('FavoriteButton', () => {
   beforeEach(() => {
     clearFavorites();
     jest.useFakeTimers();
@@ -274,7 +269,7 @@ describeViews('FavoriteButton', () => {
   });
 });
 
-describeViews('ContentCard', () => {
+describe('ContentCard', () => {
   beforeEach(() => pushMock.mockReset());
 
   const category = { id: 1, name: 'Buraxılış', grade: 9, subject: { id: 2, name: 'Riyaziyyat' } };

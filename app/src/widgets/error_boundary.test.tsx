@@ -1,14 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
-import { Platform, Text } from 'react-native';
+import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../core/theme';
 import { ErrorBoundary } from './error_boundary';
-
-// The testing library queries React Native's host components; the web project renders DOM
-// elements instead, so the views are exercised on the android project and in the browser.
-const describeViews = Platform.OS === 'web' ? describe.skip : describe;
 
 let broken = false;
 /** Throws while drawing whenever `broken` is set; otherwise a counter with its own state. */
@@ -18,7 +14,7 @@ function Fragile() {
   return <Text onPress={() => setCount((n) => n + 1)}>{`count ${count}`}</Text>;
 }
 
-describeViews('ErrorBoundary', () => {
+describe('ErrorBoundary', () => {
   let quiet: jest.SpyInstance;
   beforeEach(() => {
     broken = false;

@@ -1,20 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../core/theme';
 import { PasswordField, useTextController } from './form';
+import { settle } from '../../test/async';
 
-// The testing library queries React Native's host components; the web project renders DOM
-// elements instead, so the views are exercised on the android project and in the browser.
-const describeViews = Platform.OS === 'web' ? describe.skip : describe;
-
-async function settle() {
-  await act(async () => {});
-}
-
-describeViews('PasswordField', () => {
+describe('PasswordField', () => {
   function Field({ isNew }: { isNew?: boolean }) {
     const controller = useTextController('geheim');
     return <PasswordField controller={controller} label="Şifrə" isNew={isNew} />;

@@ -1,12 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Platform, Text } from 'react-native';
+import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../core/theme';
 import { lazyScreen } from './lazy_screen';
-
-const describeViews = Platform.OS === 'web' ? describe.skip : describe;
 
 const offline = 'Serverlə əlaqə qurulmadı. İnternet bağlantınızı yoxlayın.';
 
@@ -29,7 +27,7 @@ function loader() {
 const themed = (node: React.ReactElement) =>
   render(<PaperProvider theme={AppTheme.light()}>{node}</PaperProvider>);
 
-describeViews('lazyScreen', () => {
+describe('lazyScreen', () => {
   it('shows the loading view, then the screen with its props', async () => {
     const { load, pending } = loader();
     const Lazy = lazyScreen('Test', load);

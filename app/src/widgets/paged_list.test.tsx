@@ -1,15 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { createRef } from 'react';
-import { Platform, Text } from 'react-native';
+import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ApiException, Paged } from '../core/api';
 import { AppTheme } from '../core/theme';
 import { PagedList, type PagedListHandle } from './paged_list';
-
-// The testing library queries React Native's host components; the web project renders DOM
-// elements instead, so the views are exercised on the android project and in the browser.
-const describeViews = Platform.OS === 'web' ? describe.skip : describe;
 
 interface Call {
   page: number;
@@ -74,7 +70,7 @@ async function pull() {
 
 const rows = (prefix: string, n = 3) => Array.from({ length: n }, (_, i) => `${prefix}${i + 1}`);
 
-describeViews('PagedList', () => {
+describe('PagedList', () => {
   // The list renders its rows in timed batches; fake timers keep those out of the way.
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

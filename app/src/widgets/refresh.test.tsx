@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react-native';
 import React from 'react';
-import { Platform, Text } from 'react-native';
+import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../core/theme';
@@ -125,7 +125,7 @@ describe('PullGesture', () => {
 });
 
 // A phone pulls the list itself; the browser's additions must leave its screens as they were.
-(Platform.OS === 'web' ? describe.skip : describe)('on a phone', () => {
+describe('on a phone', () => {
   it('shows no refresh button, and the list as it is', () => {
     const onRefresh = jest.fn(async () => undefined);
     const view = render(

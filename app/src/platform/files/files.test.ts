@@ -1,5 +1,3 @@
-import { Platform } from 'react-native';
-
 import {
   DownloadCancelledError,
   DownloadNetworkError,
@@ -94,14 +92,12 @@ jest.mock('expo-file-system/legacy', () => {
   };
 });
 
-const onDevice = Platform.OS === 'web' ? describe.skip : describe;
-
 beforeEach(() => {
   mockNative.disk.clear();
   mockNative.failMove = false;
 });
 
-onDevice('paths', () => {
+describe('paths', () => {
   it('maps the two roots into the documents folder', async () => {
     await expect(files.uri('documents/books/12.pdf')).resolves.toBe(`${base}books/12.pdf`);
     await expect(files.uri('support/documents/a b#1.pdf')).resolves.toBe(
@@ -127,7 +123,7 @@ onDevice('paths', () => {
   });
 });
 
-onDevice('download', () => {
+describe('download', () => {
   const path = 'documents/books/1.pdf.part';
   const uri = `${base}books/1.pdf.part`;
   const url = 'https://svc.example/books/1.pdf';
@@ -219,7 +215,7 @@ onDevice('download', () => {
   });
 });
 
-onDevice('rename', () => {
+describe('rename', () => {
   it('replaces the target, and a failed move leaves the earlier copy in place', async () => {
     mockNative.disk.set(`${base}books/1.pdf`, 'old');
     mockNative.disk.set(`${base}books/1.pdf.part`, 'new');
@@ -236,7 +232,7 @@ onDevice('rename', () => {
   });
 });
 
-onDevice('read', () => {
+describe('read', () => {
   const path = 'documents/books/1.pdf.part';
   beforeEach(() => mockNative.disk.set(`${base}books/1.pdf.part`, '%PDF-1.7 body %%EOF\n'));
 

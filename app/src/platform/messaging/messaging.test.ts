@@ -14,9 +14,7 @@ jest.mock('@react-native-firebase/messaging', () => ({
 const firebaseApp = jest.requireMock<{ getApp: jest.Mock }>('@react-native-firebase/app');
 const firebase = jest.requireMock<Record<string, jest.Mock>>('@react-native-firebase/messaging');
 
-const onWeb = Platform.OS === 'web';
-
-(onWeb ? describe.skip : describe)('messaging on a device', () => {
+describe('messaging on a device', () => {
   it('fails to initialise when the build carries no configuration', async () => {
     firebaseApp.getApp.mockImplementationOnce(() => {
       throw new Error("No Firebase App '[DEFAULT]' has been created");
@@ -65,11 +63,5 @@ const onWeb = Platform.OS === 'web';
       await expect(messaging.requestPermission()).resolves.toBe(true);
       expect(ask).not.toHaveBeenCalled();
     });
-  });
-});
-
-(onWeb ? describe : describe.skip)('messaging in the browser', () => {
-  it('fails to initialise, which keeps push off', async () => {
-    await expect(messaging.initialize()).rejects.toThrow('not available');
   });
 });

@@ -5,7 +5,6 @@ import {
 } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { api, ApiException } from '../../core/api';
@@ -15,6 +14,7 @@ import { AppTheme } from '../../core/theme';
 import { MessageHost } from '../../core/utils';
 import { Subject } from '../../models/models';
 import { ForgotPasswordScreen, LoginScreen, RegisterScreen } from './auth_screens';
+import { deferred, settle } from '../../../test/async';
 
 jest.mock('../../platform/secure_store', () => {
   const { FakeSecureStore } = jest.requireActual<typeof import('../../../test/fakes/secure_store')>(
@@ -36,10 +36,6 @@ const badEmail = 'E-poçt ünvanı düzgün deyil';
 const badPhone = 'Telefon nömrəsi düzgün deyil';
 const badCode = '6 rəqəmli kodu daxil edin';
 const mismatch = 'Şifrələr üst-üstə düşmür';
-
-// The testing library queries React Native's host components; the web project renders DOM
-// elements instead, so the views are exercised on the android project and in the browser.
-const describeViews = Platform.OS === 'web' ? describe.skip : describe;
 
 type Params = Pick<RootStackParamList, 'Home' | 'Register' | 'ForgotPassword'>;
 const Stack = createNativeStackNavigator<Params>();
@@ -69,24 +65,10 @@ async function showApp(initial?: keyof Params, params?: object) {
   }
 }
 
-async function settle() {
-  await act(async () => {});
-}
-
 /** The route on top of the stack. */
 function topRoute(): string | undefined {
   const state = navigationRef.getRootState();
   return state?.routes[state.index]?.name;
-}
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const screenIds: (string | undefined)[] = ['guest-view', 'register-view', 'forgot-password-view'];
@@ -122,7 +104,7 @@ afterEach(() => {
   authProvider.store.setState({ status: 'guest' }, true);
 });
 
-describeViews('LoginScreen', () => {
+describe('LoginScreen', () => {
   it('checks the form only on submit and sends nothing while it fails', async () => {
     const login = jest.spyOn(AuthController.prototype, 'login');
     await showApp();
@@ -229,7 +211,7 @@ describeViews('LoginScreen', () => {
   });
 });
 
-describeViews('RegisterScreen', () => {
+describe('RegisterScreen', () => {
   async function chooseSubject(name: string) {
     fireEvent.press(top().getByRole('button', { name: 'Fənn' }));
     await settle();
@@ -361,7 +343,7 @@ describeViews('RegisterScreen', () => {
   });
 });
 
-describeViews('ForgotPasswordScreen', () => {
+describe('ForgotPasswordScreen', () => {
   const stage1 =
     'Qeydiyyatdan keçdiyiniz e-poçt ünvanını daxil edin. Sizə bərpa kodu göndərəcəyik.';
   const stage2 =

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { bookJson } from '../../../test/builders';
@@ -14,6 +13,7 @@ import { BookItem } from '../../models/models';
 import { BookStore } from '../../services/book_store';
 import { filesTransfer } from '../../services/files_transfer';
 import { BookDetailScreen, DownloadsScreen } from './book_detail_screen';
+import { flushPromises } from '../../../test/async';
 
 jest.mock('../../platform/files', () => {
   const { FakeFiles } = jest.requireActual('../../../test/fakes/files');
@@ -37,10 +37,6 @@ const prefs = jest.requireMock<{ preferences: FakePreferences }>(
 ).preferences;
 const pushMock = push as unknown as jest.Mock;
 const store = BookStore.instance;
-
-// The testing library queries React Native's host components; the web project renders DOM
-// elements instead, so the views are exercised on the android project and in the browser.
-const describeViews = Platform.OS === 'web' ? describe.skip : describe;
 
 const url = (id: number) => `https://svc.example/files/books/${id}.pdf`;
 const path = (id: number) => `documents/books/${id}.pdf`;
@@ -133,18 +129,13 @@ async function showBook(id = 5) {
   return view;
 }
 
-/** Lets queued promise chains (download steps, store writes) run to their end. */
-async function flush() {
-  for (let i = 0; i < 40; i++) await Promise.resolve();
-}
-
-const settle = () => act(flush);
+const settle = () => act(flushPromises);
 
 /** Lets animations (a dialog fading out, say) and the work after them finish. */
 const later = (ms = 1000) =>
   act(async () => {
     jest.advanceTimersByTime(ms);
-    await flush();
+    await flushPromises();
   });
 
 /** Presses the text's control (a dialog button) and lets the dialog close. */
@@ -158,12 +149,12 @@ const press = (label: string, times = 1) =>
   act(async () => {
     const control = screen.getByLabelText(label);
     for (let i = 0; i < times; i++) fireEvent.press(control);
-    await flush();
+    await flushPromises();
   });
 
 const doneText = 'Kitab yükləndi. İnternetsiz də oxuya bilərsiniz.';
 
-describeViews('BookDetailScreen', () => {
+describe('BookDetailScreen', () => {
   it('an outdated copy: says so, and "Oxu" fetches the new version before opening it', async () => {
     await storeCopy(5, '2024-01-01T00:00:00Z', 'old text');
     served.set(5, bookOf({ updated_at: '2024-03-01T08:00:00Z' }));
@@ -373,7 +364,7 @@ describeViews('BookDetailScreen', () => {
   });
 });
 
-describeViews('removing a stored copy', () => {
+describe('removing a stored copy', () => {
   /** Holds the file's deletion open until `release`. */
   function holdDelete() {
     let release = () => {};
@@ -419,7 +410,7 @@ describeViews('removing a stored copy', () => {
   );
 });
 
-describeViews('BookDetailScreen when the details cannot load', () => {
+describe('BookDetailScreen when the details cannot load', () => {
   const noReply = new ApiException('Serverlə əlaqə qurulmadı. İnternet bağlantınızı yoxlayın.');
   const serverError = new ApiException('Serverdə xəta baş verdi. Bir az sonra yenidən yoxlayın.', {
     status: 500,
@@ -477,7 +468,7 @@ describeViews('BookDetailScreen when the details cannot load', () => {
   });
 });
 
-describeViews('DownloadsScreen', () => {
+describe('DownloadsScreen', () => {
   it('with nothing stored: the hint naming the download button', async () => {
     show(<DownloadsScreen />);
     expect(

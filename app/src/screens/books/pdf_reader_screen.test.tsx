@@ -1,6 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../../core/theme';
@@ -37,8 +36,6 @@ function viewer(): PdfViewProps {
   return fakeView.props;
 }
 
-const describeViews = Platform.OS === 'web' ? describe.skip : describe;
-
 const errorText = 'PDF faylı açıla bilmədi. Faylı silib yenidən yükləyin.';
 
 async function open(title = 'Fizika 7: mexanika') {
@@ -51,7 +48,7 @@ async function open(title = 'Fizika 7: mexanika') {
   return view;
 }
 
-describeViews('PdfReaderScreen', () => {
+describe('PdfReaderScreen', () => {
   beforeEach(() => {
     fakeView.props = undefined;
   });

@@ -1,7 +1,7 @@
 import { NavigationRouteContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { DeviceEventEmitter, Platform } from 'react-native';
+import { DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { categoryJson, subjectJson, testJson } from '../../../test/builders';
@@ -33,10 +33,6 @@ jest.mock('../../widgets/content_cards', () => {
     },
   };
 });
-
-// The testing library queries React Native's host components; the web project renders DOM
-// elements instead, so the views are exercised on the android project and in the browser.
-const describeViews = Platform.OS === 'web' ? describe.skip : describe;
 
 interface Service {
   categories?: unknown[] | Error;
@@ -132,7 +128,7 @@ async function closeSheet() {
   await wait(300);
 }
 
-describeViews('ContentListScreen', () => {
+describe('ContentListScreen', () => {
   it.each<[string, ContentType, ApiException, boolean]>([
     // [case, list, failure of its first page, the way to the stored books offered]
     ['books, no network', ContentType.book, new ApiException('Serverlə əlaqə qurulmadı.'), true],

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { documentJson } from '../../../test/builders';
@@ -13,6 +12,7 @@ import { DownloadCancelledError, type DownloadOptions, type Files } from '../../
 import { DocumentStore, versionNumber } from '../../services/document_store';
 import { filesTransfer } from '../../services/files_transfer';
 import { DocumentScreen } from './document_screen';
+import { flushPromises } from '../../../test/async';
 
 jest.mock('../../platform/files', () => {
   const { FakeFiles } = jest.requireActual('../../../test/fakes/files');
@@ -35,10 +35,6 @@ const opener = jest.requireMock<{ fileOpener: FakeFileOpener }>(
   '../../platform/file_opener',
 ).fileOpener;
 const pushMock = push as unknown as jest.Mock;
-
-// The testing library queries React Native's host components; the web project renders DOM
-// elements instead, so the views are exercised on the android project and in the browser.
-const describeViews = Platform.OS === 'web' ? describe.skip : describe;
 
 const url = 'https://svc.example/files/documents/9';
 const v1 = '2024-01-01T00:00:00Z';
@@ -80,11 +76,7 @@ function hold(received: number, total: number | null) {
   gate.report = { received, total };
 }
 
-async function flush() {
-  for (let i = 0; i < 40; i++) await Promise.resolve();
-}
-
-const settle = () => act(flush);
+const settle = () => act(flushPromises);
 
 async function showDocument() {
   const view = render(
@@ -103,7 +95,7 @@ const press = (label: string, times = 1) =>
   act(async () => {
     const control = screen.getByLabelText(label);
     for (let i = 0; i < times; i++) fireEvent.press(control);
-    await flush();
+    await flushPromises();
   });
 
 const stored = 'Cihazda saxlanılıb';
@@ -113,7 +105,7 @@ const notPdf =
   'Yüklənən fayl PDF deyil və ya yarımçıq gəlib. İnternet bağlantınızı yoxlayıb yenidən yükləyin.';
 const docxMime = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 
-describeViews('DocumentScreen', () => {
+describe('DocumentScreen', () => {
   beforeEach(() => {
     files.files.clear();
     files.replies.clear();

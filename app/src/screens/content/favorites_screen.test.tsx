@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { bookJson, pageJson, testJson } from '../../../test/builders';
@@ -8,10 +7,6 @@ import { cleanQuery, api, ApiException, type Query } from '../../core/api';
 import { AppTheme } from '../../core/theme';
 import * as utils from '../../core/utils';
 import { FavoritesScreen } from './favorites_screen';
-
-// The testing library queries React Native's host components; the web project renders DOM
-// elements instead, so the views are exercised on the android project and in the browser.
-const describeViews = Platform.OS === 'web' ? describe.skip : describe;
 
 const empty = 'Seçilmişlərdə hələ heç nə yoxdur.\nÜrək işarəsinə toxunaraq əlavə edin.';
 const remove = 'Seçilmişlərdən sil';
@@ -56,7 +51,7 @@ const heart = (row: number) => screen.getAllByLabelText(remove)[row]!;
 
 afterEach(() => jest.restoreAllMocks());
 
-describeViews('FavoritesScreen', () => {
+describe('FavoritesScreen', () => {
   it('opens on the Tests tab and loads each other kind only when its tab is first chosen', async () => {
     const { requests } = serveFavorites({
       test: [testJson({ id: 1, title: 'Kəsrlər' })],

@@ -1,7 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { notificationJson, pageJson } from '../../../test/builders';
@@ -13,10 +12,6 @@ import { preferences } from '../../platform/preferences';
 import { lastSeenKey } from '../../services/notifications_seen';
 import { NotificationsButton } from '../../widgets/notifications_button';
 import { NotificationsScreen } from './notifications_screen';
-
-// The testing library queries React Native's host components; the web project renders DOM
-// elements instead, so the views are exercised on the android project and in the browser.
-const describeViews = Platform.OS === 'web' ? describe.skip : describe;
 
 const { _fetch, _open } = NotificationsScreen;
 
@@ -118,7 +113,7 @@ describe('NotificationsScreen._open', () => {
   });
 });
 
-describeViews('NotificationsScreen', () => {
+describe('NotificationsScreen', () => {
   async function show(view: React.ReactElement) {
     render(<PaperProvider theme={AppTheme.light()}>{view}</PaperProvider>);
     await act(async () => {

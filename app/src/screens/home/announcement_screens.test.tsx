@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { announcementJson, pageJson } from '../../../test/builders';
@@ -9,10 +8,6 @@ import { AppTheme } from '../../core/theme';
 import * as utils from '../../core/utils';
 import { Announcement } from '../../models/models';
 import { AnnouncementScreen, AnnouncementsScreen } from './announcement_screens';
-
-// The testing library queries React Native's host components; the web project renders DOM
-// elements instead, so the views are exercised on the android project and in the browser.
-const describeViews = Platform.OS === 'web' ? describe.skip : describe;
 
 async function show(view: React.ReactElement) {
   render(<PaperProvider theme={AppTheme.light()}>{view}</PaperProvider>);
@@ -25,7 +20,7 @@ const picture = () => screen.queryByTestId('announcement-picture', { includeHidd
 
 afterEach(() => jest.restoreAllMocks());
 
-describeViews('AnnouncementScreen', () => {
+describe('AnnouncementScreen', () => {
   it.each([
     ['without an image', announcementJson(), false],
     ['with an image', announcementJson({ image_url: 'https://cdn.example/a.png' }), true],
@@ -76,7 +71,7 @@ describeViews('AnnouncementScreen', () => {
   });
 });
 
-describeViews('AnnouncementsScreen', () => {
+describe('AnnouncementsScreen', () => {
   it('lists announcements and opens the tapped record once', async () => {
     const get = jest
       .spyOn(api, 'get')

@@ -6,7 +6,6 @@ import {
   screen,
 } from '@testing-library/react-native';
 import React from 'react';
-import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { StoreApi } from 'zustand/vanilla';
 
@@ -47,10 +46,6 @@ const session = jest.requireMock<{ mockStore: StoreApi<AuthState> }>(
   '../../core/session',
 ).mockStore;
 
-// The testing library queries React Native's host components; the web project renders DOM
-// elements instead, so the views are exercised on the android project and in the browser.
-const describeViews = Platform.OS === 'web' ? describe.skip : describe;
-
 let getSpy: jest.SpyInstance;
 
 /** Serves GET "/home" from the given replies in turn (the last one repeats). */
@@ -89,7 +84,7 @@ beforeEach(() => {
 
 afterEach(() => getSpy.mockRestore());
 
-describeViews('HomeScreen', () => {
+describe('HomeScreen', () => {
   it('with all five lists empty shows the search bar, the documents card, the message and the footer, and no sections', async () => {
     serveHome({
       data: homeJson({ announcements: [], tests: [], books: [], videos: [], documents: [] }),

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { bookJson, documentJson, testJson, videoJson } from '../../../test/builders';
@@ -23,10 +22,6 @@ jest.mock('../../widgets/content_cards', () => {
     },
   };
 });
-
-// The testing library queries React Native's host components; the web project renders DOM
-// elements instead, so the views are exercised on the android project and in the browser.
-const describeViews = Platform.OS === 'web' ? describe.skip : describe;
 
 const hint = 'Axtarmaq üçün ən azı 2 hərf yazın.';
 
@@ -78,7 +73,7 @@ async function press(label: string) {
   });
 }
 
-describeViews('SearchScreen', () => {
+describe('SearchScreen', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => {
     jest.useRealTimers();

@@ -1,6 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { FakeLinks } from '../../../test/fakes/links';
@@ -8,6 +7,7 @@ import { privacyUrl, supportEmail, supportPhone, supportPhoneDial } from '../../
 import { AppTheme } from '../../core/theme';
 import { MessageHost } from '../../core/utils';
 import { AboutScreen } from './about_screen';
+import { settle } from '../../../test/async';
 
 jest.mock('../../platform/links', () => {
   const { FakeLinks } = jest.requireActual<typeof import('../../../test/fakes/links')>(
@@ -17,12 +17,6 @@ jest.mock('../../platform/links', () => {
 });
 
 const links = jest.requireMock<{ links: FakeLinks }>('../../platform/links').links;
-
-// The testing library queries React Native's host components; the web project renders DOM
-// elements instead, so the views are exercised on the android project and in the browser.
-const describeViews = Platform.OS === 'web' ? describe.skip : describe;
-
-const settle = () => act(async () => {});
 
 /** The screen over the app's message bar, which stays when the screen is closed. */
 function Tree({ shown = true }: { shown?: boolean }) {
@@ -50,7 +44,7 @@ describe('support contacts', () => {
   });
 });
 
-describeViews('AboutScreen links', () => {
+describe('AboutScreen links', () => {
   const rows = [
     ['Telefon', `tel:${supportPhoneDial}`, supportPhone],
     ['E-poçt', `mailto:${supportEmail}?subject=Zervani`, supportEmail],

@@ -2,7 +2,6 @@ import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { Platform } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
 import { userJson } from '../../../test/builders';
@@ -14,6 +13,7 @@ import { MessageHost } from '../../core/utils';
 import { User } from '../../models/models';
 import { DeleteAccountDialog } from '../../widgets/delete_account_dialog';
 import { ChangePasswordScreen, EditProfileScreen } from './account_screens';
+import { deferred, settle } from '../../../test/async';
 
 jest.mock('../../platform/secure_store', () => {
   const { FakeSecureStore } = jest.requireActual<typeof import('../../../test/fakes/secure_store')>(
@@ -27,10 +27,6 @@ jest.mock('../../platform/preferences', () => {
   );
   return { preferences: new FakePreferences() };
 });
-
-// The testing library queries React Native's host components; the web project renders DOM
-// elements instead, so the views are exercised on the android project and in the browser.
-const describeViews = Platform.OS === 'web' ? describe.skip : describe;
 
 type Params = Pick<RootStackParamList, 'Home' | 'EditProfile' | 'ChangePassword'>;
 const Stack = createNativeStackNavigator<Params>();
@@ -76,23 +72,9 @@ async function showApp(initial?: 'EditProfile' | 'ChangePassword') {
   }
 }
 
-async function settle() {
-  await act(async () => {});
-}
-
 function topRoute(): string | undefined {
   const state = navigationRef.getRootState();
   return state?.routes[state.index]?.name;
-}
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const subjectsReply = {
@@ -124,7 +106,7 @@ afterEach(() => {
 
 const required = 'Bu sahə mütləq doldurulmalıdır';
 
-describeViews('EditProfileScreen', () => {
+describe('EditProfileScreen', () => {
   const save = () => fireEvent.press(screen.getByRole('button', { name: 'Yadda saxla' }));
 
   it('sends the trimmed fields, takes the reply as the session user and closes', async () => {
@@ -237,7 +219,7 @@ describeViews('EditProfileScreen', () => {
   });
 });
 
-describeViews('ChangePasswordScreen', () => {
+describe('ChangePasswordScreen', () => {
   function fill(current: string, password: string, repeat: string) {
     fireEvent.changeText(screen.getByLabelText('Cari şifrə'), current);
     fireEvent.changeText(screen.getByLabelText('Yeni şifrə'), password);
@@ -329,7 +311,7 @@ describeViews('ChangePasswordScreen', () => {
   });
 });
 
-describeViews('DeleteAccountDialog', () => {
+describe('DeleteAccountDialog', () => {
   const sil = () => screen.getByRole('button', { name: 'Sil' });
   const cancel = () => screen.getByRole('button', { name: 'Ləğv et' });
   const dialog = () => within(screen.getByTestId('delete-account-dialog'));

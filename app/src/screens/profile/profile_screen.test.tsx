@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { Platform, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { userJson } from '../../../test/builders';
@@ -16,6 +16,7 @@ import { DialogHost, MessageHost } from '../../core/utils';
 import { User } from '../../models/models';
 import type { PickedImage } from '../../platform/image_picker';
 import { ProfileScreen } from './profile_screen';
+import { deferred, settle } from '../../../test/async';
 
 jest.mock('../../platform/secure_store', () => {
   const { FakeSecureStore } = jest.requireActual<typeof import('../../../test/fakes/secure_store')>(
@@ -42,10 +43,6 @@ const prefs = jest.requireMock<{ preferences: FakePreferences }>(
 const picker = jest.requireMock<{ imagePicker: FakeImagePicker }>(
   '../../platform/image_picker',
 ).imagePicker;
-
-// The testing library queries React Native's host components; the web project renders DOM
-// elements instead, so the views are exercised on the android project and in the browser.
-const describeViews = Platform.OS === 'web' ? describe.skip : describe;
 
 const theme = AppTheme.light();
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -78,18 +75,6 @@ function showProfile() {
     </PaperProvider>,
   );
   return settle();
-}
-
-const settle = () => act(async () => {});
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const signIn = (overrides: Record<string, unknown> = {}) =>
@@ -127,7 +112,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-describeViews('ProfileScreen header', () => {
+describe('ProfileScreen header', () => {
   it.each([
     ['a subject and a school', {}, 'Riyaziyyat · 20 nömrəli məktəb'],
     ['only a school', { subject: null }, '20 nömrəli məktəb'],
@@ -166,7 +151,7 @@ describeViews('ProfileScreen header', () => {
   });
 });
 
-describeViews('ProfileScreen entries', () => {
+describe('ProfileScreen entries', () => {
   it.each([
     ['Seçilmişlər', 'Favorites'],
     ['Test tarixçəsi və statistika', 'History'],
@@ -197,7 +182,7 @@ describeViews('ProfileScreen entries', () => {
   });
 });
 
-describeViews('ProfileScreen theme choice', () => {
+describe('ProfileScreen theme choice', () => {
   const checked = () =>
     ['Sistem', 'Açıq', 'Qaranlıq'].filter(
       (name) => screen.getByRole('radio', { name }).props.accessibilityState?.checked,
@@ -228,7 +213,7 @@ describeViews('ProfileScreen theme choice', () => {
   });
 });
 
-describeViews('ProfileScreen sign-out', () => {
+describe('ProfileScreen sign-out', () => {
   it('asks first: "Xeyr" keeps the session, "Çıx" ends it', async () => {
     const post = jest.spyOn(api, 'post').mockResolvedValue({});
     await showProfile();
@@ -253,7 +238,7 @@ describeViews('ProfileScreen sign-out', () => {
   });
 });
 
-describeViews('ProfileScreen avatar', () => {
+describe('ProfileScreen avatar', () => {
   const picked: PickedImage = { uri: 'file:///photo.jpg', name: 'photo.jpg', type: 'image/jpeg' };
   const avatar = () => screen.getByRole('button', { name: 'Profil şəklini dəyiş' });
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Platform, RefreshControl } from 'react-native';
+import { RefreshControl } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { api, ApiException } from '../../core/api';
@@ -44,10 +44,6 @@ describe('scoreColor', () => {
     expect(cases.map(([score]) => scoreColor(theme, score))).toEqual(cases.map(([, c]) => c));
   });
 });
-
-// The testing library queries React Native's host components; the web project renders DOM
-// elements instead, so the views are exercised on the android project and in the browser.
-const describeViews = Platform.OS === 'web' ? describe.skip : describe;
 
 interface Pending {
   path: string;
@@ -101,7 +97,7 @@ const attempts = () => [
   attemptJson({ id: 2, test: null, score_percent: 80, correct_count: 8 }),
 ];
 
-describeViews('HistoryScreen', () => {
+describe('HistoryScreen', () => {
   // The list renders its rows in timed batches; fake timers keep those out of the way.
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => {

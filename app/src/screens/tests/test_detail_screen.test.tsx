@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Platform, Text } from 'react-native';
+import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { api, ApiException } from '../../core/api';
@@ -14,10 +14,6 @@ import { AppTheme } from '../../core/theme';
 import { MessageHost } from '../../core/utils';
 import { sessionJson, testJson } from '../../../test/builders';
 import { TestDetailScreen } from './test_detail_screen';
-
-// The testing library queries React Native's host components; the web project renders DOM
-// elements instead, so the views are exercised on the android project and in the browser.
-const describeViews = Platform.OS === 'web' ? describe.skip : describe;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -37,7 +33,7 @@ const timedRules =
 const untimedRules =
   'Hər sualın yalnız bir düzgün cavabı var. Testi bitirdikdən sonra düzgün cavabları və izahları görəcəksiniz.';
 
-describeViews('TestDetailScreen', () => {
+describe('TestDetailScreen', () => {
   let starts: { resolve: (v: unknown) => void; reject: (e: unknown) => void }[];
 
   beforeEach(() => {

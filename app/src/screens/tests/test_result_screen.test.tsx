@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../../core/theme';
@@ -48,10 +47,6 @@ describe('reviewedQuestions', () => {
   });
 });
 
-// The testing library queries React Native's host components; the web project renders DOM
-// elements instead, so the views are exercised on the android project and in the browser.
-const describeViews = Platform.OS === 'web' ? describe.skip : describe;
-
 async function show(result: AttemptResult) {
   render(
     <PaperProvider theme={AppTheme.light()}>
@@ -65,7 +60,7 @@ async function show(result: AttemptResult) {
 const shownNumbers = () =>
   screen.queryAllByText(/^Sual \d+$/).map((t) => Number(String(t.props.children).slice(5)));
 
-describeViews('TestResultScreen', () => {
+describe('TestResultScreen', () => {
   // The list renders its rows in timed batches; fake timers keep those out of the way.
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

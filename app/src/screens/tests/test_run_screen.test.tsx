@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Platform, Text } from 'react-native';
+import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { api, ApiException } from '../../core/api';
@@ -21,10 +21,6 @@ import {
   sessionJson,
 } from '../../../test/builders';
 import { answersBody, sendAnswers, ResultColors, TestRunScreen } from './test_run_screen';
-
-// The testing library queries React Native's host components; the web project renders DOM
-// elements instead, so the views are exercised on the android project and in the browser.
-const describeViews = Platform.OS === 'web' ? describe.skip : describe;
 
 const theme = AppTheme.light();
 
@@ -106,7 +102,7 @@ function ResultRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Test
 
 const timeOut = 'Vaxt bitdi — test təhvil verildi.';
 
-describeViews('TestRunScreen', () => {
+describe('TestRunScreen', () => {
   /** Submissions the screen has sent, each answered by the test when it chooses. */
   let sent: {
     path: string;

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { categoryJson, videoJson } from '../../../test/builders';
@@ -16,10 +16,6 @@ jest.mock('../../platform/video_player', () => ({
 jest.mock('../../platform/youtube', () => ({
   YoutubePlayer: jest.requireActual('../../../test/fakes/youtube').FakeYoutubePlayer,
 }));
-
-// The testing library queries React Native's host components; the web project renders DOM
-// elements instead, so the views are exercised on the android project and in the browser.
-const describeViews = Platform.OS === 'web' ? describe.skip : describe;
 
 const fileUrl = 'http://svc.example/media/31/k8f2.mp4';
 
@@ -60,7 +56,7 @@ function areaSize() {
   return { width: style.width as number, height: style.height as number };
 }
 
-describeViews('VideoScreen', () => {
+describe('VideoScreen', () => {
   describe('picks the player from the lesson', () => {
     it.each([
       ['source youtube with an id', { source: 'youtube', youtube_id: 'aqz-KE-bpKQ' }, 'youtube'],

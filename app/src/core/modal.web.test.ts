@@ -1,9 +1,7 @@
 import { hideOutside } from './modal';
 
-// The browser half of modal dialogs; only the web project has a document.
-const describeDom = typeof document === 'undefined' ? describe.skip : describe;
-
-describeDom('hideOutside', () => {
+// The browser half of modal dialogs.
+describe('hideOutside', () => {
   it('makes everything but the dialog layer inert and hidden, and undoes exactly that', () => {
     document.body.innerHTML = `
       <div id="root">
