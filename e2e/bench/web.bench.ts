@@ -5,15 +5,14 @@ import {
   type CDPSession,
   type Page,
 } from '@playwright/test';
-import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { execFile, execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromiumArgs, chromiumPath } from '../chromium';
 import { demo } from '../helpers';
+import { startService } from '../service';
 
 // Loading and typing figures of the web app next to a blank Expo + react-native-paper page built
 // from the same node_modules, both served by the reference service as `npm start` serves the app.
@@ -246,59 +245,10 @@ async function keystrokes(page: Page, cdp: CDPSession, field: string): Promise<n
   return costs;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 /** A second reference service, serving the blank page the way `npm start` serves the app. */
 async function serveBlank(): Promise<{ url: string; stop: () => void }> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'zervani-bench-blank-'));
-  const child: ChildProcess = spawn('npm', ['run', 'start', '-w', 'server'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      ZERVANI_HOST: '127.0.0.1',
-      ZERVANI_DATA_DIR: dataDir,
-      ZERVANI_WEB_ROOT: blankDist,
-      ZERVANI_LOG_LEVEL: 'warn',
-    },
-  });
-  const url = `http://127.0.0.1:${port}/`;
-  const until = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null)
-      throw new Error(`the blank page's service exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > until) throw new Error('the blank page was not served');
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return {
-    url,
-    stop: () => {
-      try {
-        if (child.pid) process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  const service = await startService(blankDist);
+  return { url: `${service.url}/`, stop: service.stop };
 }
 
 function newest(path: string): number {

@@ -1,11 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { expect, test, type Page } from '../fixtures';
 import { demo } from '../helpers';
+import { startService, type RunningService } from '../service';
 
 // A new build deployed while the app is open: the running page keeps its own build, one bar
 // offers the new one, and its action loads it. The deploy goes to a copy of the web build
@@ -15,48 +14,6 @@ test.use({ serviceWorkers: 'allow' });
 
 const root = join(__dirname, '..', '..');
 const readyText = 'Yeni versiya hazırdır.';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function startService(webRoot: string, dataDir: string): Promise<[ChildProcess, string]> {
-  const port = await freePort();
-  const child = spawn('npm', ['run', 'start', '-w', 'server'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      ZERVANI_HOST: '127.0.0.1',
-      ZERVANI_DATA_DIR: dataDir,
-      ZERVANI_WEB_ROOT: webRoot,
-      ZERVANI_RATE_LIMIT_MAX: '0',
-      ZERVANI_LOG_LEVEL: 'warn',
-    },
-  });
-  const url = `http://127.0.0.1:${port}`;
-  const until = Date.now() + 60_000;
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${url}/api/v1/subjects`)).ok) return [child, url];
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the second service did not start');
-}
 
 /** The build's marker in the page, or null for a build without one. */
 const buildMark = (page: Page) =>
@@ -78,23 +35,18 @@ const cachedShells = (page: Page) =>
 
 test.describe('offline app update', () => {
   let scratch = '';
-  let service: ChildProcess | undefined;
+  let service: RunningService | undefined;
   let origin = '';
 
   test.beforeAll(async () => {
     scratch = mkdtempSync(join(tmpdir(), 'zervani-deploy-'));
     cpSync(join(root, 'app', 'dist'), join(scratch, 'web'), { recursive: true });
-    [service, origin] = await startService(join(scratch, 'web'), join(scratch, 'data'));
+    service = await startService(join(scratch, 'web'), { ZERVANI_RATE_LIMIT_MAX: '0' });
+    origin = service.url;
   });
 
   test.afterAll(() => {
-    if (service?.pid) {
-      try {
-        process.kill(-service.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
+    service?.stop();
     rmSync(scratch, { recursive: true, force: true });
   });
 

@@ -1,12 +1,12 @@
 import React, { type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { ApiException } from '../core/api';
 import { useAppTheme } from '../core/theme';
 import { useOpenOnce } from '../core/use_open_once';
 import { push } from '../core/utils';
-import { errorMessage, StateMessage } from './common';
+import { errorMessage, StateMessage, SubmitButton, type SubmitButtonProps } from './common';
 import { icons } from './icons';
 
 /** A request that got no reply at all (no network, a time-out), as opposed to a refusal. */
@@ -48,6 +48,38 @@ export function offlineErrorView(error: unknown, onRetry: () => void, extra?: Re
   );
 }
 
+/**
+ * A stored copy under a failure view: its title and the one action that opens it, which works
+ * without the item's details.
+ */
+export function StoredCopy({
+  title,
+  label,
+  icon,
+  onPressed,
+}: {
+  title: string;
+  label: string;
+  icon: SubmitButtonProps['icon'];
+  onPressed: () => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.storedCopy}>
+      <Text
+        variant="titleSmall"
+        style={[styles.storedTitle, { color: theme.colors.onSurface }]}
+        numberOfLines={2}
+      >
+        {title}
+      </Text>
+      <SubmitButton label={label} icon={icon} loading={false} onPressed={onPressed} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   button: { marginTop: 12, minWidth: 140 },
+  storedCopy: { marginTop: 24, alignSelf: 'stretch', minWidth: 240 },
+  storedTitle: { textAlign: 'center', fontWeight: '600', marginBottom: 12 },
 });

@@ -31,7 +31,7 @@ import {
 } from '../../widgets/common';
 import { categoryLine, FavoriteButton, Meta, type MetaProps } from '../../widgets/content_cards';
 import { icons } from '../../widgets/icons';
-import { offlineErrorView } from '../../widgets/offline';
+import { offlineErrorView, StoredCopy } from '../../widgets/offline';
 
 import { warmUpPdfView } from '../../platform/pdf';
 import { Tooltip } from '../../widgets/tooltip';
@@ -72,8 +72,7 @@ export function BookDetailScreen({ id }: ScreenParams<'BookDetail'>) {
  * The stored copy of a book whose details could not load: it still reads, so the failure
  * state offers it.
  */
-const _StoredCopy = function StoredCopy({ id }: { id: number }) {
-  const theme = useAppTheme();
+const _StoredCopy = function StoredBook({ id }: { id: number }) {
   const openOnce = useOpenOnce();
   const record = useShelf((s) => s.books.get(id));
   useEffect(() => {
@@ -81,23 +80,14 @@ const _StoredCopy = function StoredCopy({ id }: { id: number }) {
   }, [record]);
   if (!record) return null;
   return (
-    <View style={styles.storedCopy}>
-      <Text
-        variant="titleSmall"
-        style={[styles.storedTitle, { color: theme.colors.onSurface }]}
-        numberOfLines={2}
-      >
-        {record.title}
-      </Text>
-      <SubmitButton
-        label="Oxu"
-        icon="chrome_reader_mode"
-        loading={false}
-        onPressed={() =>
-          void openOnce(() => push('PdfReader', { path: record.path, title: record.title }))
-        }
-      />
-    </View>
+    <StoredCopy
+      title={record.title}
+      label="Oxu"
+      icon="chrome_reader_mode"
+      onPressed={() =>
+        void openOnce(() => push('PdfReader', { path: record.path, title: record.title }))
+      }
+    />
   );
 };
 
@@ -441,8 +431,6 @@ const styles = StyleSheet.create({
   about: { marginTop: 28 },
   aboutTitle: { fontWeight: '700', marginBottom: 8 },
   description: { lineHeight: 22 },
-  storedCopy: { marginTop: 24, alignSelf: 'stretch', minWidth: 240 },
-  storedTitle: { textAlign: 'center', fontWeight: '600', marginBottom: 12 },
   list: { paddingHorizontal: 12, paddingVertical: 8 },
   card: { marginVertical: 5, overflow: 'hidden' },
   cardRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },

@@ -29,6 +29,7 @@ import {
 } from '../../widgets/common';
 import { categoryLine, FavoriteButton, Meta, type MetaProps } from '../../widgets/content_cards';
 import { icons } from '../../widgets/icons';
+import { StoredCopy } from '../../widgets/offline';
 
 interface _Loaded {
   doc: DocumentItem;
@@ -86,7 +87,6 @@ export function DocumentScreen({ id }: ScreenParams<'Document'>) {
 
 /** The stored copy of a document whose details could not load: it opens all the same. */
 const _StoredDocument = function StoredDocument({ id }: { id: number }) {
-  const theme = useAppTheme();
   const isMounted = useMounted();
   const [copy, setCopy] = useState<DocumentCopy | undefined>(undefined);
   const openOnce = useOpenOnce();
@@ -101,21 +101,12 @@ const _StoredDocument = function StoredDocument({ id }: { id: number }) {
   if (!copy) return null;
   const open = () => void openOnce(() => _openFile(copy, isMounted));
   return (
-    <View style={styles.storedCopy}>
-      <Text
-        variant="titleSmall"
-        style={[styles.storedTitle, { color: theme.colors.onSurface }]}
-        numberOfLines={2}
-      >
-        {copy.title}
-      </Text>
-      <SubmitButton
-        label={copy.isPdf ? 'Oxu' : 'Aç'}
-        icon={copy.isPdf ? 'chrome_reader_mode' : 'open_in_new'}
-        loading={false}
-        onPressed={open}
-      />
-    </View>
+    <StoredCopy
+      title={copy.title}
+      label={copy.isPdf ? 'Oxu' : 'Aç'}
+      icon={copy.isPdf ? 'chrome_reader_mode' : 'open_in_new'}
+      onPressed={open}
+    />
   );
 };
 
@@ -327,6 +318,4 @@ const styles = StyleSheet.create({
   about: { marginTop: 28 },
   aboutTitle: { fontWeight: '700', marginBottom: 8 },
   description: { lineHeight: 22 },
-  storedCopy: { marginTop: 24, alignSelf: 'stretch', minWidth: 240 },
-  storedTitle: { textAlign: 'center', fontWeight: '600', marginBottom: 12 },
 });

@@ -5,9 +5,9 @@ import { Card, Icon, SegmentedButtons, Text } from 'react-native-paper';
 import { useAppTheme, type AppThemeData } from '../../core/theme';
 import { formatDateTime, formatDuration, formatPercent } from '../../core/utils';
 import { OptionState, type AttemptResult, type Question } from '../../models/models';
-import { contentColumn, NetImage, ScreenBar } from '../../widgets/common';
+import { contentColumn, ScreenBar } from '../../widgets/common';
 import { icons, type IconName } from '../../widgets/icons';
-import { OptionTile, ResultColors } from './test_run_views';
+import { OptionTile, QuestionPicture, ResultColors } from './test_run_views';
 
 export enum ReviewFilter {
   all = 'all',
@@ -329,14 +329,7 @@ export const QuestionReview = function QuestionReview({
           {question.text}
         </Text>
         {question.imageUrl ? (
-          <View style={styles.picture}>
-            <NetImage
-              url={question.imageUrl}
-              icon="image_outlined"
-              fit="contain"
-              label="Sualın şəkli"
-            />
-          </View>
+          <QuestionPicture url={question.imageUrl} style={styles.picture} />
         ) : null}
         <View style={styles.options}>
           {question.options.map((option, i) => {

@@ -1,5 +1,13 @@
 import React, { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Appbar, Button, Icon, Text } from 'react-native-paper';
 
 import { useAppTheme, type AppThemeData } from '../../core/theme';
@@ -45,6 +53,15 @@ export interface OptionTileProps {
 }
 
 /** One answer option: a lettered circle, the option's text and, in a review, a mark. */
+/** A question's picture, named for screen readers; the run and the review size its box. */
+export function QuestionPicture({ url, style }: { url: string; style: StyleProp<ViewStyle> }) {
+  return (
+    <View style={style}>
+      <NetImage url={url} icon="image_outlined" fit="contain" label="Sualın şəkli" />
+    </View>
+  );
+}
+
 export function OptionTile({
   letter,
   text,
@@ -237,14 +254,7 @@ export const QuestionPage = function QuestionPage({
         {question.text}
       </Text>
       {question.imageUrl ? (
-        <View style={styles.imageBox}>
-          <NetImage
-            url={question.imageUrl}
-            icon="image_outlined"
-            fit="contain"
-            label="Sualın şəkli"
-          />
-        </View>
+        <QuestionPicture url={question.imageUrl} style={styles.imageBox} />
       ) : null}
       <View
         style={styles.options}
