@@ -11,6 +11,8 @@ import { ITEMS, WRITERS, addBenchUser, seedBench } from './bench_data.ts';
 import { newToken } from '../src/passwords.ts';
 import { optimizeSearchIndex } from '../src/search_index.ts';
 
+const FLOOR_PATH = '/bench-floor';
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zervani-bench-'));
   const app = await buildServer({ dataDir: dir, webRoot: null, logLevel: false, rateLimit: false });
@@ -40,6 +42,10 @@ async function main(): Promise<void> {
     optimizeSearchIndex(app.db);
     app.db.pragma('optimize');
 
+    // Bench-only: the load side's floor line times this.
+    app.get(`/api/v1${FLOOR_PATH}`, async (_req, reply) =>
+      reply.type('application/json').send('{}'),
+    );
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
     const child = spawn(
       process.execPath,
@@ -52,6 +58,7 @@ async function main(): Promise<void> {
           BENCH_TOKEN: token,
           BENCH_WRITER_TOKENS: writerTokens.join(','),
           BENCH_ITEMS: String(ITEMS),
+          BENCH_FLOOR_PATH: FLOOR_PATH,
         },
       },
     );

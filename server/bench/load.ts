@@ -1,5 +1,6 @@
 // The load side of the benchmark, loopback only. Each scenario runs a bounded number of requests
 // (and at most a bounded time) at a fixed concurrency and prints `name p50=… p99=… rps=…`.
+import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { azFold } from '../src/fold.ts';
 import { WORDS } from './bench_data.ts';
@@ -84,26 +85,51 @@ const timer = setTimeout(() => {
   process.exit(3);
 }, DEADLINE_MS);
 
+// Plain node:http on kept-alive sockets, one per client: fetch cost the load side more processor
+// time per request than some of the replies it timed.
+const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+
+function send(
+  url: string,
+  headers: Record<string, string>,
+  method: string,
+  body: string | undefined,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, headers, agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 async function once(
   url: string,
   auth: string,
   init: { method?: string; body?: unknown } = {},
 ): Promise<{ ms: number; body: unknown }> {
+  const method = init.method ?? 'GET';
+  const body = init.body !== undefined ? JSON.stringify(init.body) : undefined;
+  const headers: Record<string, string> = {
+    authorization: `Bearer ${auth}`,
+    accept: 'application/json',
+  };
+  if (body !== undefined) {
+    headers['content-type'] = 'application/json';
+    headers['content-length'] = String(Buffer.byteLength(body));
+  }
   const t0 = performance.now();
-  const res = await fetch(url, {
-    method: init.method ?? 'GET',
-    headers: {
-      authorization: `Bearer ${auth}`,
-      accept: 'application/json',
-      ...(init.body !== undefined ? { 'content-type': 'application/json' } : {}),
-    },
-    body: init.body !== undefined ? JSON.stringify(init.body) : undefined,
-  });
-  const text = await res.text();
+  const res = await send(url, headers, method, body);
   const ms = performance.now() - t0;
   if (res.status < 200 || res.status > 299)
-    throw new Error(`${init.method ?? 'GET'} ${url}: HTTP ${res.status} ${text.slice(0, 200)}`);
-  return { ms, body: text ? JSON.parse(text) : null };
+    throw new Error(`${method} ${url}: HTTP ${res.status} ${res.text.slice(0, 200)}`);
+  return { ms, body: res.text ? JSON.parse(res.text) : null };
 }
 
 /** Runs `path(i)` for i = 0… on CONCURRENCY clients until `count` requests or `ms` have passed. */
@@ -155,6 +181,15 @@ console.log(
 );
 // BENCH_ONLY=text runs only the scenarios whose name contains it (and skips the write phase).
 const only = process.env.BENCH_ONLY;
+// The harness floor: a route that does no work, through the same sockets, hooks and headers, so
+// readers can see how much of each line is HTTP and the load side rather than the endpoint.
+const floor = process.env.BENCH_FLOOR_PATH;
+if (floor) {
+  await run(() => floor, WARMUP, SCENARIO_MS);
+  await mark('start');
+  const { times, secs } = await run(() => floor, REQUESTS, SCENARIO_MS);
+  line('harness floor (route doing no work)', times, secs, await mark('end'));
+}
 for (const [name, path] of scenarios) {
   if (only && !name.includes(only)) continue;
   await run(path, WARMUP, SCENARIO_MS);

@@ -7,7 +7,6 @@ import Fastify, {
 } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyHelmet from '@fastify/helmet';
 import { existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
@@ -39,6 +38,46 @@ const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]', '::1'];
 
 /** The hosts the YouTube player is embedded from. */
 const YOUTUBE_FRAMES = ['https://www.youtube-nocookie.com', 'https://www.youtube.com'];
+
+/** Content-Security-Policy directives, in the order they are sent. */
+const CSP: Array<[string, string[]]> = [
+  ['default-src', ["'self'"]],
+  ['script-src', ["'self'"]],
+  // react-native-web writes its styles at run time.
+  ['style-src', ["'self'", "'unsafe-inline'"]],
+  // Covers, files and lessons may live on another (secure) origin than the service.
+  ['img-src', ["'self'", 'https:', 'data:', 'blob:']],
+  ['font-src', ["'self'", 'data:']],
+  // The reader and the stored files hand blobs to pdf.js and the video player.
+  ['connect-src', ["'self'", 'https:', 'blob:', 'data:']],
+  ['media-src', ["'self'", 'https:', 'blob:']],
+  ['worker-src', ["'self'", 'blob:']],
+  ['frame-src', YOUTUBE_FRAMES],
+  ['manifest-src', ["'self'"]],
+  ['object-src', ["'none'"]],
+  ['base-uri', ["'self'"]],
+  ['form-action', ["'self'"]],
+  ['frame-ancestors', ["'none'"]],
+];
+
+/**
+ * Security headers of every reply. No Cross-Origin-Embedder-Policy: the YouTube embed and covers
+ * from other origins must still load. No HSTS: plain HTTP stays usable on this computer, and
+ * HSTS belongs to the TLS front.
+ */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'Content-Security-Policy': CSP.map(([name, values]) => `${name} ${values.join(' ')}`).join(';'),
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Resource-Policy': 'same-site',
+  'Origin-Agent-Cluster': '?1',
+  'Referrer-Policy': 'no-referrer',
+  'X-Content-Type-Options': 'nosniff',
+  'X-DNS-Prefetch-Control': 'off',
+  'X-Download-Options': 'noopen',
+  'X-Frame-Options': 'SAMEORIGIN',
+  'X-Permitted-Cross-Domain-Policies': 'none',
+  'X-XSS-Protection': '0',
+});
 
 /**
  * Errors the HTTP parser meets before any route runs (headers or address too long, a request
@@ -186,35 +225,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (!allowedHosts.has(hostName(req.host))) throw new ApiError(421, 'wrong_host', MSG.wrongHost);
   });
 
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // react-native-web writes its styles at run time.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        // Covers, files and lessons may live on another (secure) origin than the service.
-        imgSrc: ["'self'", 'https:', 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        // The reader and the stored files hand blobs to pdf.js and the video player.
-        connectSrc: ["'self'", 'https:', 'blob:', 'data:'],
-        mediaSrc: ["'self'", 'https:', 'blob:'],
-        workerSrc: ["'self'", 'blob:'],
-        frameSrc: YOUTUBE_FRAMES,
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    // The YouTube embed and covers from other origins must still load.
-    crossOriginEmbedderPolicy: false,
-    crossOriginResourcePolicy: { policy: 'same-site' },
-    // Plain HTTP stays usable on this computer; HSTS belongs to the TLS front.
-    strictTransportSecurity: false,
-    referrerPolicy: { policy: 'no-referrer' },
+  // The same headers on every reply, built once (a header plugin rebuilt them per request).
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(SECURITY_HEADERS);
+    done();
   });
 
   const limiter = options.rateLimit ? new RateLimiter(options.rateLimit, clock) : null;
