@@ -10,16 +10,27 @@ import { buildServer } from '../src/server.ts';
 import { ITEMS, WRITERS, addBenchUser, seedBench } from './bench_data.ts';
 import { newToken } from '../src/passwords.ts';
 import { optimizeSearchIndex } from '../src/search_index.ts';
+import { readWorkersFromEnv } from '../src/config.ts';
 
 const FLOOR_PATH = '/bench-floor';
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zervani-bench-'));
-  const app = await buildServer({ dataDir: dir, webRoot: null, logLevel: false, rateLimit: false });
+  // Read workers as the service would have them on this computer (ZERVANI_READ_WORKERS).
+  const readWorkers = readWorkersFromEnv();
+  const app = await buildServer({
+    dataDir: dir,
+    webRoot: null,
+    logLevel: false,
+    rateLimit: false,
+    readWorkers,
+  });
   try {
     const seededAt = Date.now();
     const { userId } = seedBench(app.db);
-    console.log(`seeded ${ITEMS} items in ${Date.now() - seededAt} ms`);
+    console.log(
+      `seeded ${ITEMS} items in ${Date.now() - seededAt} ms; ${readWorkers} read workers; cpu is the whole service process's, workers included`,
+    );
     const tokenFor = (user: number) => {
       const { token, hash } = newToken();
       app.db

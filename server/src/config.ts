@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { dirname, resolve } from 'node:path';
 import { readFileSync } from 'node:fs';
-import { networkInterfaces } from 'node:os';
+import { availableParallelism, networkInterfaces } from 'node:os';
 import type { RateLimitSettings } from './rate_limit.ts';
 import type { SmtpSettings } from './mailer.ts';
 
@@ -42,6 +42,11 @@ export interface ServerOptions {
   logLevel?: string | false;
   /** Certificate and key in PEM: the service then speaks HTTPS itself. */
   tls?: { cert: Buffer; key: Buffer } | null;
+  /**
+   * Worker threads answering home, lists and search on their own database connections; 0 (the
+   * default here) answers them in the service's own thread. Needs a database file.
+   */
+  readWorkers?: number;
   /** Milliseconds since the epoch; tests move it to check expiry and durations. */
   clock?: () => number;
 }
@@ -51,6 +56,16 @@ export interface Settings extends ServerOptions {
   port: number;
   demo: DemoAccount;
   largeBookMb: number | null;
+}
+
+/** Reads on all but one core, at most four: past that the service's own thread is the limit. */
+export function defaultReadWorkers(cores: number = availableParallelism()): number {
+  return Math.max(0, Math.min(4, cores - 1));
+}
+
+/** ZERVANI_READ_WORKERS, or the default for this computer. */
+export function readWorkersFromEnv(env: NodeJS.ProcessEnv = process.env): number {
+  return intEnv(env, 'ZERVANI_READ_WORKERS', defaultReadWorkers());
 }
 
 function intEnv(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -151,5 +166,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       password: env.ZERVANI_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     },
     largeBookMb: largeBook > 0 ? largeBook : null,
+    readWorkers: readWorkersFromEnv(env),
   };
 }

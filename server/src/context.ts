@@ -4,6 +4,7 @@ import type { FileStore } from './media.ts';
 import type { Mailer } from './mailer.ts';
 import type { ItemQueries } from './queries.ts';
 import type { Lookups } from './lookups.ts';
+import type { Reads } from './content_reads.ts';
 import { ApiError, MSG } from './errors.ts';
 import { originOf } from './serialize.ts';
 
@@ -32,6 +33,8 @@ export interface AppContext {
   files: FileStore;
   mailer: Mailer;
   items: ItemQueries;
+  /** Home, lists and search: in worker threads when the service has them, else on `items`. */
+  reads: Reads;
   lookups: Lookups;
   clock: () => number;
   publicOrigin: string | null;

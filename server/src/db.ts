@@ -231,6 +231,18 @@ export function openDatabase(path: string, options: DbOptions = {}): Db {
 }
 
 /**
+ * A second connection to a database that openDatabase has already set up, for reads only: it
+ * creates and migrates nothing, and SQLite refuses any write through it.
+ */
+export function openReader(path: string): Db {
+  const db = new Database(path, { fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  db.pragma('query_only = ON');
+  cacheStatements(db);
+  return db;
+}
+
+/**
  * Preparing a statement costs more than running most of ours, so each SQL text is prepared once
  * per connection. All SQL texts are fixed in the code, so the cache stays small.
  */

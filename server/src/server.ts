@@ -24,6 +24,8 @@ import { authRoutes, authenticatedAuthRoutes } from './routes/auth.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { contentRoutes, publicContentRoutes } from './routes/content.ts';
 import { ItemQueries } from './queries.ts';
+import { localReads, type Reads } from './content_reads.ts';
+import { ReadPool } from './read_pool.ts';
 import { testRoutes } from './routes/tests.ts';
 import { libraryRoutes } from './routes/library.ts';
 import { fileRoutes, publicFileRoutes } from './routes/files.ts';
@@ -137,9 +139,8 @@ export function hostName(host: string): string {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now;
   const dataDir = resolve(options.dataDir);
-  const db = openDatabase(options.dbPath ?? join(dataDir, 'zervani.db'), {
-    synchronous: options.dbSynchronous,
-  });
+  const dbPath = options.dbPath ?? join(dataDir, 'zervani.db');
+  const db = openDatabase(dbPath, { synchronous: options.dbSynchronous });
 
   const app = Fastify({
     ...(options.tls ? { https: options.tls } : {}),
@@ -157,6 +158,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   const lookups = new Lookups(db);
+  const items = new ItemQueries(db, lookups);
+  const local = localReads(db, items);
+  const workers = dbPath === ':memory:' ? 0 : (options.readWorkers ?? 0);
+  let reads: Reads = local;
+  try {
+    if (workers > 0) reads = await ReadPool.start(dbPath, workers, local);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   const ctx: AppContext = {
     db,
     files: new FileStore(join(dataDir, 'files'), db, clock),
@@ -166,7 +177,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       options.smtp ?? null,
       app.log,
     ),
-    items: new ItemQueries(db, lookups),
+    items,
+    reads,
     lookups,
     clock,
     publicOrigin: options.publicOrigin ?? null,
@@ -183,6 +195,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => {
+    await reads.close();
     ctx.mailer.close();
     db.close();
   });

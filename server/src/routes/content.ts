@@ -1,19 +1,12 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { ENDPOINTS } from '../content_reads.ts';
 import { me, origin, type AppContext } from '../context.ts';
 import { KINDS, type Kind } from '../db.ts';
 import { notFound } from '../errors.ts';
-import { pageOf, paged, type PageRequest } from '../paging.ts';
-import { itemJson, JsonBytes } from '../serialize.ts';
+import { pageOf } from '../paging.ts';
+import { itemJson } from '../serialize.ts';
 import { intQuery, kindField, pageQuery, parse, pathId } from '../validate.ts';
-import type { ItemFilter } from '../queries.ts';
-
-export const ENDPOINTS: Record<Kind, string> = {
-  test: 'tests',
-  book: 'books',
-  video: 'videos',
-  document: 'documents',
-};
 
 const searchText = z
   .string({ error: 'Axtarış mətni düzgün deyil' })
@@ -39,9 +32,7 @@ const searchQuery = z.object({
   ...pageQuery,
 });
 
-const HOME_ITEMS = 10;
-const HOME_ANNOUNCEMENTS = 5;
-const SEARCH_ALL_PER_KIND = 20;
+const categoriesQuery = z.object({ type: kindField.optional() });
 
 /** Replies built as text: lists are most of the traffic, and most of their JSON is kept ready. */
 function sendJson(reply: FastifyReply, bytes: Buffer): FastifyReply {
@@ -56,11 +47,11 @@ export function publicContentRoutes(app: FastifyInstance, ctx: AppContext): void
 }
 
 export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
-  const { items } = ctx;
+  const { db, items } = ctx;
+  const reader = (req: FastifyRequest) => ({ userId: me(req).userId, origin: origin(ctx, req) });
 
   app.get('/categories', async (req) => {
-    const q = parse(z.object({ type: kindField.optional() }), req.query);
+    const q = parse(categoriesQuery, req.query);
     const rows = db
       .prepare(
         `SELECT c.id, c.kind, c.name, c.grade, c.subject_id, s.name AS subject_name,
@@ -97,20 +88,15 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
     const path = `/${ENDPOINTS[kind]}`;
     app.get(path, async (req, reply) => {
       const q = parse(listQuery, req.query);
-      const p = pageOf(q);
-      const f = {
+      const filter = {
         kind,
         categoryId: q.category_id,
         subjectId: q.subject_id,
         grade: q.grade,
         q: q.q,
       };
-      const userId = me(req).userId;
-      const o = origin(ctx, req);
-      return sendJson(
-        reply,
-        items.read(() => pageText(f, userId, o, p)),
-      );
+      const request = { op: 'page', filter, page: pageOf(q), ...reader(req) } as const;
+      return sendJson(reply, await ctx.reads.run(request));
     });
 
     app.get(`${path}/:id`, async (req) => {
@@ -134,101 +120,16 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
   }
 
-  /** One page of a kind's items with their count. */
-  const pageText = (f: ItemFilter, userId: number, o: string, p: PageRequest) => {
-    const parts = items.json(f.kind, items.ids(f, { limit: p.perPage, offset: p.offset }), o);
-    const favorites = items.favoritesOf(
-      userId,
-      parts.map((r) => r.id),
-    );
-    return new JsonBytes()
-      .text('{"data":')
-      .items(parts, favorites)
-      .text(`,"meta":${JSON.stringify(paged([], items.count(f), p).meta)}}`)
-      .bytes();
-  };
-
-  /** Each kind's items, with one look at the reader's favourites for all of them. */
-  const byKind = (
-    out: JsonBytes,
-    userId: number,
-    o: string,
-    ids: (kind: Kind) => readonly number[],
-  ) => {
-    const parts = KINDS.map((kind) => items.json(kind, ids(kind), o));
-    const favorites = items.favoritesOf(
-      userId,
-      parts.flatMap((ps) => ps.map((r) => r.id)),
-    );
-    KINDS.forEach((kind, n) =>
-      out.text(`${n > 0 ? ',' : ''}"${ENDPOINTS[kind]}":`).items(parts[n] ?? [], favorites),
-    );
-    return out;
-  };
-
-  app.get('/home', async (req, reply) => {
-    const userId = me(req).userId;
-    const o = origin(ctx, req);
-    const text = items.read(() => {
-      const announcements = items.remember(`home announcements|${o}`, () =>
-        JSON.stringify(
-          db
-            .prepare(
-              `SELECT a.id, a.title, a.body, a.published_at, f.id AS image_id, f.stored_name AS image_name
-             FROM announcements a LEFT JOIN files f ON f.id = a.image_file_id
-             ORDER BY a.published_at DESC, a.id DESC LIMIT ?`,
-            )
-            .all(HOME_ANNOUNCEMENTS)
-            .map((a) => announcementJson(a as AnnouncementRow, o)),
-        ),
-      );
-      const out = new JsonBytes().text(`{"data":{"announcements":${announcements},`);
-      return byKind(out, userId, o, (kind) => items.ids({ kind }, { limit: HOME_ITEMS, offset: 0 }))
-        .text('}}')
-        .bytes();
-    });
-    return sendJson(reply, text);
-  });
+  app.get('/home', async (req, reply) =>
+    sendJson(reply, await ctx.reads.run({ op: 'home', ...reader(req) })),
+  );
 
   app.get('/search', async (req, reply) => {
     const q = parse(searchQuery, req.query);
-    const userId = me(req).userId;
-    const o = origin(ctx, req);
     const kind = q.type;
-    if (kind)
-      return sendJson(
-        reply,
-        items.read(() => pageText({ kind, q: q.q }, userId, o, pageOf(q))),
-      );
-    const all = items.read(() =>
-      byKind(new JsonBytes().text('{"data":{'), userId, o, (k) =>
-        items.ids({ kind: k, q: q.q }, { limit: SEARCH_ALL_PER_KIND, offset: 0 }),
-      )
-        .text('}}')
-        .bytes(),
-    );
-    return sendJson(reply, all);
+    const request = kind
+      ? ({ op: 'page', filter: { kind, q: q.q }, page: pageOf(q), ...reader(req) } as const)
+      : ({ op: 'search', q: q.q, ...reader(req) } as const);
+    return sendJson(reply, await ctx.reads.run(request));
   });
-}
-
-export interface AnnouncementRow {
-  id: number;
-  title: string;
-  body: string;
-  published_at: string;
-  image_id: number | null;
-  image_name: string | null;
-}
-
-export function announcementJson(a: AnnouncementRow, o: string): Record<string, unknown> {
-  return {
-    id: a.id,
-    title: a.title,
-    body: a.body,
-    image_url:
-      a.image_id !== null && a.image_name !== null
-        ? `${o}/api/v1/media/${a.image_id}/${a.image_name}`
-        : null,
-    published_at: a.published_at,
-  };
 }

@@ -6,7 +6,7 @@ import { notFound } from '../errors.ts';
 import { pageOf, paged } from '../paging.ts';
 import { FAVORITE_COLUMN, ITEM_SQL, itemJson, type ItemRow } from '../serialize.ts';
 import { kindField, pageQuery, parse, pathId } from '../validate.ts';
-import { announcementJson, type AnnouncementRow } from './content.ts';
+import { announcementJson, type AnnouncementRow } from '../content_reads.ts';
 
 const ANNOUNCEMENT_SELECT = `
   SELECT a.id, a.title, a.body, a.published_at, f.id AS image_id, f.stored_name AS image_name

@@ -1,0 +1,108 @@
+// Reads on more cores: worker threads, each with its own connection to the database file (WAL
+// lets them read while the service writes) and its own caches. Writes, sign-in, rate limits and
+// everything else stay in the service's thread; a worker's caches drop what commits by any
+// connection made stale (changes.ts), so a reply from a worker is the one the thread would give.
+import { Worker } from 'node:worker_threads';
+import type { ReadRequest, Reads } from './content_reads.ts';
+import type { WorkerAnswer } from './read_worker.ts';
+
+const WORKER_URL = new URL('./read_worker.ts', import.meta.url);
+
+/** Workers do not inherit the TypeScript loader the service runs under, so each registers it. */
+function bootUrl(): URL {
+  const api = import.meta.resolve('tsx/esm/api');
+  const code = `import { register } from ${JSON.stringify(api)}; register(); await import(${JSON.stringify(WORKER_URL.href)});`;
+  return new URL(`data:text/javascript,${encodeURIComponent(code)}`);
+}
+
+interface Waiting {
+  resolve: (bytes: Buffer) => void;
+  reject: (err: Error) => void;
+}
+
+interface Slot {
+  worker: Worker;
+  ready: boolean;
+  waiting: Map<number, Waiting>;
+}
+
+export class ReadPool implements Reads {
+  private readonly slots: Slot[] = [];
+  private nextId = 1;
+  private closing = false;
+
+  private constructor(
+    private readonly dbPath: string,
+    /** Answers when no worker is up (all stopped and a new one not ready yet). */
+    private readonly fallback: Reads,
+  ) {}
+
+  /** Starts `size` workers; rejects if one cannot start, e.g. the database cannot be opened. */
+  static async start(dbPath: string, size: number, fallback: Reads): Promise<ReadPool> {
+    const pool = new ReadPool(dbPath, fallback);
+    try {
+      await Promise.all(Array.from({ length: size }, () => pool.spawn()));
+    } catch (err) {
+      await pool.close();
+      throw err;
+    }
+    return pool;
+  }
+
+  get workers(): number {
+    return this.slots.filter((s) => s.ready).length;
+  }
+
+  private spawn(): Promise<void> {
+    const worker = new Worker(bootUrl(), { workerData: { dbPath: this.dbPath } });
+    const slot: Slot = { worker, ready: false, waiting: new Map() };
+    this.slots.push(slot);
+    return new Promise((resolve, reject) => {
+      let failure: Error | null = null;
+      worker.on('message', (m: 'ready' | WorkerAnswer) => {
+        if (m === 'ready') {
+          slot.ready = true;
+          resolve();
+          return;
+        }
+        const w = slot.waiting.get(m.id);
+        if (!w) return;
+        slot.waiting.delete(m.id);
+        if (m.bytes) w.resolve(Buffer.from(m.bytes.buffer, m.bytes.byteOffset, m.bytes.byteLength));
+        else w.reject(new Error(`read worker: ${m.error ?? 'no answer'}`));
+      });
+      worker.on('error', (err) => {
+        failure = err;
+      });
+      worker.on('exit', (code) => {
+        const i = this.slots.indexOf(slot);
+        if (i >= 0) this.slots.splice(i, 1);
+        const err = failure ?? new Error(`read worker stopped with code ${code}`);
+        for (const w of slot.waiting.values()) w.reject(err);
+        slot.waiting.clear();
+        if (!slot.ready) reject(err);
+        // A worker that had been answering is replaced; one that never started is not retried.
+        else if (!this.closing) this.spawn().catch(() => {});
+      });
+    });
+  }
+
+  run(request: ReadRequest): Promise<Buffer> {
+    // The least busy worker: one slow read does not hold up the reads queued behind it.
+    let best: Slot | null = null;
+    for (const s of this.slots)
+      if (s.ready && (!best || s.waiting.size < best.waiting.size)) best = s;
+    if (!best || this.closing) return this.fallback.run(request);
+    const slot = best;
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      slot.waiting.set(id, { resolve, reject });
+      slot.worker.postMessage({ id, request });
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    await Promise.all(this.slots.map((s) => s.worker.terminate()));
+  }
+}
