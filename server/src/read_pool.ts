@@ -16,6 +16,9 @@ function bootUrl(): URL {
 }
 
 interface Waiting {
+  request: ReadRequest;
+  /** Already sent once to a worker that stopped before answering. */
+  retry: boolean;
   resolve: (bytes: Buffer) => void;
   reject: (err: Error) => void;
 }
@@ -78,7 +81,12 @@ export class ReadPool implements Reads {
         const i = this.slots.indexOf(slot);
         if (i >= 0) this.slots.splice(i, 1);
         const err = failure ?? new Error(`read worker stopped with code ${code}`);
-        for (const w of slot.waiting.values()) w.reject(err);
+        // Reads change nothing, so the ones it held go once more elsewhere; a read that stops
+        // a second worker too fails as a server error.
+        for (const w of slot.waiting.values()) {
+          if (w.retry || this.closing) w.reject(err);
+          else this.send(w.request, true).then(w.resolve, w.reject);
+        }
         slot.waiting.clear();
         if (!slot.ready) reject(err);
         // A worker that had been answering is replaced; one that never started is not retried.
@@ -88,6 +96,10 @@ export class ReadPool implements Reads {
   }
 
   run(request: ReadRequest): Promise<Buffer> {
+    return this.send(request, false);
+  }
+
+  private send(request: ReadRequest, retry: boolean): Promise<Buffer> {
     // The least busy worker: one slow read does not hold up the reads queued behind it.
     let best: Slot | null = null;
     for (const s of this.slots)
@@ -96,7 +108,7 @@ export class ReadPool implements Reads {
     const slot = best;
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      slot.waiting.set(id, { resolve, reject });
+      slot.waiting.set(id, { request, retry, resolve, reject });
       slot.worker.postMessage({ id, request });
     });
   }

@@ -109,6 +109,41 @@ describe('security headers', () => {
     assert.equal(res.headers['referrer-policy'], 'no-referrer');
     assert.equal(res.headers['strict-transport-security'], undefined);
   });
+
+  it('sends the same header set on every kind of reply, errors included', async () => {
+    const expected = {
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'same-site',
+      'origin-agent-cluster': '?1',
+      'referrer-policy': 'no-referrer',
+      'x-content-type-options': 'nosniff',
+      'x-dns-prefetch-control': 'off',
+      'x-download-options': 'noopen',
+      'x-frame-options': 'SAMEORIGIN',
+      'x-permitted-cross-domain-policies': 'none',
+      'x-xss-protection': '0',
+    };
+    const policy =
+      "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';" +
+      "img-src 'self' https: data: blob:;font-src 'self' data:;connect-src 'self' https: blob: data:;" +
+      "media-src 'self' https: blob:;worker-src 'self' blob:;" +
+      'frame-src https://www.youtube-nocookie.com https://www.youtube.com;' +
+      "manifest-src 'self';object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'none'";
+    for (const [url, status] of [
+      ['/api/v1/subjects', 200],
+      ['/api/v1/home', 401],
+      ['/api/v1/nothing-here', 404],
+      ['/privacy', 200],
+      ['/tests/12', 200],
+    ] as const) {
+      const res = await t.app.inject({ url });
+      assert.equal(res.statusCode, status, url);
+      for (const [name, value] of Object.entries(expected))
+        assert.equal(res.headers[name], value, `${url} ${name}`);
+      assert.equal(res.headers['content-security-policy'], policy, url);
+      assert.equal(res.headers['cross-origin-embedder-policy'], undefined, url);
+    }
+  });
 });
 
 describe('limits per account', () => {
