@@ -94,14 +94,12 @@ function send(
   headers: Record<string, string>,
   method: string,
   body: string | undefined,
-): Promise<{ status: number; text: string }> {
+): Promise<{ status: number; bytes: Buffer }> {
   return new Promise((resolve, reject) => {
     const req = request(url, { method, headers, agent }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
-      );
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes: Buffer.concat(chunks) }));
       res.on('error', reject);
     });
     req.on('error', reject);
@@ -109,10 +107,14 @@ function send(
   });
 }
 
+/**
+ * One request, timed until its last byte. The reply is decoded only when asked for: parsing every
+ * large list on the load side made it, not the service, the limit.
+ */
 async function once(
   url: string,
   auth: string,
-  init: { method?: string; body?: unknown } = {},
+  init: { method?: string; body?: unknown; read?: boolean } = {},
 ): Promise<{ ms: number; body: unknown }> {
   const method = init.method ?? 'GET';
   const body = init.body !== undefined ? JSON.stringify(init.body) : undefined;
@@ -128,8 +130,10 @@ async function once(
   const res = await send(url, headers, method, body);
   const ms = performance.now() - t0;
   if (res.status < 200 || res.status > 299)
-    throw new Error(`${method} ${url}: HTTP ${res.status} ${res.text.slice(0, 200)}`);
-  return { ms, body: res.text ? JSON.parse(res.text) : null };
+    throw new Error(
+      `${method} ${url}: HTTP ${res.status} ${res.bytes.toString('utf8').slice(0, 200)}`,
+    );
+  return { ms, body: init.read && res.bytes.length > 0 ? JSON.parse(res.bytes.toString()) : null };
 }
 
 /** Runs `path(i)` for i = 0… on CONCURRENCY clients until `count` requests or `ms` have passed. */
@@ -202,10 +206,14 @@ for (const [name, path] of scenarios) {
 // readers keep reading uncached lists and searches (each write also empties the result cache).
 async function writeLoad(): Promise<void> {
   const tests = (
-    (await once(`${base}/tests?per_page=50`, token)).body as { data: Array<{ id: number }> }
+    (await once(`${base}/tests?per_page=50`, token, { read: true })).body as {
+      data: Array<{ id: number }>;
+    }
   ).data.map((t) => t.id);
   const books = (
-    (await once(`${base}/books?per_page=50`, token)).body as { data: Array<{ id: number }> }
+    (await once(`${base}/books?per_page=50`, token, { read: true })).body as {
+      data: Array<{ id: number }>;
+    }
   ).data.map((b) => b.id);
   const writes: number[] = [];
   const reads: number[] = [];
@@ -215,7 +223,10 @@ async function writeLoad(): Promise<void> {
     for (let k = 0; going(); k++) {
       if (n % 2 === 0) {
         const testId = tests[(n + k) % tests.length] ?? 1;
-        const start = await once(`${base}/tests/${testId}/start`, auth, { method: 'POST' });
+        const start = await once(`${base}/tests/${testId}/start`, auth, {
+          method: 'POST',
+          read: true,
+        });
         writes.push(start.ms);
         const questions = (
           start.body as {
