@@ -28,6 +28,8 @@ export type ReadRequest = { userId: number; origin: string } & (
 /** Answers reads; the service's own or a pool of workers. */
 export interface Reads {
   run(request: ReadRequest): Promise<Buffer>;
+  /** Hands over answers that are ready, if they come from elsewhere. */
+  drain?(): void;
   close(): Promise<void>;
 }
 

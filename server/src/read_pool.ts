@@ -2,7 +2,12 @@
 // lets them read while the service writes) and its own caches. Writes, sign-in, rate limits and
 // everything else stay in the service's thread; a worker's caches drop what commits by any
 // connection made stale (changes.ts), so a reply from a worker is the one the thread would give.
-import { Worker } from 'node:worker_threads';
+import {
+  MessageChannel,
+  receiveMessageOnPort,
+  Worker,
+  type MessagePort,
+} from 'node:worker_threads';
 import type { ReadRequest, Reads } from './content_reads.ts';
 import type { WorkerAnswer } from './read_worker.ts';
 
@@ -25,6 +30,9 @@ interface Waiting {
 
 interface Slot {
   worker: Worker;
+  /** Answers come on a port of their own, so the service's thread can also take them at once. */
+  answers: MessagePort;
+  take: (m: WorkerAnswer) => void;
   ready: boolean;
   waiting: Map<number, Waiting>;
 }
@@ -57,22 +65,28 @@ export class ReadPool implements Reads {
   }
 
   private spawn(): Promise<void> {
-    const worker = new Worker(bootUrl(), { workerData: { dbPath: this.dbPath } });
-    const slot: Slot = { worker, ready: false, waiting: new Map() };
+    const { port1: answers, port2 } = new MessageChannel();
+    const worker = new Worker(bootUrl(), {
+      workerData: { dbPath: this.dbPath, answers: port2 },
+      transferList: [port2],
+    });
+    const waiting = new Map<number, Waiting>();
+    const take = (m: WorkerAnswer) => {
+      const w = waiting.get(m.id);
+      if (!w) return;
+      waiting.delete(m.id);
+      if (m.bytes) w.resolve(Buffer.from(m.bytes.buffer, m.bytes.byteOffset, m.bytes.byteLength));
+      else w.reject(new Error(`read worker: ${m.error ?? 'no answer'}`));
+    };
+    answers.on('message', take);
+    const slot: Slot = { worker, answers, take, ready: false, waiting };
     this.slots.push(slot);
     return new Promise((resolve, reject) => {
       let failure: Error | null = null;
-      worker.on('message', (m: 'ready' | WorkerAnswer) => {
-        if (m === 'ready') {
-          slot.ready = true;
-          resolve();
-          return;
-        }
-        const w = slot.waiting.get(m.id);
-        if (!w) return;
-        slot.waiting.delete(m.id);
-        if (m.bytes) w.resolve(Buffer.from(m.bytes.buffer, m.bytes.byteOffset, m.bytes.byteLength));
-        else w.reject(new Error(`read worker: ${m.error ?? 'no answer'}`));
+      worker.on('message', (m: unknown) => {
+        if (m !== 'ready') return;
+        slot.ready = true;
+        resolve();
       });
       worker.on('error', (err) => {
         failure = err;
@@ -88,6 +102,7 @@ export class ReadPool implements Reads {
           else this.send(w.request, true).then(w.resolve, w.reject);
         }
         slot.waiting.clear();
+        answers.close();
         if (!slot.ready) reject(err);
         // A worker that had been answering is replaced; one that never started is not retried.
         else if (!this.closing) this.spawn().catch(() => {});
@@ -97,6 +112,17 @@ export class ReadPool implements Reads {
 
   run(request: ReadRequest): Promise<Buffer> {
     return this.send(request, false);
+  }
+
+  /**
+   * Takes the answers that are waiting, now. A busy service thread otherwise gets to them only
+   * after every request that came in meanwhile, so a read waited its turn twice.
+   */
+  drain(): void {
+    for (const s of this.slots) {
+      for (let got = receiveMessageOnPort(s.answers); got; got = receiveMessageOnPort(s.answers))
+        s.take(got.message as WorkerAnswer);
+    }
   }
 
   private send(request: ReadRequest, retry: boolean): Promise<Buffer> {

@@ -1,6 +1,6 @@
 // A read worker: its own connection, caches and change-log reader; answers ReadRequests from
 // the service's thread with reply bytes (read_pool.ts).
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { answerRead, type ReadRequest } from './content_reads.ts';
 import { openReader } from './db.ts';
 import { Lookups } from './lookups.ts';
@@ -14,7 +14,8 @@ export interface WorkerAnswer {
 
 const port = parentPort;
 if (!port) throw new Error('read_worker.ts runs as a worker thread');
-const db = openReader((workerData as { dbPath: string }).dbPath);
+const { dbPath, answers } = workerData as { dbPath: string; answers: MessagePort };
+const db = openReader(dbPath);
 const items = new ItemQueries(db, new Lookups(db));
 
 port.on('message', ({ id, request }: { id: number; request: ReadRequest }) => {
@@ -27,10 +28,10 @@ port.on('message', ({ id, request }: { id: number; request: ReadRequest }) => {
         ? new Uint8Array(bytes.buffer)
         : new Uint8Array(bytes);
     answer = { id, bytes: own };
-    port.postMessage(answer, [own.buffer as ArrayBuffer]);
+    answers.postMessage(answer, [own.buffer as ArrayBuffer]);
   } catch (err) {
     answer = { id, error: err instanceof Error ? (err.stack ?? err.message) : String(err) };
-    port.postMessage(answer);
+    answers.postMessage(answer);
   }
 });
 port.postMessage('ready');

@@ -215,6 +215,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
   });
 
+  // Any read answers that are ready go out before this request is looked at (read_pool.ts).
+  const { drain } = reads;
+  if (drain) {
+    app.addHook('onRequest', (_req, _reply, done) => {
+      drain.call(reads);
+      done();
+    });
+  }
+
   const cors = new Set(options.corsOrigins ?? []);
   app.addHook('onRequest', async (req, reply) => {
     const from = req.headers.origin;

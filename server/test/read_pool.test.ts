@@ -98,6 +98,24 @@ describe('reads in worker threads', () => {
       );
   });
 
+  it('hands over an answer that is ready when drained, before the event loop gets to it', async () => {
+    const pool = workersOf(t.app);
+    const user = (t.app.db.prepare('SELECT id FROM users LIMIT 1').get() as { id: number }).id;
+    const request = { op: 'home', userId: user, origin: 'http://localhost' } as const;
+    await pool.run(request);
+    let got: Buffer | null = null;
+    void pool.run(request).then((b) => {
+      got = b;
+    });
+    // The thread blocks (no event loop turn) while the worker answers.
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1000);
+    await null;
+    assert.equal(got, null, 'the answer waits for the event loop');
+    pool.drain();
+    await null;
+    assert.ok(got !== null && String(got).startsWith('{"data":{"announcements":'));
+  });
+
   it('keeps answering when a worker stops, and starts another in its place', async () => {
     const pool = workersOf(t.app);
     const slots = (pool as unknown as { slots: Array<{ worker: Worker }> }).slots;

@@ -12,11 +12,22 @@ const ANNOUNCEMENT_SELECT = `
   SELECT a.id, a.title, a.body, a.published_at, f.id AS image_id, f.stored_name AS image_name
   FROM announcements a LEFT JOIN files f ON f.id = a.image_file_id`;
 
+// Built once: a schema costs more to build than to check a request with.
+const favoritesQuery = z.object({ type: kindField, ...pageQuery });
+const favoriteBody = z.object({
+  type: kindField,
+  id: z
+    .number({ error: 'Material düzgün deyil' })
+    .int({ error: 'Material düzgün deyil' })
+    .positive({ error: 'Material düzgün deyil' }),
+});
+const pageOnly = z.object(pageQuery);
+
 export function libraryRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
   app.get('/favorites', async (req) => {
-    const q = parse(z.object({ type: kindField, ...pageQuery }), req.query);
+    const q = parse(favoritesQuery, req.query);
     const p = pageOf(q);
     const userId = me(req).userId;
     const rows = db
@@ -43,18 +54,7 @@ export function libraryRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post('/favorites', async (req) => {
-    const body = parse(
-      z.object({
-        type: kindField,
-        id: z
-          .number({ error: 'Material düzgün deyil' })
-          .int({ error: 'Material düzgün deyil' })
-          .positive({
-            error: 'Material düzgün deyil',
-          }),
-      }),
-      req.body,
-    );
+    const body = parse(favoriteBody, req.body);
     const userId = me(req).userId;
     const item = db
       .prepare('SELECT id FROM items WHERE id = ? AND kind = ?')
@@ -80,7 +80,7 @@ export function libraryRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.get('/notifications', async (req) => {
-    const q = parse(z.object(pageQuery), req.query);
+    const q = parse(pageOnly, req.query);
     const p = pageOf(q);
     const userId = me(req).userId;
     const mine = '(user_id IS NULL OR user_id = @user)';
@@ -101,7 +101,7 @@ export function libraryRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.get('/announcements', async (req) => {
-    const q = parse(z.object(pageQuery), req.query);
+    const q = parse(pageOnly, req.query);
     const p = pageOf(q);
     const rows = db
       .prepare(`${ANNOUNCEMENT_SELECT} ORDER BY a.published_at DESC, a.id DESC LIMIT ? OFFSET ?`)

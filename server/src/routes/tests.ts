@@ -39,6 +39,8 @@ const ATTEMPT_SELECT = `
 
 const BAD_ANSWERS = 'Cavablarda bu testə aid olmayan sual və ya variant var';
 
+const attemptsQuery = z.object(pageQuery);
+
 const submitBody = z.object({
   answers: z
     .array(
@@ -222,7 +224,7 @@ export function testRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.get('/attempts', async (req) => {
-    const q = parse(z.object(pageQuery), req.query);
+    const q = parse(attemptsQuery, req.query);
     const p = pageOf(q);
     const userId = me(req).userId;
     const rows = db
