@@ -4,7 +4,12 @@ import { connect, type AddressInfo } from 'node:net';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { addFixture, call, json, makeApp, signUp, type TestApp } from './helpers.ts';
-import { hostsAnswered, isLoopbackHost, settingsFromEnv } from '../src/config.ts';
+import {
+  defaultReadWorkers,
+  hostsAnswered,
+  isLoopbackHost,
+  settingsFromEnv,
+} from '../src/config.ts';
 
 /** Sends raw bytes to a listening service and gives back everything it answered. */
 function raw(port: number, request: string): Promise<string> {
@@ -241,6 +246,20 @@ describe('hosts and storage', () => {
       /ZERVANI_DB_SYNCHRONOUS/,
     );
     assert.throws(() => settingsFromEnv({ ZERVANI_TLS_CERT: '/tmp/c.pem' }), /go together/);
+  });
+
+  it('takes read workers from the setting, else all cores but one and at most four', () => {
+    for (const [cores, workers] of [
+      [1, 0],
+      [2, 1],
+      [5, 4],
+      [15, 4],
+    ])
+      assert.equal(defaultReadWorkers(cores), workers, `${cores} cores`);
+    assert.equal(settingsFromEnv({ ZERVANI_READ_WORKERS: '0' }).readWorkers, 0);
+    assert.equal(settingsFromEnv({ ZERVANI_READ_WORKERS: '6' }).readWorkers, 6);
+    assert.equal(settingsFromEnv({}).readWorkers, defaultReadWorkers());
+    assert.throws(() => settingsFromEnv({ ZERVANI_READ_WORKERS: 'two' }), /ZERVANI_READ_WORKERS/);
   });
 
   it('creates the database readable by its owner only and honours synchronous=FULL', async () => {
