@@ -135,6 +135,11 @@ export function useBusy() {
   return { busy, start, stop };
 }
 
+/** The first of the service's messages for `field`, from an error's field table. */
+export function fieldMessage(errors: Record<string, string[]>, field: string): string | undefined {
+  return Object.prototype.hasOwnProperty.call(errors, field) ? errors[field]?.[0] : undefined;
+}
+
 /** Autofill hints: Android's names on the device, the HTML names in the browser. */
 export function autofill(
   native: NativeTextInputProps['autoComplete'],

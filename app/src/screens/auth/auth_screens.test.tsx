@@ -13,7 +13,9 @@ import { AuthController, authProvider } from '../../core/session';
 import { AppTheme } from '../../core/theme';
 import { MessageHost } from '../../core/utils';
 import { Subject } from '../../models/models';
-import { ForgotPasswordScreen, LoginScreen, RegisterScreen } from './auth_screens';
+import { LoginScreen } from './auth_screens';
+import { ForgotPasswordScreen } from './forgot_password_screen';
+import { RegisterScreen } from './register_screen';
 import { deferred, settle } from '../../../test/async';
 
 jest.mock('../../platform/secure_store', () => {

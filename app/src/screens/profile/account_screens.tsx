@@ -10,25 +10,14 @@ import { useAppTheme } from '../../core/theme';
 import { useScreenTitle } from '../../core/screen_title';
 import { useMounted } from '../../core/use_mounted';
 import { closeWith, showMessage } from '../../core/utils';
-import {
-  emailRule,
-  passwordRule,
-  phoneRule,
-  repeatRule,
-  requiredRule,
-  type Validator,
-} from '../../core/validators';
+import { passwordRule, repeatRule, type Validator } from '../../core/validators';
 import { AppBar, BackAction, SubmitButton, unexpectedErrorText } from '../../widgets/common';
+import { Form, PasswordField, useBusy, useFormKey, useTextController } from '../../widgets/form';
 import {
-  autofill,
-  Form,
-  FormTextField,
-  PasswordField,
-  useBusy,
-  useFormKey,
-  useTextController,
-} from '../../widgets/form';
-import { startSubjects, SubjectField } from '../../widgets/subject_field';
+  profileFieldValues,
+  ProfileFields,
+  useProfileFieldTexts,
+} from '../../widgets/profile_fields';
 
 /** Account forms stay this narrow in a wide window, so they read as one column. */
 const accountMaxWidth = 560;
@@ -85,38 +74,24 @@ function _close(routeKey: string | undefined) {
 // ---------------------------------------------------------------------------------------------
 // Profile
 
-type _FieldErrors = Record<string, string[]>;
-
 export function EditProfileScreen() {
   const route = useContext(NavigationRouteContext);
   const form = useFormKey();
   // Read once: a session change while the form is open does not rewrite what is being typed.
   const [_user] = useState(() => authProvider.read().state.user);
-  const _firstName = useTextController(_user?.firstName ?? '');
-  const _lastName = useTextController(_user?.lastName ?? '');
-  const _email = useTextController(_user?.email ?? '');
-  const _phone = useTextController(_user?.phone ?? '');
-  const _school = useTextController(_user?.school ?? '');
+  const texts = useProfileFieldTexts(_user ?? {});
   const [_subjectId, setSubjectId] = useState<number | undefined>(_user?.subject?.id);
-  const [_subjects, setSubjects] = useState(startSubjects);
-  const [fieldErrors, setFieldErrors] = useState<_FieldErrors>({});
+  const [fieldErrors, setFieldErrors] = useState<Record<string, string[]>>({});
   const busy = useBusy();
   const isMounted = useMounted();
-
-  const _err = (key: string): string | undefined =>
-    Object.prototype.hasOwnProperty.call(fieldErrors, key) ? fieldErrors[key]?.[0] : undefined;
 
   const _save = async () => {
     setFieldErrors({});
     if (!form.validate() || !busy.start()) return;
     try {
       await authProvider.read().updateProfile({
-        first_name: _firstName.text.trim(),
-        last_name: _lastName.text.trim(),
-        email: _email.text.trim(),
-        phone: _phone.text.trim(),
+        ...profileFieldValues(texts),
         subject_id: _subjectId,
-        school: _school.text.trim(),
       });
       if (isMounted()) {
         showMessage('Məlumatlarınız yeniləndi.');
@@ -140,57 +115,11 @@ export function EditProfileScreen() {
   return (
     <_AccountScaffold title="Məlumatları redaktə et" testID="edit-profile-view">
       <Form form={form}>
-        <FormTextField
-          controller={_firstName}
-          label="Ad"
-          validator={requiredRule}
-          errorText={_err('first_name')}
-          autoCapitalize="words"
-          autoComplete={autofill('name-given', 'given-name')}
-          textContentType="givenName"
-        />
-        <FormTextField
-          controller={_lastName}
-          label="Soyad"
-          validator={requiredRule}
-          errorText={_err('last_name')}
-          autoCapitalize="words"
-          autoComplete={autofill('name-family', 'family-name')}
-          textContentType="familyName"
-        />
-        <FormTextField
-          controller={_email}
-          label="E-poçt"
-          validator={emailRule}
-          errorText={_err('email')}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="emailAddress"
-        />
-        <FormTextField
-          controller={_phone}
-          label="Telefon"
-          validator={phoneRule}
-          errorText={_err('phone')}
-          keyboardType="phone-pad"
-          autoComplete="tel"
-          textContentType="telephoneNumber"
-        />
-        <SubjectField
-          subjects={_subjects}
-          value={_subjectId}
-          onChanged={setSubjectId}
-          onRetry={() => setSubjects(startSubjects())}
-          errorText={_err('subject_id')}
-        />
-        <FormTextField
-          controller={_school}
-          label="Məktəb"
-          validator={requiredRule}
-          errorText={_err('school')}
-          autoComplete={autofill('off', 'organization')}
+        <ProfileFields
+          texts={texts}
+          subjectId={_subjectId}
+          onSubject={setSubjectId}
+          errors={fieldErrors}
         />
       </Form>
       <SubmitButton label="Yadda saxla" loading={busy.busy} onPressed={() => void _save()} />
