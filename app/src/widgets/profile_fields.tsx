@@ -1,8 +1,9 @@
 import React, { useState } from 'react';
 
-import { emailRule, phoneRule, requiredRule } from '../core/validators';
+import { phoneRule, requiredRule } from '../core/validators';
 import {
   autofill,
+  EmailField,
   fieldMessage,
   FormTextField,
   useTextController,
@@ -99,17 +100,10 @@ export function ProfileFields({
         autoComplete={autofill('name-family', 'family-name')}
         textContentType="familyName"
       />
-      <FormTextField
+      <EmailField
         controller={texts.email}
-        label="E-poçt"
         icon={icon(icons.mail_outline)}
-        validator={emailRule}
         errorText={err('email')}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        textContentType="emailAddress"
       />
       <FormTextField
         controller={texts.phone}

@@ -4,16 +4,15 @@ import { Button } from 'react-native-paper';
 
 import { authProvider, useAuth } from '../../core/session';
 import { useAppTheme } from '../../core/theme';
-import { useMounted } from '../../core/use_mounted';
 import { hideMessage, push, showMessage } from '../../core/utils';
-import { emailRule, loginPasswordRule } from '../../core/validators';
+import { loginPasswordRule } from '../../core/validators';
 import { AppFooter, errorMessage, SubmitButton } from '../../widgets/common';
 import { icons } from '../../widgets/icons';
 import {
+  EmailField,
   Form,
-  FormTextField,
   PasswordField,
-  useBusy,
+  useFormSubmit,
   useFormKey,
   useTextController,
 } from '../../widgets/form';
@@ -28,38 +27,24 @@ export function LoginScreen() {
   const form = useFormKey();
   const email = useTextController();
   const password = useTextController();
-  const busy = useBusy();
-  const isMounted = useMounted();
+  const { busy, submit } = useFormSubmit(form);
   const message = useAuth((s) => s.message);
 
-  const _submit = async () => {
-    if (!form.validate() || !busy.start()) return;
-    try {
-      await authProvider.read().login(email.text.trim(), password.text);
-      // An earlier attempt's failure must not stay over the home screen.
-      hideMessage();
-    } catch (e) {
-      if (isMounted()) showMessage(errorMessage(e), true);
-    } finally {
-      if (isMounted()) busy.stop();
-    }
-  };
+  const _submit = () =>
+    submit(
+      async () => {
+        await authProvider.read().login(email.text.trim(), password.text);
+        // An earlier attempt's failure must not stay over the home screen.
+        hideMessage();
+      },
+      (e) => showMessage(errorMessage(e), true),
+    );
 
   return (
     <AuthScaffold showHeader testID="guest-view">
       {message ? <SessionMessage message={message} /> : null}
       <Form form={form}>
-        <FormTextField
-          controller={email}
-          label="E-poçt"
-          icon={icons.mail_outline}
-          validator={emailRule}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="emailAddress"
-        />
+        <EmailField controller={email} icon={icons.mail_outline} />
         <PasswordField
           controller={password}
           label="Şifrə"
@@ -76,7 +61,7 @@ export function LoginScreen() {
       >
         Şifrəni unutmusunuz?
       </Button>
-      <SubmitButton label="Daxil ol" loading={busy.busy} onPressed={() => void _submit()} />
+      <SubmitButton label="Daxil ol" loading={busy} onPressed={() => void _submit()} />
       <Button
         mode="outlined"
         onPress={() => void push('Register')}

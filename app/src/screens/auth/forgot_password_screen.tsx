@@ -4,17 +4,17 @@ import { Button, Text } from 'react-native-paper';
 
 import { api } from '../../core/api';
 import { useAppTheme } from '../../core/theme';
-import { useMounted } from '../../core/use_mounted';
 import { closeWith, showMessage } from '../../core/utils';
-import { codeRule, emailRule, passwordRule, repeatRule } from '../../core/validators';
+import { codeRule } from '../../core/validators';
 import { errorMessage, SubmitButton } from '../../widgets/common';
 import { icons } from '../../widgets/icons';
 import {
   autofill,
+  EmailField,
   Form,
   FormTextField,
-  PasswordField,
-  useBusy,
+  NewPasswordFields,
+  useFormSubmit,
   useFormKey,
   useTextController,
 } from '../../widgets/form';
@@ -33,27 +33,20 @@ export function ForgotPasswordScreen({ initialEmail }: ForgotPasswordScreenProps
   const password = useTextController();
   const repeat = useTextController();
   const [codeSent, setCodeSent] = useState(false);
-  const busy = useBusy();
-  const isMounted = useMounted();
+  const { busy, isMounted, submit } = useFormSubmit(form);
+  const failed = (e: unknown) => showMessage(errorMessage(e), true);
 
-  const _sendCode = async () => {
-    if (!form.validate() || !busy.start()) return;
-    try {
+  const _sendCode = () =>
+    submit(async () => {
       await api.post('/auth/forgot-password', { email: email.text.trim() });
       if (isMounted()) {
         setCodeSent(true);
         showMessage('Kod e-poçt ünvanınıza göndərildi.');
       }
-    } catch (e) {
-      if (isMounted()) showMessage(errorMessage(e), true);
-    } finally {
-      if (isMounted()) busy.stop();
-    }
-  };
+    }, failed);
 
-  const _reset = async () => {
-    if (!form.validate() || !busy.start()) return;
-    try {
+  const _reset = () =>
+    submit(async () => {
       await api.post('/auth/reset-password', {
         email: email.text.trim(),
         code: code.text.trim(),
@@ -64,12 +57,7 @@ export function ForgotPasswordScreen({ initialEmail }: ForgotPasswordScreenProps
         showMessage('Şifrəniz yeniləndi. İndi daxil ola bilərsiniz.');
         if (route) closeWith(undefined, route.key);
       }
-    } catch (e) {
-      if (isMounted()) showMessage(errorMessage(e), true);
-    } finally {
-      if (isMounted()) busy.stop();
-    }
-  };
+    }, failed);
 
   return (
     <AuthScaffold title="Şifrə bərpası" testID="forgot-password-view">
@@ -79,17 +67,10 @@ export function ForgotPasswordScreen({ initialEmail }: ForgotPasswordScreenProps
           : 'Qeydiyyatdan keçdiyiniz e-poçt ünvanını daxil edin. Sizə bərpa kodu göndərəcəyik.'}
       </Text>
       <Form form={form}>
-        <FormTextField
+        <EmailField
           controller={email}
-          label="E-poçt"
           icon={icons.mail_outline}
-          validator={emailRule}
           enabled={!codeSent}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="emailAddress"
           textInputAction={codeSent ? 'next' : 'done'}
           onSubmitted={codeSent ? undefined : () => void _sendCode()}
         />
@@ -105,30 +86,22 @@ export function ForgotPasswordScreen({ initialEmail }: ForgotPasswordScreenProps
               autoComplete={autofill('sms-otp', 'one-time-code')}
               textContentType="oneTimeCode"
             />
-            <PasswordField
-              controller={password}
-              label="Yeni şifrə"
-              validator={passwordRule}
-              isNew
-            />
-            <PasswordField
-              controller={repeat}
-              label="Yeni şifrənin təkrarı"
-              isNew
-              validator={repeatRule(password.text)}
-              textInputAction="done"
+            <NewPasswordFields
+              password={password}
+              repeat={repeat}
+              replacing
               onSubmitted={() => void _reset()}
             />
           </>
         ) : null}
       </Form>
       {codeSent ? (
-        <SubmitButton label="Şifrəni yenilə" loading={busy.busy} onPressed={() => void _reset()} />
+        <SubmitButton label="Şifrəni yenilə" loading={busy} onPressed={() => void _reset()} />
       ) : (
-        <SubmitButton label="Kodu göndər" loading={busy.busy} onPressed={() => void _sendCode()} />
+        <SubmitButton label="Kodu göndər" loading={busy} onPressed={() => void _sendCode()} />
       )}
       {codeSent ? (
-        <Button mode="text" disabled={busy.busy} onPress={() => setCodeSent(false)}>
+        <Button mode="text" disabled={busy} onPress={() => setCodeSent(false)}>
           Kod gəlmədi? Yenidən göndər
         </Button>
       ) : null}

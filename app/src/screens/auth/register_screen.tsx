@@ -3,19 +3,15 @@ import React, { useState } from 'react';
 import { Linking, StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { ApiException } from '../../core/api';
 import { privacyUrl } from '../../core/config';
 import { navigationRef } from '../../core/navigation';
 import { authProvider } from '../../core/session';
-import { useMounted } from '../../core/use_mounted';
-import { showMessage } from '../../core/utils';
-import { passwordRule, repeatRule } from '../../core/validators';
-import { SubmitButton, unexpectedErrorText } from '../../widgets/common';
+import { SubmitButton } from '../../widgets/common';
 import {
-  fieldMessage,
   Form,
-  PasswordField,
-  useBusy,
+  NewPasswordFields,
+  showSubmitFailure,
+  useFormSubmit,
   useFormKey,
   useTextController,
 } from '../../widgets/form';
@@ -33,35 +29,23 @@ export function RegisterScreen() {
   const repeat = useTextController();
   const [subjectId, setSubjectId] = useState<number | undefined>();
   const [fieldErrors, setFieldErrors] = useState<Record<string, string[]>>({});
-  const busy = useBusy();
-  const isMounted = useMounted();
+  const { busy, isMounted, submit } = useFormSubmit(form);
 
-  const err = (key: string) => fieldMessage(fieldErrors, key);
-
-  const _submit = async () => {
+  const _submit = () => {
     setFieldErrors({});
-    if (!form.validate() || !busy.start()) return;
-    try {
-      await authProvider.read().register({
-        ...profileFieldValues(texts),
-        subject_id: subjectId,
-        password: password.text,
-        password_confirmation: repeat.text,
-      });
-      // The root already shows the main shell; everything above it goes.
-      if (isMounted() && navigationRef.isReady()) navigationRef.dispatch(StackActions.popToTop());
-    } catch (e) {
-      if (isMounted()) {
-        if (e instanceof ApiException) {
-          setFieldErrors(e.errors);
-          showMessage(e.message, true);
-        } else {
-          showMessage(unexpectedErrorText, true);
-        }
-      }
-    } finally {
-      if (isMounted()) busy.stop();
-    }
+    return submit(
+      async () => {
+        await authProvider.read().register({
+          ...profileFieldValues(texts),
+          subject_id: subjectId,
+          password: password.text,
+          password_confirmation: repeat.text,
+        });
+        // The root already shows the main shell; everything above it goes.
+        if (isMounted() && navigationRef.isReady()) navigationRef.dispatch(StackActions.popToTop());
+      },
+      (e) => showSubmitFailure(e, setFieldErrors),
+    );
   };
 
   return (
@@ -74,20 +58,10 @@ export function RegisterScreen() {
           errors={fieldErrors}
           withIcons
         />
-        <PasswordField
-          controller={password}
-          label="Şifrə"
-          validator={passwordRule}
-          errorText={err('password')}
-          isNew
-        />
-        <PasswordField
-          controller={repeat}
-          label="Şifrənin təkrarı"
-          validator={repeatRule(password.text)}
-          errorText={err('password_confirmation')}
-          isNew
-          textInputAction="done"
+        <NewPasswordFields
+          password={password}
+          repeat={repeat}
+          errors={fieldErrors}
           onSubmitted={() => void _submit()}
         />
       </Form>
@@ -99,7 +73,7 @@ export function RegisterScreen() {
       >
         Qeydiyyatdan keçməklə Məxfilik siyasəti ilə razılaşırsınız
       </Button>
-      <SubmitButton label="Qeydiyyatdan keç" loading={busy.busy} onPressed={() => void _submit()} />
+      <SubmitButton label="Qeydiyyatdan keç" loading={busy} onPressed={() => void _submit()} />
     </AuthScaffold>
   );
 }

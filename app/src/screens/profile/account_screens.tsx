@@ -8,11 +8,18 @@ import { api, ApiException } from '../../core/api';
 import { authProvider } from '../../core/session';
 import { useAppTheme } from '../../core/theme';
 import { useScreenTitle } from '../../core/screen_title';
-import { useMounted } from '../../core/use_mounted';
 import { closeWith, showMessage } from '../../core/utils';
-import { passwordRule, repeatRule, type Validator } from '../../core/validators';
+import { passwordRule, type Validator } from '../../core/validators';
 import { AppBar, BackAction, SubmitButton, unexpectedErrorText } from '../../widgets/common';
-import { Form, PasswordField, useBusy, useFormKey, useTextController } from '../../widgets/form';
+import {
+  Form,
+  NewPasswordFields,
+  PasswordField,
+  showSubmitFailure,
+  useFormSubmit,
+  useFormKey,
+  useTextController,
+} from '../../widgets/form';
 import {
   profileFieldValues,
   ProfileFields,
@@ -82,34 +89,24 @@ export function EditProfileScreen() {
   const texts = useProfileFieldTexts(_user ?? {});
   const [_subjectId, setSubjectId] = useState<number | undefined>(_user?.subject?.id);
   const [fieldErrors, setFieldErrors] = useState<Record<string, string[]>>({});
-  const busy = useBusy();
-  const isMounted = useMounted();
+  const { busy, isMounted, submit } = useFormSubmit(form);
 
-  const _save = async () => {
+  const _save = () => {
     setFieldErrors({});
-    if (!form.validate() || !busy.start()) return;
-    try {
-      await authProvider.read().updateProfile({
-        ...profileFieldValues(texts),
-        subject_id: _subjectId,
-      });
-      if (isMounted()) {
-        showMessage('Məlumatlarınız yeniləndi.');
-        _close(route?.key);
-      }
-    } catch (e) {
-      if (isMounted()) {
-        if (e instanceof ApiException) {
-          setFieldErrors(e.errors);
-          showMessage(e.message, true);
-        } else {
-          // A reply that does not read as a user: saying nothing would look like a dead button.
-          showMessage(unexpectedErrorText, true);
+    return submit(
+      async () => {
+        await authProvider.read().updateProfile({
+          ...profileFieldValues(texts),
+          subject_id: _subjectId,
+        });
+        if (isMounted()) {
+          showMessage('Məlumatlarınız yeniləndi.');
+          _close(route?.key);
         }
-      }
-    } finally {
-      if (isMounted()) busy.stop();
-    }
+      },
+      // A reply that does not read as a user is told too: silence would look like a dead button.
+      (e) => showSubmitFailure(e, setFieldErrors),
+    );
   };
 
   return (
@@ -122,7 +119,7 @@ export function EditProfileScreen() {
           errors={fieldErrors}
         />
       </Form>
-      <SubmitButton label="Yadda saxla" loading={busy.busy} onPressed={() => void _save()} />
+      <SubmitButton label="Yadda saxla" loading={busy} onPressed={() => void _save()} />
     </_AccountScaffold>
   );
 }
@@ -141,35 +138,32 @@ export function ChangePasswordScreen() {
   const password = useTextController();
   const repeat = useTextController();
   const [currentError, setCurrentError] = useState<string | undefined>();
-  const busy = useBusy();
-  const isMounted = useMounted();
+  const { busy, isMounted, submit } = useFormSubmit(form);
 
   const newPasswordRule: Validator = (text) =>
     passwordRule(text) ??
     (text === current.text ? 'Yeni şifrə cari şifrədən fərqli olmalıdır' : undefined);
 
-  const _save = async () => {
+  const _save = () => {
     setCurrentError(undefined);
-    if (!form.validate() || !busy.start()) return;
-    try {
-      await api.put('/profile/password', {
-        current_password: current.text,
-        password: password.text,
-        password_confirmation: repeat.text,
-      });
-      if (isMounted()) {
-        showMessage('Şifrəniz dəyişdirildi.');
-        _close(route?.key);
-      }
-    } catch (e) {
-      if (isMounted()) {
+    return submit(
+      async () => {
+        await api.put('/profile/password', {
+          current_password: current.text,
+          password: password.text,
+          password_confirmation: repeat.text,
+        });
+        if (isMounted()) {
+          showMessage('Şifrəniz dəyişdirildi.');
+          _close(route?.key);
+        }
+      },
+      (e) => {
         const underField = e instanceof ApiException ? e.fieldError('current_password') : undefined;
         if (underField !== undefined) setCurrentError(underField);
         else showMessage(e instanceof ApiException ? e.message : unexpectedErrorText, true);
-      }
-    } finally {
-      if (isMounted()) busy.stop();
-    }
+      },
+    );
   };
 
   return (
@@ -181,17 +175,15 @@ export function ChangePasswordScreen() {
           validator={_currentPasswordRule}
           errorText={currentError}
         />
-        <PasswordField controller={password} label="Yeni şifrə" validator={newPasswordRule} isNew />
-        <PasswordField
-          controller={repeat}
-          label="Yeni şifrənin təkrarı"
-          isNew
-          validator={repeatRule(password.text)}
-          textInputAction="done"
+        <NewPasswordFields
+          password={password}
+          repeat={repeat}
+          replacing
+          validator={newPasswordRule}
           onSubmitted={() => void _save()}
         />
       </Form>
-      <SubmitButton label="Şifrəni dəyiş" loading={busy.busy} onPressed={() => void _save()} />
+      <SubmitButton label="Şifrəni dəyiş" loading={busy} onPressed={() => void _save()} />
     </_AccountScaffold>
   );
 }
