@@ -1,12 +1,13 @@
 import type { ScreenTable } from './core/navigation';
-import { ForgotPasswordScreen, RegisterScreen } from './screens/auth/auth_screens';
+import { ForgotPasswordScreen } from './screens/auth/forgot_password_screen';
+import { RegisterScreen } from './screens/auth/register_screen';
 import { BookDetailScreen, DownloadsScreen } from './screens/books/book_detail_screen';
 import { PdfReaderScreen } from './screens/books/pdf_reader_screen';
 import { ContentListScreen } from './screens/content/content_list_screen';
 import { DocumentScreen } from './screens/content/document_screen';
 import { FavoritesScreen } from './screens/content/favorites_screen';
 import { NotificationsScreen } from './screens/content/notifications_screen';
-import { AnnouncementScreen, AnnouncementsScreen } from './screens/home/home_screen';
+import { AnnouncementScreen, AnnouncementsScreen } from './screens/home/announcement_screens';
 import { SearchScreen } from './screens/home/search_screen';
 import { AboutScreen } from './screens/profile/about_screen';
 import { ChangePasswordScreen, EditProfileScreen } from './screens/profile/account_screens';

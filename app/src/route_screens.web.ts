@@ -1,10 +1,6 @@
 import type { ScreenTable } from './core/navigation';
-// Screens the sign-in view, the shell and home already bring along.
-import { ForgotPasswordScreen, RegisterScreen } from './screens/auth/auth_screens';
+// The shell's tabs already show the content lists.
 import { ContentListScreen } from './screens/content/content_list_screen';
-import { NotificationsScreen } from './screens/content/notifications_screen';
-import { AnnouncementScreen, AnnouncementsScreen } from './screens/home/home_screen';
-import { ChangePasswordScreen, EditProfileScreen } from './screens/profile/account_screens';
 import { lazyScreen } from './widgets/lazy_screen';
 
 // In the browser every other screen is fetched as its own file the first time it opens, so the
@@ -40,14 +36,28 @@ export const screens: ScreenTable = {
   Favorites: lazyScreen('Favorites', () =>
     import('./screens/content/favorites_screen').then((m) => m.FavoritesScreen),
   ),
-  Notifications: NotificationsScreen,
-  Announcements: AnnouncementsScreen,
-  Announcement: AnnouncementScreen,
-  EditProfile: EditProfileScreen,
-  ChangePassword: ChangePasswordScreen,
+  Notifications: lazyScreen('Notifications', () =>
+    import('./screens/content/notifications_screen').then((m) => m.NotificationsScreen),
+  ),
+  Announcements: lazyScreen('Announcements', () =>
+    import('./screens/home/announcement_screens').then((m) => m.AnnouncementsScreen),
+  ),
+  Announcement: lazyScreen('Announcement', () =>
+    import('./screens/home/announcement_screens').then((m) => m.AnnouncementScreen),
+  ),
+  EditProfile: lazyScreen('EditProfile', () =>
+    import('./screens/profile/account_screens').then((m) => m.EditProfileScreen),
+  ),
+  ChangePassword: lazyScreen('ChangePassword', () =>
+    import('./screens/profile/account_screens').then((m) => m.ChangePasswordScreen),
+  ),
   About: lazyScreen('About', () =>
     import('./screens/profile/about_screen').then((m) => m.AboutScreen),
   ),
-  Register: RegisterScreen,
-  ForgotPassword: ForgotPasswordScreen,
+  Register: lazyScreen('Register', () =>
+    import('./screens/auth/register_screen').then((m) => m.RegisterScreen),
+  ),
+  ForgotPassword: lazyScreen('ForgotPassword', () =>
+    import('./screens/auth/forgot_password_screen').then((m) => m.ForgotPasswordScreen),
+  ),
 };

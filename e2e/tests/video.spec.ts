@@ -29,25 +29,14 @@ interface VideoJson {
   } | null;
 }
 
-const months = [
-  'yanvar',
-  'fevral',
-  'mart',
-  'aprel',
-  'may',
-  'iyun',
-  'iyul',
-  'avqust',
-  'sentyabr',
-  'oktyabr',
-  'noyabr',
-  'dekabr',
-];
+const longDate = new Intl.DateTimeFormat('az', { day: 'numeric', month: 'long', year: 'numeric' });
 
-/** The date as the app writes it ("1 mart 2024"); the browser runs in this machine's zone. */
+/**
+ * The date as the app should write it ("1 mart 2024"), told by the locale data rather than the
+ * app's own month names; the browser runs in this machine's zone.
+ */
 function shownDate(iso: string): string {
-  const date = new Date(iso);
-  return `${date.getDate()} ${months[date.getMonth()]} ${date.getFullYear()}`;
+  return longDate.format(new Date(iso));
 }
 
 /** Opens a lesson from the Videolar tab and returns what the service answered the page. */

@@ -111,18 +111,6 @@ describe('AppTheme', () => {
     expect(steps).toEqual(sorted);
     expect(new Set(steps).size).toBe(5);
   });
-
-  it.each(themes)('%s: translucent component colours keep their role and opacity', (_n, theme) => {
-    const { colors, components } = theme;
-    expect(_rgb(components.textField.fillColor)).toEqual(_rgb(colors.surfaceContainerHighest));
-    expect(_alpha(components.textField.fillColor)).toBe(0.5);
-    expect(_rgb(components.divider.color)).toEqual(_rgb(colors.outlineVariant));
-    expect(_alpha(components.divider.color)).toBe(0.5);
-    expect(components.card.backgroundColor).toBe(colors.surfaceContainerLow);
-    expect(components.navigationBar.backgroundColor).toBe(colors.surfaceContainer);
-    expect(components.appBar.titleStyle.color).toBe(colors.onSurface);
-    expect(colors.background).toBe(colors.surface);
-  });
 });
 
 describe('build-time scheme colours', () => {

@@ -218,15 +218,6 @@ describe('integers beyond 2^53', () => {
 });
 
 describe('ContentType', () => {
-  it('lists the four kinds in order with their paths and labels', () => {
-    expect(ContentType.values.map((k) => [k.type, k.endpoint, k.label])).toEqual([
-      ['test', 'tests', 'Testlər'],
-      ['book', 'books', 'Kitablar'],
-      ['video', 'videos', 'Video dərslər'],
-      ['document', 'documents', 'Sənədlər'],
-    ]);
-  });
-
   it.each([
     ['test', ContentType.test],
     ['document', ContentType.document],

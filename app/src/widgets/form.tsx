@@ -19,8 +19,12 @@ import {
 } from 'react-native';
 import { HelperText, IconButton, TextInput } from 'react-native-paper';
 
+import { ApiException } from '../core/api';
 import { useAppTheme } from '../core/theme';
-import type { Validator } from '../core/validators';
+import { useMounted } from '../core/use_mounted';
+import { showMessage } from '../core/utils';
+import { emailRule, passwordRule, repeatRule, type Validator } from '../core/validators';
+import { unexpectedErrorText } from './common';
 import { icons, type Glyph } from './icons';
 import { Tooltip } from './tooltip';
 
@@ -133,6 +137,32 @@ export function useBusy() {
     setBusy(false);
   }, []);
   return { busy, start, stop };
+}
+
+/** The first of the service's messages for `field`, from an error's field table. */
+export function fieldMessage(errors: Record<string, string[]>, field: string): string | undefined {
+  return Object.prototype.hasOwnProperty.call(errors, field) ? errors[field]?.[0] : undefined;
+}
+
+/**
+ * A form's submit: checks the fields, then runs `work` unless a submit is already under way,
+ * with the button busy meanwhile. `onFailure` hears why it failed, unless the screen has gone;
+ * `work` itself checks `isMounted` after its awaits.
+ */
+export function useFormSubmit(form: FormKey) {
+  const { busy, start, stop } = useBusy();
+  const isMounted = useMounted();
+  const submit = async (work: () => Promise<void>, onFailure: (error: unknown) => void) => {
+    if (!form.validate() || !start()) return;
+    try {
+      await work();
+    } catch (e) {
+      if (isMounted()) onFailure(e);
+    } finally {
+      if (isMounted()) stop();
+    }
+  };
+  return { busy, isMounted, submit };
 }
 
 /** Autofill hints: Android's names on the device, the HTML names in the browser. */
@@ -277,6 +307,27 @@ export function FieldError({ text }: { text: string | undefined }) {
   );
 }
 
+export type EmailFieldProps = Pick<
+  FormTextFieldProps,
+  'controller' | 'icon' | 'errorText' | 'enabled' | 'textInputAction' | 'onSubmitted'
+>;
+
+/** The e-mail address, with its check and the keyboard and autofill hints for one. */
+export function EmailField(props: EmailFieldProps) {
+  return (
+    <FormTextField
+      label="E-poçt"
+      validator={emailRule}
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete="email"
+      textContentType="emailAddress"
+      {...props}
+    />
+  );
+}
+
 export interface PasswordFieldProps {
   controller: TextController;
   label: string;
@@ -327,6 +378,67 @@ export function PasswordField({
       }
     />
   );
+}
+
+export interface NewPasswordFieldsProps {
+  password: TextController;
+  repeat: TextController;
+  /** "Yeni şifrə" over an existing one; plain "Şifrə" for a new account. */
+  replacing?: boolean;
+  /** The check of the first field, where a form asks more than the password rules. */
+  validator?: Validator;
+  /** The service's messages from the last submit, by its field name. */
+  errors?: Record<string, string[]>;
+  /** The keyboard's "done" on the repetition. */
+  onSubmitted: () => void;
+}
+
+/** A password being chosen and its repetition, which must match it. */
+export function NewPasswordFields({
+  password,
+  repeat,
+  replacing = false,
+  validator = passwordRule,
+  errors = {},
+  onSubmitted,
+}: NewPasswordFieldsProps) {
+  return (
+    <>
+      <PasswordField
+        controller={password}
+        label={replacing ? 'Yeni şifrə' : 'Şifrə'}
+        validator={validator}
+        errorText={fieldMessage(errors, 'password')}
+        isNew
+      />
+      <PasswordField
+        controller={repeat}
+        label={replacing ? 'Yeni şifrənin təkrarı' : 'Şifrənin təkrarı'}
+        validator={repeatRule(password.text)}
+        errorText={fieldMessage(errors, 'password_confirmation')}
+        isNew
+        textInputAction="done"
+        onSubmitted={onSubmitted}
+      />
+    </>
+  );
+}
+
+/**
+ * Tells why a submit failed: the service's messages go under their fields (through
+ * `setFieldErrors`) with its summary in the bar; any other failure is the unexpected error,
+ * since saying nothing would look like a dead button.
+ */
+export function showSubmitFailure(
+  error: unknown,
+  setFieldErrors: (errors: Record<string, string[]>) => void,
+): void {
+  if (error instanceof ApiException) {
+    setFieldErrors(error.errors);
+    showMessage(error.message, true);
+  } else {
+    showMessage(unexpectedErrorText, true);
+  }
 }
 
 /** Shared with the other fields of a form, so they all draw the same ring and error line. */

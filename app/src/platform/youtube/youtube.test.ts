@@ -46,25 +46,18 @@ describe('YouTube ids', () => {
 });
 
 describe('the embed address', () => {
+  // The values themselves are checked on the page the browser build shows; here, that the
+  // address carries each of them once, as text, with the page's origin.
   it('plays the id on the privacy-enhanced host with every lesson parameter', () => {
     const url = new URL(youtubeEmbedUrl(good, 'http://localhost:8080')!);
     expect(url.origin).toBe('https://www.youtube-nocookie.com');
     expect(url.pathname).toBe(`/embed/${good}`);
+    const names = [...url.searchParams.keys()];
+    expect(new Set(names).size).toBe(names.length);
     expect(Object.fromEntries(url.searchParams)).toEqual({
-      autoplay: '1',
-      mute: '0',
-      controls: '1',
-      playsinline: '1',
-      fs: '1',
-      rel: '0',
-      hl: 'az',
-      cc_load_policy: '1',
-      cc_lang_pref: 'en',
-      iv_load_policy: '1',
-      disablekb: '1',
-      enablejsapi: '1',
-      loop: '0',
-      color: 'white',
+      ...Object.fromEntries(
+        Object.entries(youtubePlayerParams).map(([name, value]) => [name, String(value)]),
+      ),
       origin: 'http://localhost:8080',
     });
   });

@@ -7,12 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useScreenTitle } from '../../core/screen_title';
 import { useAppTheme } from '../../core/theme';
 import { AppBar, BackAction } from '../../widgets/common';
-import { icons, type Glyph } from '../../widgets/icons';
-
-// Glyphs only these screens draw.
-export const authGlyphs = {
-  apartment: 'office-building-outline',
-} as const satisfies Record<string, Glyph>;
+import { icons } from '../../widgets/icons';
 
 /** Forms and their frame never grow wider than this, so they read well in a wide window. */
 const authMaxWidth = 440;

@@ -1,20 +1,16 @@
-import { NavigationContainer, StackActions } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
 
 import { api, ApiException } from '../../core/api';
 import { navigationRef, type RootStackParamList } from '../../core/navigation';
 import { AuthController, authProvider } from '../../core/session';
-import { AppTheme } from '../../core/theme';
-import { MessageHost } from '../../core/utils';
 import { Subject } from '../../models/models';
-import { ForgotPasswordScreen, LoginScreen, RegisterScreen } from './auth_screens';
+import { LoginScreen } from './auth_screens';
+import { ForgotPasswordScreen } from './forgot_password_screen';
+import { RegisterScreen } from './register_screen';
 import { deferred, settle } from '../../../test/async';
+import { settleSessionAsGuest, showStack, topRoute } from '../../../test/screen_stack';
 
 jest.mock('../../platform/secure_store', () => {
   const { FakeSecureStore } = jest.requireActual<typeof import('../../../test/fakes/secure_store')>(
@@ -37,39 +33,17 @@ const badPhone = 'Telefon nömrəsi düzgün deyil';
 const badCode = '6 rəqəmli kodu daxil edin';
 const mismatch = 'Şifrələr üst-üstə düşmür';
 
-type Params = Pick<RootStackParamList, 'Home' | 'Register' | 'ForgotPassword'>;
-const Stack = createNativeStackNavigator<Params>();
-
-function ForgotRoute({ route }: NativeStackScreenProps<Params, 'ForgotPassword'>) {
+function ForgotRoute({ route }: NativeStackScreenProps<RootStackParamList, 'ForgotPassword'>) {
   return <ForgotPasswordScreen {...route.params} />;
 }
 
 /** The guest screens on a real stack, with the app's message bar. */
-async function showApp(initial?: keyof Params, params?: object) {
-  render(
-    <PaperProvider theme={AppTheme.light()}>
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Home" component={LoginScreen} />
-          <Stack.Screen name="Register" component={RegisterScreen} />
-          <Stack.Screen name="ForgotPassword" component={ForgotRoute} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <MessageHost />
-    </PaperProvider>,
+const showApp = (initial?: 'Register' | 'ForgotPassword', params?: object) =>
+  showStack(
+    { Home: LoginScreen, Register: RegisterScreen, ForgotPassword: ForgotRoute },
+    initial,
+    params,
   );
-  await settle();
-  if (initial) {
-    act(() => navigationRef.dispatch(StackActions.push(initial, params)));
-    await settle();
-  }
-}
-
-/** The route on top of the stack. */
-function topRoute(): string | undefined {
-  const state = navigationRef.getRootState();
-  return state?.routes[state.index]?.name;
-}
 
 const screenIds: (string | undefined)[] = ['guest-view', 'register-view', 'forgot-password-view'];
 
@@ -91,13 +65,7 @@ function subjectsReply(list: Subject[] = subjects) {
   return { data: list.map((s) => ({ id: s.id, name: s.name })) };
 }
 
-beforeAll(async () => {
-  // Built once and settled as a guest, so its restore cannot overwrite a state a test sets.
-  authProvider.read();
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
-  });
-});
+beforeAll(settleSessionAsGuest);
 
 afterEach(() => {
   jest.restoreAllMocks();

@@ -8,12 +8,12 @@ import type { FakePreferences } from '../../../test/fakes/preferences';
 import { api, ApiException } from '../../core/api';
 import { AppTheme } from '../../core/theme';
 import { DialogHost, MessageHost, push } from '../../core/utils';
-import { DownloadCancelledError, type DownloadOptions, type Files } from '../../platform/files';
 import { BookItem } from '../../models/models';
 import { BookStore } from '../../services/book_store';
 import { filesTransfer } from '../../services/files_transfer';
 import { BookDetailScreen, DownloadsScreen } from './book_detail_screen';
 import { flushPromises } from '../../../test/async';
+import { gatedDownloads } from '../../../test/gated_downloads';
 
 jest.mock('../../platform/files', () => {
   const { FakeFiles } = jest.requireActual('../../../test/fakes/files');
@@ -45,37 +45,8 @@ const bookOf = (o: Record<string, unknown> = {}) => bookJson({ description: 'Də
 /** What GET "/books/{id}" answers, by id. */
 let served: Map<number, Record<string, unknown>>;
 
-/**
- * A download that stops after its first report until the test lets it go or it is cancelled,
- * so the screen can be looked at half-way.
- */
-const gate = {
-  armed: false,
-  report: { received: 0, total: null as number | null },
-  release: undefined as (() => void) | undefined,
-};
-
-const gatedFiles: Files = Object.assign(Object.create(files) as Files, {
-  async download(address: string, at: string, options: DownloadOptions = {}) {
-    if (gate.armed) {
-      gate.armed = false;
-      files.set(at, 'half');
-      options.onProgress?.(gate.report.received, gate.report.total);
-      await new Promise<void>((resolve) => {
-        gate.release = resolve;
-        options.signal?.addEventListener('abort', () => resolve());
-      });
-      files.files.delete(at);
-      if (options.signal?.aborted) throw new DownloadCancelledError();
-    }
-    return files.download(address, at, options);
-  },
-});
-
-function hold(received: number, total: number | null) {
-  gate.armed = true;
-  gate.report = { received, total };
-}
+const gate = gatedDownloads(files);
+const hold = gate.hold;
 
 beforeEach(async () => {
   for (const record of store.all) await store.remove(record.id);
@@ -83,10 +54,9 @@ beforeEach(async () => {
   files.replies.clear();
   files.requests.length = 0;
   prefs.reset();
-  gate.armed = false;
-  gate.release = undefined;
+  gate.reset();
   served = new Map([[5, bookOf()]]);
-  api.setTransfer(filesTransfer(gatedFiles));
+  api.setTransfer(filesTransfer(gate.files));
   jest.spyOn(api, 'get').mockImplementation(async (address: string) => {
     const json = served.get(Number(/^\/books\/(\d+)$/.exec(address)?.[1]));
     if (!json) throw new Error(`unexpected request ${address}`);
@@ -201,7 +171,7 @@ describe('BookDetailScreen', () => {
     expect(await screen.findByText('Yüklənir… 25%')).toBeTruthy();
     expect(screen.queryByLabelText('Oxu')).toBeNull();
 
-    await act(async () => gate.release?.());
+    await act(async () => gate.release());
     await settle();
     expect(files.requests).toHaveLength(1);
     expect(screen.getByText(doneText)).toBeTruthy();

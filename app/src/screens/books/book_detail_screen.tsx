@@ -1,8 +1,8 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useCallback, useEffect } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
-import { api, ApiException, cancelHandle, type CancelHandle } from '../../core/api';
+import { api, ApiException } from '../../core/api';
 import type { ScreenParams } from '../../core/navigation';
 import { useAppTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
@@ -20,7 +20,6 @@ import {
 } from '../../services/book_store';
 import {
   contentColumn,
-  DownloadProgress,
   errorMessage,
   LoadScaffold,
   Main,
@@ -29,7 +28,8 @@ import {
   StateMessage,
   SubmitButton,
 } from '../../widgets/common';
-import { categoryLine, FavoriteButton, Meta, type MetaProps } from '../../widgets/content_cards';
+import type { MetaProps } from '../../widgets/content_cards';
+import { ContentDetailPage, detailStyles, useDownload } from '../../widgets/content_detail';
 import { icons } from '../../widgets/icons';
 import { offlineErrorView, StoredCopy } from '../../widgets/offline';
 
@@ -103,12 +103,7 @@ const _BookDetail = function BookDetail({ book: _book }: _BookDetailProps) {
   const removeOnce = useOpenOnce();
   const stored = useShelf((s) => s.books.get(_book.id));
   const current = isCurrentCopy(stored, _book);
-  // The running download's cancel handle. A ref, as a guard: a second press in the same frame
-  // must already see the running download. What the screen draws is `downloading`.
-  const _running = useRef<CancelHandle | null>(null);
-  const [downloading, setDownloading] = useState(false);
-  // The fraction done, or null while none has been reported.
-  const [_progress, setProgress] = useState<number | null>(null);
+  const download = useDownload();
   // With a stored copy the reader is one tap away: fetch its code now, so the book also opens
   // when the network is gone by the time "Oxu" is pressed.
   const _stored = stored !== undefined;
@@ -116,28 +111,13 @@ const _BookDetail = function BookDetail({ book: _book }: _BookDetailProps) {
     if (_stored) warmUpPdfView();
   }, [_stored]);
 
-  // Leaving the screen stops its download; the store then deletes the partial file.
-  useEffect(
-    () => () => {
-      _running.current?.cancel();
-    },
-    [],
-  );
-
   /** The stored copy to read: the current one, a fresh download, or an earlier copy. */
   // `forReading`: an earlier copy stands in silently when the new one cannot be had. The
   // download button asks for the new version itself, so there it is no stand-in.
   const _ensureDownloaded = async (forReading: boolean): Promise<DownloadedBook | undefined> => {
     if (store.isCurrent(_book)) return store.find(_book.id);
-    if (_running.current) return undefined;
-    const token = cancelHandle();
-    _running.current = token;
-    setProgress(null);
-    setDownloading(true);
     try {
-      return await store.download(_book, token, (fraction) => {
-        if (isMounted()) setProgress(fraction);
-      });
+      return await download.run((token, onProgress) => store.download(_book, token, onProgress));
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       const earlier = store.find(_book.id);
@@ -145,12 +125,6 @@ const _BookDetail = function BookDetail({ book: _book }: _BookDetailProps) {
       if (forReading && earlier && error.status === undefined) return earlier;
       if (isMounted() && error.code !== 'cancelled') showMessage(error.message, true);
       return undefined;
-    } finally {
-      _running.current = null;
-      if (isMounted()) {
-        setProgress(null);
-        setDownloading(false);
-      }
     }
   };
 
@@ -208,85 +182,37 @@ const _BookDetail = function BookDetail({ book: _book }: _BookDetailProps) {
         : { icon: 'update', text: 'Yeni versiya mövcuddur' },
     );
   }
-  const line = categoryLine(_book);
   const outlined = theme.components.outlinedButton;
   const downloadLabel = stored ? 'Yeni versiyanı yüklə' : 'Oflayn oxumaq üçün yüklə';
 
-  return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <ScreenBar title="Kitab" documentTitle={_book.title}>
-        <FavoriteButton item={_book} />
-      </ScreenBar>
-      <ScrollView contentContainerStyle={styles.scroll} role="main">
-        <View style={[contentColumn, styles.body]}>
-          <View style={styles.head}>
-            <View style={styles.cover}>
-              <NetImage url={_book.coverUrl} icon="menu_book_outlined" fit="cover" />
-            </View>
-            <View style={styles.headText}>
-              <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
-                {_book.title}
-              </Text>
-              {_book.author ? (
-                <Text style={[styles.author, { color: theme.colors.onSurfaceVariant }]}>
-                  {_book.author}
-                </Text>
-              ) : null}
-              {line ? (
-                <Text style={[styles.category, { color: theme.colors.primary }]}>{line}</Text>
-              ) : null}
-              {facts.length > 0 ? (
-                <View style={styles.facts}>
-                  {facts.map((fact) => (
-                    <Meta key={fact.text} icon={fact.icon} text={fact.text} />
-                  ))}
-                </View>
-              ) : null}
-            </View>
-          </View>
-
-          <View style={styles.actions}>
-            {downloading ? (
-              <DownloadProgress
-                testID="book-download-progress"
-                progress={_progress}
-                onCancel={() => _running.current?.cancel()}
-              />
-            ) : (
-              <>
-                <SubmitButton
-                  label="Oxu"
-                  icon="chrome_reader_mode"
-                  loading={false}
-                  onPressed={_read}
-                />
-                <Button
-                  mode="outlined"
-                  icon={current ? icons.delete_outline : icons.download}
-                  onPress={current ? () => void _remove() : () => void _download()}
-                  style={[styles.secondButton, { borderRadius: outlined.borderRadius }]}
-                  contentStyle={{ minHeight: outlined.minHeight }}
-                  accessibilityLabel={current ? 'Yüklənmiş faylı sil' : downloadLabel}
-                >
-                  {current ? 'Yüklənmiş faylı sil' : downloadLabel}
-                </Button>
-              </>
-            )}
-          </View>
-
-          {_book.description ? (
-            <View style={styles.about}>
-              <Text variant="titleMedium" style={styles.aboutTitle} accessibilityRole="header">
-                Haqqında
-              </Text>
-              <Text variant="bodyMedium" style={styles.description}>
-                {_book.description}
-              </Text>
-            </View>
-          ) : null}
-        </View>
-      </ScrollView>
+  const cover = (
+    <View style={styles.cover}>
+      <NetImage url={_book.coverUrl} icon="menu_book_outlined" fit="cover" />
     </View>
+  );
+
+  return (
+    <ContentDetailPage
+      barTitle="Kitab"
+      item={_book}
+      leading={cover}
+      author={_book.author}
+      facts={facts}
+      download={download}
+      progressTestID="book-download-progress"
+    >
+      <SubmitButton label="Oxu" icon="chrome_reader_mode" loading={false} onPressed={_read} />
+      <Button
+        mode="outlined"
+        icon={current ? icons.delete_outline : icons.download}
+        onPress={current ? () => void _remove() : () => void _download()}
+        style={[detailStyles.secondButton, { borderRadius: outlined.borderRadius }]}
+        contentStyle={{ minHeight: outlined.minHeight }}
+        accessibilityLabel={current ? 'Yüklənmiş faylı sil' : downloadLabel}
+      >
+        {current ? 'Yüklənmiş faylı sil' : downloadLabel}
+      </Button>
+    </ContentDetailPage>
   );
 };
 
@@ -417,20 +343,7 @@ const _DownloadCard = function DownloadCard({ record, onOpen }: _DownloadCardPro
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  scroll: { paddingBottom: 32 },
-  body: { paddingHorizontal: 16, paddingTop: 8 },
-  head: { flexDirection: 'row', alignItems: 'flex-start' },
   cover: { width: 120, height: 168, borderRadius: 12, overflow: 'hidden' },
-  headText: { flex: 1, marginLeft: 16 },
-  title: { fontWeight: '700' },
-  author: { marginTop: 6, fontSize: 14 },
-  category: { marginTop: 6, fontSize: 12.5 },
-  facts: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 6, marginTop: 10 },
-  actions: { marginTop: 24 },
-  secondButton: { marginTop: 12, alignSelf: 'stretch' },
-  about: { marginTop: 28 },
-  aboutTitle: { fontWeight: '700', marginBottom: 8 },
-  description: { lineHeight: 22 },
   list: { paddingHorizontal: 12, paddingVertical: 8 },
   card: { marginVertical: 5, overflow: 'hidden' },
   cardRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },

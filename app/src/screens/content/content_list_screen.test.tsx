@@ -5,6 +5,7 @@ import { DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { categoryJson, subjectJson, testJson } from '../../../test/builders';
+import { cardRenders } from '../../../test/counted_cards';
 import { cleanQuery, api, ApiException, type Query } from '../../core/api';
 import { AppTheme } from '../../core/theme';
 import { ContentType } from '../../models/models';
@@ -19,20 +20,11 @@ jest.mock('../../platform/preferences', () => {
 });
 
 // Counts the cards drawn, to see which changes redraw the list.
-const mockCardRenders = { count: 0 };
-jest.mock('../../widgets/content_cards', () => {
-  const actual = jest.requireActual<typeof import('../../widgets/content_cards')>(
-    '../../widgets/content_cards',
-  );
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
-  return {
-    ...actual,
-    ContentCard: (props: Parameters<typeof actual.ContentCard>[0]) => {
-      mockCardRenders.count += 1;
-      return createElement(actual.ContentCard, props);
-    },
-  };
-});
+jest.mock('../../widgets/content_cards', () =>
+  jest
+    .requireActual<typeof import('../../../test/counted_cards')>('../../../test/counted_cards')
+    .countedCards(),
+);
 
 interface Service {
   categories?: unknown[] | Error;
@@ -218,7 +210,7 @@ describe('ContentListScreen', () => {
       });
       await show();
       await openSearch();
-      const drawn = mockCardRenders.count;
+      const drawn = cardRenders.count;
       expect(drawn).toBeGreaterThanOrEqual(2);
       for (const text of ['k', 'kə', 'kəs', 'kəsr']) {
         await act(async () => {
@@ -226,10 +218,10 @@ describe('ContentListScreen', () => {
         });
       }
       expect(screen.getByLabelText('Testlər içində axtar…').props.value).toBe('kəsr');
-      expect(mockCardRenders.count).toBe(drawn);
+      expect(cardRenders.count).toBe(drawn);
       await wait(450);
       expect(requests()[1]).toEqual(['/tests', { q: 'kəsr', page: 1 }]);
-      expect(mockCardRenders.count).toBeGreaterThan(drawn);
+      expect(cardRenders.count).toBeGreaterThan(drawn);
     });
 
     it('closing the field before the pause ends cancels the pending search', async () => {

@@ -8,11 +8,11 @@ import { pdfText, type FakeFiles } from '../../../test/fakes/files';
 import { api, ApiException } from '../../core/api';
 import { AppTheme } from '../../core/theme';
 import { MessageHost, push } from '../../core/utils';
-import { DownloadCancelledError, type DownloadOptions, type Files } from '../../platform/files';
 import { DocumentStore, versionNumber } from '../../services/document_store';
 import { filesTransfer } from '../../services/files_transfer';
 import { DocumentScreen } from './document_screen';
 import { flushPromises } from '../../../test/async';
+import { gatedDownloads } from '../../../test/gated_downloads';
 
 jest.mock('../../platform/files', () => {
   const { FakeFiles } = jest.requireActual('../../../test/fakes/files');
@@ -47,34 +47,8 @@ const docOf = (o: Record<string, unknown> = {}) =>
 /** What GET "/documents/9" answers. */
 let served: Record<string, unknown>;
 
-/** A download that stops after its first report until released or cancelled. */
-const gate = {
-  armed: false,
-  report: { received: 0, total: null as number | null },
-  release: undefined as (() => void) | undefined,
-};
-
-const gatedFiles: Files = Object.assign(Object.create(files) as Files, {
-  async download(address: string, at: string, options: DownloadOptions = {}) {
-    if (gate.armed) {
-      gate.armed = false;
-      files.set(at, 'half');
-      options.onProgress?.(gate.report.received, gate.report.total);
-      await new Promise<void>((resolve) => {
-        gate.release = resolve;
-        options.signal?.addEventListener('abort', () => resolve());
-      });
-      files.files.delete(at);
-      if (options.signal?.aborted) throw new DownloadCancelledError();
-    }
-    return files.download(address, at, options);
-  },
-});
-
-function hold(received: number, total: number | null) {
-  gate.armed = true;
-  gate.report = { received, total };
-}
+const gate = gatedDownloads(files);
+const hold = gate.hold;
 
 const settle = () => act(flushPromises);
 
@@ -112,10 +86,9 @@ describe('DocumentScreen', () => {
     files.requests.length = 0;
     files.failNext.clear();
     opener.reset();
-    gate.armed = false;
-    gate.release = undefined;
+    gate.reset();
     served = docOf();
-    api.setTransfer(filesTransfer(gatedFiles));
+    api.setTransfer(filesTransfer(gate.files));
     jest.spyOn(api, 'get').mockImplementation(async (address: string) => {
       if (address !== '/documents/9') throw new Error(`unexpected request ${address}`);
       return { data: served };
@@ -197,7 +170,7 @@ describe('DocumentScreen', () => {
 
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByLabelText('Oxu')).toBeNull();
-    await act(async () => gate.release?.());
+    await act(async () => gate.release());
     await settle();
     expect(files.requests).toHaveLength(1);
   });

@@ -1,8 +1,8 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import React, { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { api, ApiException, cancelHandle, type CancelHandle } from '../../core/api';
+import { api, ApiException } from '../../core/api';
 import type { ScreenParams } from '../../core/navigation';
 import { useAppTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
@@ -18,16 +18,9 @@ import {
   mimeType,
   type DocumentCopy,
 } from '../../services/document_store';
-import {
-  contentColumn,
-  DownloadProgress,
-  errorMessage,
-  LoadScaffold,
-  ScreenBar,
-  StateMessage,
-  SubmitButton,
-} from '../../widgets/common';
-import { categoryLine, FavoriteButton, Meta, type MetaProps } from '../../widgets/content_cards';
+import { errorMessage, LoadScaffold, StateMessage, SubmitButton } from '../../widgets/common';
+import type { MetaProps } from '../../widgets/content_cards';
+import { ContentDetailPage, detailStyles, useDownload } from '../../widgets/content_detail';
 import { icons } from '../../widgets/icons';
 import { StoredCopy } from '../../widgets/offline';
 
@@ -124,47 +117,24 @@ const _DocumentDetail = function DocumentDetail({ doc: _doc, downloaded }: _Docu
   useEffect(() => {
     if (_doc.isPdf && _downloaded) warmUpPdfView();
   }, [_doc, _downloaded]);
-  // A ref as well as state: a second press in the same frame must already see the first.
-  const _token = useRef<CancelHandle | null>(null);
-  const [downloading, setDownloading] = useState(false);
+  const download = useDownload();
   const openOnce = useOpenOnce();
   const removeOnce = useOpenOnce();
-  // The fraction done, or null while none has been reported.
-  const [_progress, setProgress] = useState<number | null>(null);
-
-  // Leaving the screen stops its download, which then removes its partial file.
-  useEffect(
-    () => () => {
-      _token.current?.cancel();
-    },
-    [],
-  );
 
   /** The file of the current version: already here, freshly downloaded, or none. */
   const _ensureDownloaded = async (): Promise<string | undefined> => {
     const target = localFile(_doc);
     if (await files.exists(target)) return target;
-    if (_token.current) return undefined;
-    const token = cancelHandle();
-    _token.current = token;
-    setProgress(null);
-    setDownloading(true);
     try {
-      await DocumentStore.download(_doc, token, (fraction) => {
-        if (isMounted()) setProgress(fraction);
+      return await download.run(async (token, onProgress) => {
+        await DocumentStore.download(_doc, token, onProgress);
+        if (isMounted()) setDownloaded(true);
+        return target;
       });
-      if (isMounted()) setDownloaded(true);
-      return target;
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (isMounted() && error.code !== 'cancelled') showMessage(error.message, true);
       return undefined;
-    } finally {
-      if (isMounted()) {
-        _token.current = null;
-        setProgress(null);
-        setDownloading(false);
-      }
     }
   };
 
@@ -200,105 +170,62 @@ const _DocumentDetail = function DocumentDetail({ doc: _doc, downloaded }: _Docu
     facts.push({ icon: 'sd_storage_outlined', text: formatFileSize(_doc.fileSize) });
   }
   if (_downloaded) facts.push({ icon: 'offline_pin', text: 'Cihazda saxlanılıb' });
-  const line = categoryLine(_doc);
   const outlined = theme.components.outlinedButton;
 
-  return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <ScreenBar title="Sənəd" documentTitle={_doc.title}>
-        <FavoriteButton item={_doc} />
-      </ScreenBar>
-      <ScrollView contentContainerStyle={styles.scroll} role="main">
-        <View style={[contentColumn, styles.body]}>
-          <View style={styles.head}>
-            <View
-              style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}
-              accessibilityLabel={_doc.format}
-            >
-              <Text
-                style={[styles.badgeText, { color: theme.colors.onPrimaryContainer }]}
-                numberOfLines={1}
-                adjustsFontSizeToFit
-              >
-                {_doc.format}
-              </Text>
-            </View>
-            <View style={styles.headText}>
-              <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
-                {_doc.title}
-              </Text>
-              {line ? (
-                <Text style={[styles.category, { color: theme.colors.primary }]}>{line}</Text>
-              ) : null}
-              {facts.length > 0 ? (
-                <View style={styles.facts}>
-                  {facts.map((fact) => (
-                    <Meta key={fact.text} icon={fact.icon} text={fact.text} />
-                  ))}
-                </View>
-              ) : null}
-            </View>
-          </View>
-
-          <View style={styles.actions}>
-            {downloading ? (
-              <DownloadProgress
-                testID="document-download-progress"
-                progress={_progress}
-                onCancel={() => _token.current?.cancel()}
-              />
-            ) : (
-              <>
-                <SubmitButton
-                  label={_doc.isPdf ? 'Oxu' : 'Aç'}
-                  icon={_doc.isPdf ? 'chrome_reader_mode' : 'open_in_new'}
-                  loading={false}
-                  onPressed={() => void _open()}
-                />
-                {!_doc.isPdf ? (
-                  <Text style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
-                    {
-                      'Fayl cihazınızdakı uyğun tətbiqdə (məsələn, Word) açılacaq və orada redaktə edə bilərsiniz.'
-                    }
-                  </Text>
-                ) : null}
-                {_downloaded ? (
-                  <Button
-                    mode="outlined"
-                    icon={icons.delete_outline}
-                    onPress={() => void _remove()}
-                    style={[styles.secondButton, { borderRadius: outlined.borderRadius }]}
-                    contentStyle={{ minHeight: outlined.minHeight }}
-                    accessibilityLabel="Yüklənmiş faylı sil"
-                  >
-                    Yüklənmiş faylı sil
-                  </Button>
-                ) : null}
-              </>
-            )}
-          </View>
-
-          {_doc.description ? (
-            <View style={styles.about}>
-              <Text variant="titleMedium" style={styles.aboutTitle} accessibilityRole="header">
-                Haqqında
-              </Text>
-              <Text variant="bodyMedium" style={styles.description}>
-                {_doc.description}
-              </Text>
-            </View>
-          ) : null}
-        </View>
-      </ScrollView>
+  const badge = (
+    <View
+      style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}
+      accessibilityLabel={_doc.format}
+    >
+      <Text
+        style={[styles.badgeText, { color: theme.colors.onPrimaryContainer }]}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+      >
+        {_doc.format}
+      </Text>
     </View>
+  );
+
+  return (
+    <ContentDetailPage
+      barTitle="Sənəd"
+      item={_doc}
+      leading={badge}
+      facts={facts}
+      download={download}
+      progressTestID="document-download-progress"
+    >
+      <SubmitButton
+        label={_doc.isPdf ? 'Oxu' : 'Aç'}
+        icon={_doc.isPdf ? 'chrome_reader_mode' : 'open_in_new'}
+        loading={false}
+        onPressed={() => void _open()}
+      />
+      {!_doc.isPdf ? (
+        <Text style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
+          {
+            'Fayl cihazınızdakı uyğun tətbiqdə (məsələn, Word) açılacaq və orada redaktə edə bilərsiniz.'
+          }
+        </Text>
+      ) : null}
+      {_downloaded ? (
+        <Button
+          mode="outlined"
+          icon={icons.delete_outline}
+          onPress={() => void _remove()}
+          style={[detailStyles.secondButton, { borderRadius: outlined.borderRadius }]}
+          contentStyle={{ minHeight: outlined.minHeight }}
+          accessibilityLabel="Yüklənmiş faylı sil"
+        >
+          Yüklənmiş faylı sil
+        </Button>
+      ) : null}
+    </ContentDetailPage>
   );
 };
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  scroll: { paddingBottom: 32 },
-  body: { paddingHorizontal: 16, paddingTop: 8 },
-  head: { flexDirection: 'row', alignItems: 'flex-start' },
   badge: {
     width: 64,
     height: 64,
@@ -308,14 +235,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
   },
   badgeText: { fontWeight: '700', fontSize: 16 },
-  headText: { flex: 1, marginLeft: 16 },
-  title: { fontWeight: '700' },
-  category: { marginTop: 6, fontSize: 12.5 },
-  facts: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 6, marginTop: 10 },
-  actions: { marginTop: 24 },
   note: { marginTop: 8, fontSize: 12.5, lineHeight: 18 },
-  secondButton: { marginTop: 12, alignSelf: 'stretch' },
-  about: { marginTop: 28 },
-  aboutTitle: { fontWeight: '700', marginBottom: 8 },
-  description: { lineHeight: 22 },
 });

@@ -27,10 +27,6 @@ import { PullToRefresh, RefreshButton, refreshOf } from '../../widgets/refresh';
 import { NotificationsButton } from '../../widgets/notifications_button';
 import { Tooltip } from '../../widgets/tooltip';
 
-// The search screen is reached from here; it keeps a file of its own for its size.
-export { SearchScreen } from './search_screen';
-export { AnnouncementScreen, AnnouncementsScreen } from './announcement_screens';
-
 export interface HomeScreenProps {
   /** Shows the shell's tab for a kind (tests, books, videos). */
   onOpenKind: (type: ContentType) => void;

@@ -3,25 +3,17 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { bookJson, documentJson, testJson, videoJson } from '../../../test/builders';
+import { cardRenders } from '../../../test/counted_cards';
 import { cleanQuery, api, ApiException, type Query } from '../../core/api';
 import { AppTheme } from '../../core/theme';
 import { SearchScreen } from './search_screen';
 
 // Counts the cards drawn, to see which changes redraw the list.
-const mockCardRenders = { count: 0 };
-jest.mock('../../widgets/content_cards', () => {
-  const actual = jest.requireActual<typeof import('../../widgets/content_cards')>(
-    '../../widgets/content_cards',
-  );
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
-  return {
-    ...actual,
-    ContentCard: (props: Parameters<typeof actual.ContentCard>[0]) => {
-      mockCardRenders.count += 1;
-      return createElement(actual.ContentCard, props);
-    },
-  };
-});
+jest.mock('../../widgets/content_cards', () =>
+  jest
+    .requireActual<typeof import('../../../test/counted_cards')>('../../../test/counted_cards')
+    .countedCards(),
+);
 
 const hint = 'Axtarmaq üçün ən azı 2 hərf yazın.';
 
@@ -85,17 +77,17 @@ describe('SearchScreen', () => {
     await show();
     await type('kə');
     await wait(450);
-    const drawn = mockCardRenders.count;
+    const drawn = cardRenders.count;
     expect(drawn).toBeGreaterThanOrEqual(4);
     for (const text of ['kəs', 'kəsr', 'kəsrl']) await type(text);
     expect(field().props.value).toBe('kəsrl');
-    expect(mockCardRenders.count).toBe(drawn);
+    expect(cardRenders.count).toBe(drawn);
     await wait(450);
     expect(requests()).toEqual([
       ['/search', { q: 'kə' }],
       ['/search', { q: 'kəsrl' }],
     ]);
-    expect(mockCardRenders.count).toBeGreaterThan(drawn);
+    expect(cardRenders.count).toBeGreaterThan(drawn);
   });
 
   it.each([['k'], ['  k  '], ['   ']])(

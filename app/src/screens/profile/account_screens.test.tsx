@@ -1,19 +1,15 @@
-import { NavigationContainer, StackActions } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { Button, PaperProvider } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { userJson } from '../../../test/builders';
 import { api, ApiException } from '../../core/api';
-import { navigationRef, type RootStackParamList } from '../../core/navigation';
 import { authProvider } from '../../core/session';
-import { AppTheme } from '../../core/theme';
-import { MessageHost } from '../../core/utils';
 import { User } from '../../models/models';
 import { DeleteAccountDialog } from '../../widgets/delete_account_dialog';
 import { ChangePasswordScreen, EditProfileScreen } from './account_screens';
 import { deferred, settle } from '../../../test/async';
+import { settleSessionAsGuest, showStack, topRoute } from '../../../test/screen_stack';
 
 jest.mock('../../platform/secure_store', () => {
   const { FakeSecureStore } = jest.requireActual<typeof import('../../../test/fakes/secure_store')>(
@@ -27,9 +23,6 @@ jest.mock('../../platform/preferences', () => {
   );
   return { preferences: new FakePreferences() };
 });
-
-type Params = Pick<RootStackParamList, 'Home' | 'EditProfile' | 'ChangePassword'>;
-const Stack = createNativeStackNavigator<Params>();
 
 /** Closings of the deletion dialog, as the screen that shows it hears of them. */
 const dismissed = jest.fn();
@@ -52,30 +45,11 @@ function Home() {
   );
 }
 
-async function showApp(initial?: 'EditProfile' | 'ChangePassword') {
-  render(
-    <PaperProvider theme={AppTheme.light()}>
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Home" component={Home} />
-          <Stack.Screen name="EditProfile" component={EditProfileScreen} />
-          <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <MessageHost />
-    </PaperProvider>,
+const showApp = (initial?: 'EditProfile' | 'ChangePassword') =>
+  showStack(
+    { Home, EditProfile: EditProfileScreen, ChangePassword: ChangePasswordScreen },
+    initial,
   );
-  await settle();
-  if (initial) {
-    act(() => navigationRef.dispatch(StackActions.push(initial)));
-    await settle();
-  }
-}
-
-function topRoute(): string | undefined {
-  const state = navigationRef.getRootState();
-  return state?.routes[state.index]?.name;
-}
 
 const subjectsReply = {
   data: [
@@ -89,13 +63,7 @@ function signInAs(json: Record<string, unknown> = userJson()) {
   authProvider.store.setState({ status: 'authenticated', user: User.fromJson(json) }, true);
 }
 
-beforeAll(async () => {
-  // Built once and settled as a guest, so its restore cannot overwrite a state a test sets.
-  authProvider.read();
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
-  });
-});
+beforeAll(settleSessionAsGuest);
 
 afterEach(() => {
   jest.restoreAllMocks();

@@ -8,27 +8,23 @@ import { api, ApiException } from '../../core/api';
 import { authProvider } from '../../core/session';
 import { useAppTheme } from '../../core/theme';
 import { useScreenTitle } from '../../core/screen_title';
-import { useMounted } from '../../core/use_mounted';
 import { closeWith, showMessage } from '../../core/utils';
-import {
-  emailRule,
-  passwordRule,
-  phoneRule,
-  repeatRule,
-  requiredRule,
-  type Validator,
-} from '../../core/validators';
+import { passwordRule, type Validator } from '../../core/validators';
 import { AppBar, BackAction, SubmitButton, unexpectedErrorText } from '../../widgets/common';
 import {
-  autofill,
   Form,
-  FormTextField,
+  NewPasswordFields,
   PasswordField,
-  useBusy,
+  showSubmitFailure,
+  useFormSubmit,
   useFormKey,
   useTextController,
 } from '../../widgets/form';
-import { startSubjects, SubjectField } from '../../widgets/subject_field';
+import {
+  profileFieldValues,
+  ProfileFields,
+  useProfileFieldTexts,
+} from '../../widgets/profile_fields';
 
 /** Account forms stay this narrow in a wide window, so they read as one column. */
 const accountMaxWidth = 560;
@@ -85,115 +81,45 @@ function _close(routeKey: string | undefined) {
 // ---------------------------------------------------------------------------------------------
 // Profile
 
-type _FieldErrors = Record<string, string[]>;
-
 export function EditProfileScreen() {
   const route = useContext(NavigationRouteContext);
   const form = useFormKey();
   // Read once: a session change while the form is open does not rewrite what is being typed.
   const [_user] = useState(() => authProvider.read().state.user);
-  const _firstName = useTextController(_user?.firstName ?? '');
-  const _lastName = useTextController(_user?.lastName ?? '');
-  const _email = useTextController(_user?.email ?? '');
-  const _phone = useTextController(_user?.phone ?? '');
-  const _school = useTextController(_user?.school ?? '');
+  const texts = useProfileFieldTexts(_user ?? {});
   const [_subjectId, setSubjectId] = useState<number | undefined>(_user?.subject?.id);
-  const [_subjects, setSubjects] = useState(startSubjects);
-  const [fieldErrors, setFieldErrors] = useState<_FieldErrors>({});
-  const busy = useBusy();
-  const isMounted = useMounted();
+  const [fieldErrors, setFieldErrors] = useState<Record<string, string[]>>({});
+  const { busy, isMounted, submit } = useFormSubmit(form);
 
-  const _err = (key: string): string | undefined =>
-    Object.prototype.hasOwnProperty.call(fieldErrors, key) ? fieldErrors[key]?.[0] : undefined;
-
-  const _save = async () => {
+  const _save = () => {
     setFieldErrors({});
-    if (!form.validate() || !busy.start()) return;
-    try {
-      await authProvider.read().updateProfile({
-        first_name: _firstName.text.trim(),
-        last_name: _lastName.text.trim(),
-        email: _email.text.trim(),
-        phone: _phone.text.trim(),
-        subject_id: _subjectId,
-        school: _school.text.trim(),
-      });
-      if (isMounted()) {
-        showMessage('Məlumatlarınız yeniləndi.');
-        _close(route?.key);
-      }
-    } catch (e) {
-      if (isMounted()) {
-        if (e instanceof ApiException) {
-          setFieldErrors(e.errors);
-          showMessage(e.message, true);
-        } else {
-          // A reply that does not read as a user: saying nothing would look like a dead button.
-          showMessage(unexpectedErrorText, true);
+    return submit(
+      async () => {
+        await authProvider.read().updateProfile({
+          ...profileFieldValues(texts),
+          subject_id: _subjectId,
+        });
+        if (isMounted()) {
+          showMessage('Məlumatlarınız yeniləndi.');
+          _close(route?.key);
         }
-      }
-    } finally {
-      if (isMounted()) busy.stop();
-    }
+      },
+      // A reply that does not read as a user is told too: silence would look like a dead button.
+      (e) => showSubmitFailure(e, setFieldErrors),
+    );
   };
 
   return (
     <_AccountScaffold title="Məlumatları redaktə et" testID="edit-profile-view">
       <Form form={form}>
-        <FormTextField
-          controller={_firstName}
-          label="Ad"
-          validator={requiredRule}
-          errorText={_err('first_name')}
-          autoCapitalize="words"
-          autoComplete={autofill('name-given', 'given-name')}
-          textContentType="givenName"
-        />
-        <FormTextField
-          controller={_lastName}
-          label="Soyad"
-          validator={requiredRule}
-          errorText={_err('last_name')}
-          autoCapitalize="words"
-          autoComplete={autofill('name-family', 'family-name')}
-          textContentType="familyName"
-        />
-        <FormTextField
-          controller={_email}
-          label="E-poçt"
-          validator={emailRule}
-          errorText={_err('email')}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="emailAddress"
-        />
-        <FormTextField
-          controller={_phone}
-          label="Telefon"
-          validator={phoneRule}
-          errorText={_err('phone')}
-          keyboardType="phone-pad"
-          autoComplete="tel"
-          textContentType="telephoneNumber"
-        />
-        <SubjectField
-          subjects={_subjects}
-          value={_subjectId}
-          onChanged={setSubjectId}
-          onRetry={() => setSubjects(startSubjects())}
-          errorText={_err('subject_id')}
-        />
-        <FormTextField
-          controller={_school}
-          label="Məktəb"
-          validator={requiredRule}
-          errorText={_err('school')}
-          autoComplete={autofill('off', 'organization')}
+        <ProfileFields
+          texts={texts}
+          subjectId={_subjectId}
+          onSubject={setSubjectId}
+          errors={fieldErrors}
         />
       </Form>
-      <SubmitButton label="Yadda saxla" loading={busy.busy} onPressed={() => void _save()} />
+      <SubmitButton label="Yadda saxla" loading={busy} onPressed={() => void _save()} />
     </_AccountScaffold>
   );
 }
@@ -212,35 +138,32 @@ export function ChangePasswordScreen() {
   const password = useTextController();
   const repeat = useTextController();
   const [currentError, setCurrentError] = useState<string | undefined>();
-  const busy = useBusy();
-  const isMounted = useMounted();
+  const { busy, isMounted, submit } = useFormSubmit(form);
 
   const newPasswordRule: Validator = (text) =>
     passwordRule(text) ??
     (text === current.text ? 'Yeni şifrə cari şifrədən fərqli olmalıdır' : undefined);
 
-  const _save = async () => {
+  const _save = () => {
     setCurrentError(undefined);
-    if (!form.validate() || !busy.start()) return;
-    try {
-      await api.put('/profile/password', {
-        current_password: current.text,
-        password: password.text,
-        password_confirmation: repeat.text,
-      });
-      if (isMounted()) {
-        showMessage('Şifrəniz dəyişdirildi.');
-        _close(route?.key);
-      }
-    } catch (e) {
-      if (isMounted()) {
+    return submit(
+      async () => {
+        await api.put('/profile/password', {
+          current_password: current.text,
+          password: password.text,
+          password_confirmation: repeat.text,
+        });
+        if (isMounted()) {
+          showMessage('Şifrəniz dəyişdirildi.');
+          _close(route?.key);
+        }
+      },
+      (e) => {
         const underField = e instanceof ApiException ? e.fieldError('current_password') : undefined;
         if (underField !== undefined) setCurrentError(underField);
         else showMessage(e instanceof ApiException ? e.message : unexpectedErrorText, true);
-      }
-    } finally {
-      if (isMounted()) busy.stop();
-    }
+      },
+    );
   };
 
   return (
@@ -252,17 +175,15 @@ export function ChangePasswordScreen() {
           validator={_currentPasswordRule}
           errorText={currentError}
         />
-        <PasswordField controller={password} label="Yeni şifrə" validator={newPasswordRule} isNew />
-        <PasswordField
-          controller={repeat}
-          label="Yeni şifrənin təkrarı"
-          isNew
-          validator={repeatRule(password.text)}
-          textInputAction="done"
+        <NewPasswordFields
+          password={password}
+          repeat={repeat}
+          replacing
+          validator={newPasswordRule}
           onSubmitted={() => void _save()}
         />
       </Form>
-      <SubmitButton label="Şifrəni dəyiş" loading={busy.busy} onPressed={() => void _save()} />
+      <SubmitButton label="Şifrəni dəyiş" loading={busy} onPressed={() => void _save()} />
     </_AccountScaffold>
   );
 }

@@ -1,22 +1,19 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { userJson } from '../../../test/builders';
 import type { FakeImagePicker } from '../../../test/fakes/image_picker';
 import type { FakePreferences } from '../../../test/fakes/preferences';
 import { api, ApiException } from '../../core/api';
-import { navigationRef, type RootStackParamList } from '../../core/navigation';
+import { navigationRef } from '../../core/navigation';
 import { authProvider, themeProvider } from '../../core/session';
 import { AppTheme } from '../../core/theme';
-import { DialogHost, MessageHost } from '../../core/utils';
 import { User } from '../../models/models';
 import type { PickedImage } from '../../platform/image_picker';
 import { ProfileScreen } from './profile_screen';
 import { deferred, settle } from '../../../test/async';
+import { settleSessionAsGuest, showStack } from '../../../test/screen_stack';
 
 jest.mock('../../platform/secure_store', () => {
   const { FakeSecureStore } = jest.requireActual<typeof import('../../../test/fakes/secure_store')>(
@@ -45,7 +42,6 @@ const picker = jest.requireMock<{ imagePicker: FakeImagePicker }>(
 ).imagePicker;
 
 const theme = AppTheme.light();
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const pushed = [
   'Favorites',
   'History',
@@ -59,23 +55,11 @@ function Opened() {
   return <Text>opened</Text>;
 }
 
-function showProfile() {
-  render(
-    <PaperProvider theme={theme}>
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Home" component={ProfileScreen} />
-          {pushed.map((name) => (
-            <Stack.Screen key={name} name={name} component={Opened} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-      <MessageHost />
-      <DialogHost />
-    </PaperProvider>,
-  );
-  return settle();
-}
+const showProfile = () =>
+  showStack({
+    Home: ProfileScreen,
+    ...Object.fromEntries(pushed.map((name) => [name, Opened])),
+  });
 
 const signIn = (overrides: Record<string, unknown> = {}) =>
   authProvider.store.setState(
@@ -92,11 +76,8 @@ function barIsError(text: string): boolean {
 
 beforeAll(async () => {
   // Built once and settled, so their start-up loads cannot overwrite a state a test sets.
-  authProvider.read();
   themeProvider.read();
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
-  });
+  await settleSessionAsGuest();
 });
 
 beforeEach(() => {

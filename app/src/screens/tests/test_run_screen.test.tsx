@@ -20,18 +20,9 @@ import {
   resultJson,
   sessionJson,
 } from '../../../test/builders';
-import { answersBody, sendAnswers, ResultColors, TestRunScreen } from './test_run_screen';
+import { answersBody, sendAnswers, TestRunScreen } from './test_run_screen';
 
 const theme = AppTheme.light();
-
-describe('ResultColors.correct', () => {
-  it.each([
-    [false, '#15803D'],
-    [true, '#4ADE80'],
-  ])('is a readable green on a dark=%p theme', (dark, colour) =>
-    expect(ResultColors.correct({ dark })).toBe(colour),
-  );
-});
 
 describe('answersBody', () => {
   it('sends every question in order, with null for the unanswered', () => {

@@ -1,0 +1,110 @@
+import { NavigationRouteContext } from '@react-navigation/native';
+import React, { useContext, useState } from 'react';
+import { Button, Text } from 'react-native-paper';
+
+import { api } from '../../core/api';
+import { useAppTheme } from '../../core/theme';
+import { closeWith, showMessage } from '../../core/utils';
+import { codeRule } from '../../core/validators';
+import { errorMessage, SubmitButton } from '../../widgets/common';
+import { icons } from '../../widgets/icons';
+import {
+  autofill,
+  EmailField,
+  Form,
+  FormTextField,
+  NewPasswordFields,
+  useFormSubmit,
+  useFormKey,
+  useTextController,
+} from '../../widgets/form';
+import { AuthScaffold } from './auth_parts';
+
+export interface ForgotPasswordScreenProps {
+  initialEmail: string;
+}
+
+export function ForgotPasswordScreen({ initialEmail }: ForgotPasswordScreenProps) {
+  const theme = useAppTheme();
+  const route = useContext(NavigationRouteContext);
+  const form = useFormKey();
+  const email = useTextController(initialEmail ?? '');
+  const code = useTextController();
+  const password = useTextController();
+  const repeat = useTextController();
+  const [codeSent, setCodeSent] = useState(false);
+  const { busy, isMounted, submit } = useFormSubmit(form);
+  const failed = (e: unknown) => showMessage(errorMessage(e), true);
+
+  const _sendCode = () =>
+    submit(async () => {
+      await api.post('/auth/forgot-password', { email: email.text.trim() });
+      if (isMounted()) {
+        setCodeSent(true);
+        showMessage('Kod e-poçt ünvanınıza göndərildi.');
+      }
+    }, failed);
+
+  const _reset = () =>
+    submit(async () => {
+      await api.post('/auth/reset-password', {
+        email: email.text.trim(),
+        code: code.text.trim(),
+        password: password.text,
+        password_confirmation: repeat.text,
+      });
+      if (isMounted()) {
+        showMessage('Şifrəniz yeniləndi. İndi daxil ola bilərsiniz.');
+        if (route) closeWith(undefined, route.key);
+      }
+    }, failed);
+
+  return (
+    <AuthScaffold title="Şifrə bərpası" testID="forgot-password-view">
+      <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+        {codeSent
+          ? 'E-poçtunuza göndərilən 6 rəqəmli kodu və yeni şifrənizi daxil edin. Kod 15 dəqiqə etibarlıdır.'
+          : 'Qeydiyyatdan keçdiyiniz e-poçt ünvanını daxil edin. Sizə bərpa kodu göndərəcəyik.'}
+      </Text>
+      <Form form={form}>
+        <EmailField
+          controller={email}
+          icon={icons.mail_outline}
+          enabled={!codeSent}
+          textInputAction={codeSent ? 'next' : 'done'}
+          onSubmitted={codeSent ? undefined : () => void _sendCode()}
+        />
+        {codeSent ? (
+          <>
+            <FormTextField
+              controller={code}
+              label="Kod"
+              icon={icons.pin}
+              validator={codeRule}
+              keyboardType="number-pad"
+              maxLength={6}
+              autoComplete={autofill('sms-otp', 'one-time-code')}
+              textContentType="oneTimeCode"
+            />
+            <NewPasswordFields
+              password={password}
+              repeat={repeat}
+              replacing
+              onSubmitted={() => void _reset()}
+            />
+          </>
+        ) : null}
+      </Form>
+      {codeSent ? (
+        <SubmitButton label="Şifrəni yenilə" loading={busy} onPressed={() => void _reset()} />
+      ) : (
+        <SubmitButton label="Kodu göndər" loading={busy} onPressed={() => void _sendCode()} />
+      )}
+      {codeSent ? (
+        <Button mode="text" disabled={busy} onPress={() => setCodeSent(false)}>
+          Kod gəlmədi? Yenidən göndər
+        </Button>
+      ) : null}
+    </AuthScaffold>
+  );
+}
