@@ -13,13 +13,23 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import React, {
   createContext,
+  startTransition,
   useContext,
   useEffect,
   useMemo,
   useState,
   type ComponentProps,
 } from 'react';
-import { Animated, Easing, Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  useColorScheme,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import {
@@ -130,7 +140,7 @@ function _navigationTheme(theme: AppThemeData): NavigationTheme {
 
 /** The root view: a function of the session status and the theme mode only. */
 export function App() {
-  const status = useAuth((s) => s.status);
+  const status = useFirstViewInSlices(useAuth((s) => s.status));
   const mode = useThemeMode();
   const system = useColorScheme();
   const dark = mode === 'dark' || (mode === 'system' && system === 'dark');
@@ -168,6 +178,20 @@ export function App() {
       <DialogHost />
     </PaperProvider>
   );
+}
+
+/**
+ * The first view after start-up (sign-in or the shell) is drawn as a transition: the renderer
+ * works on it in short slices between frames while the splash stays, instead of one long task
+ * that holds up input and paint on a slow phone. Every later change of status shows at once.
+ */
+function useFirstViewInSlices(status: AuthStatus): AuthStatus {
+  const [started, setStarted] = useState(status !== 'loading');
+  useEffect(() => {
+    if (started || status === 'loading') return;
+    startTransition(() => setStarted(true));
+  }, [started, status]);
+  return started ? status : 'loading';
 }
 
 /** Out of a fault outside any pushed screen: the app starts over on its first view. */
@@ -243,6 +267,15 @@ const _Splash = function Splash() {
 
 /** A 26 × 26 ring with a 2.5 stroke; the toolkit's spinners do not take a stroke width. */
 function Spinner({ color }: { color: string }) {
+  const ring = [styles.spinner, { borderColor: color, borderRightColor: 'transparent' }];
+  if (Platform.OS === 'web') {
+    // A style sheet animation turns without the script, which is busiest just now.
+    return <View accessibilityRole="progressbar" style={[ring, styles.webTurn]} />;
+  }
+  return <NativeSpinner ring={ring} />;
+}
+
+function NativeSpinner({ ring }: { ring: StyleProp<ViewStyle> }) {
   const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
@@ -250,7 +283,7 @@ function Spinner({ color }: { color: string }) {
         toValue: 1,
         duration: 1000,
         easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: true,
       }),
     );
     loop.start();
@@ -258,13 +291,7 @@ function Spinner({ color }: { color: string }) {
   }, [turn]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
-    <Animated.View
-      accessibilityRole="progressbar"
-      style={[
-        styles.spinner,
-        { borderColor: color, borderRightColor: 'transparent', transform: [{ rotate }] },
-      ]}
-    />
+    <Animated.View accessibilityRole="progressbar" style={[ring, { transform: [{ rotate }] }]} />
   );
 }
 
@@ -279,4 +306,13 @@ const styles = StyleSheet.create({
   },
   gap: { height: 28 },
   spinner: { width: 26, height: 26, borderRadius: 13, borderWidth: 2.5 },
+  // Style keys of the browser renderer only.
+  webTurn: {
+    animationKeyframes: [
+      { '0%': { transform: 'rotate(0deg)' }, '100%': { transform: 'rotate(360deg)' } },
+    ],
+    animationDuration: '1000ms',
+    animationTimingFunction: 'linear',
+    animationIterationCount: 'infinite',
+  } as ViewStyle,
 });

@@ -1,7 +1,6 @@
 import type { ScreenTable } from './core/navigation';
 // Screens the sign-in view, the shell and home already bring along.
 import { ForgotPasswordScreen, RegisterScreen } from './screens/auth/auth_screens';
-import { ContentListScreen } from './screens/content/content_list_screen';
 import { NotificationsScreen } from './screens/content/notifications_screen';
 import { AnnouncementScreen, AnnouncementsScreen } from './screens/home/home_screen';
 import { ChangePasswordScreen, EditProfileScreen } from './screens/profile/account_screens';
@@ -33,7 +32,9 @@ export const screens: ScreenTable = {
   Document: lazyScreen('Document', () =>
     import('./screens/content/document_screen').then((m) => m.DocumentScreen),
   ),
-  ContentList: ContentListScreen,
+  ContentList: lazyScreen('ContentList', () =>
+    import('./screens/content/content_list_screen').then((m) => m.ContentListScreen),
+  ),
   Search: lazyScreen('Search', () =>
     import('./screens/home/search_screen').then((m) => m.SearchScreen),
   ),
