@@ -16,6 +16,7 @@ import React, {
   startTransition,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useState,
   type ComponentProps,
@@ -62,8 +63,8 @@ export const navigatorKey = navigationRef;
 /** The root message-bar host, for bars shown from outside any screen (push messages). */
 export const messengerKey = messenger;
 
-// Long-lived services started before the first frame and never awaited, so neither a missing
-// push configuration nor a slow file system holds up the splash.
+// Long-lived services, never awaited, so neither a missing push configuration nor a slow file
+// system holds up the splash; the browser starts them at its first idle moment.
 const _startup: (() => unknown)[] = [
   // 1. Push messaging; without a configuration on the device it stays off.
   () => PushService.instance.init(),
@@ -73,6 +74,14 @@ const _startup: (() => unknown)[] = [
   () => startUpdates(),
 ];
 
+function _whenIdle(run: () => void): void {
+  if (Platform.OS === 'web' && typeof requestIdleCallback === 'function') {
+    requestIdleCallback(run, { timeout: 2000 });
+  } else {
+    run();
+  }
+}
+
 export function main(): void {
   // Before the session controller is first read, so a restored session registers the device.
   setSessionPush(PushService.instance);
@@ -80,7 +89,8 @@ export function main(): void {
   registerBackgroundHandler();
   // Downloads stream through the files facility straight to storage.
   api.setTransfer(filesTransfer());
-  for (const start of _startup) void start();
+  // In the browser they wait for a quiet moment: the first view needs the main thread more.
+  for (const start of _startup) _whenIdle(() => void start());
   // A link opened while nobody is signed in waits for the sign-in (see `useHeldLinks`).
   setLinkGate(() => authProvider.store.getState().status === 'authenticated');
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
@@ -147,7 +157,13 @@ export function App() {
   const theme = useMemo(() => (dark ? AppTheme.dark() : AppTheme.light()), [dark]);
   const navigationTheme = useMemo(() => _navigationTheme(theme), [theme]);
   useHeldLinks(status);
+  // Before the browser paints the first view, so the page's own splash gives way to it directly.
+  useLayoutEffect(() => {
+    if (status !== 'loading') _pageSplash()?.remove();
+  }, [status]);
 
+  // Under the page's own splash nothing needs drawing until the first view.
+  if (status === 'loading' && _pageSplash()) return null;
   return (
     <PaperProvider theme={theme} settings={_paperSettings}>
       <StatusBar style={dark ? 'light' : 'dark'} />
@@ -248,8 +264,17 @@ function HomeRoute() {
   }
 }
 
+/** The splash index.html draws while the scripts arrive, if it is still up. */
+function _pageSplash(): HTMLElement | null {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return null;
+  return document.getElementById('splash');
+}
+
 const _Splash = function Splash() {
   const theme = useAppTheme();
+  // Under the page's own splash nothing more needs drawing.
+  if (_pageSplash())
+    return <View style={[styles.splash, { backgroundColor: theme.colors.background }]} />;
   return (
     <View style={[styles.splash, { backgroundColor: theme.colors.background }]}>
       <View style={[styles.badge, { backgroundColor: theme.colors.primary }]}>
