@@ -1,4 +1,13 @@
 module.exports = function (api) {
   api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  return {
+    presets: ['babel-preset-expo'],
+    // Release builds import each toolkit component from its own module, so only the ones the app
+    // draws are bundled and run at start-up (the toolkit's own plugin; tests keep the index).
+    env: {
+      production: {
+        plugins: [['react-native-paper/babel', { mappings: require.resolve('./paper_imports') }]],
+      },
+    },
+  };
 };

@@ -28,6 +28,7 @@ const sources = [
   'app.config.ts',
   'babel.config.js',
   'metro.config.js',
+  'paper_imports.js',
   'package.json',
 ];
 

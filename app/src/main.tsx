@@ -13,13 +13,24 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import React, {
   createContext,
+  startTransition,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useState,
   type ComponentProps,
 } from 'react';
-import { Animated, Easing, Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  useColorScheme,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import {
@@ -52,8 +63,8 @@ export const navigatorKey = navigationRef;
 /** The root message-bar host, for bars shown from outside any screen (push messages). */
 export const messengerKey = messenger;
 
-// Long-lived services started before the first frame and never awaited, so neither a missing
-// push configuration nor a slow file system holds up the splash.
+// Long-lived services, never awaited, so neither a missing push configuration nor a slow file
+// system holds up the splash; the browser starts them at its first idle moment.
 const _startup: (() => unknown)[] = [
   // 1. Push messaging; without a configuration on the device it stays off.
   () => PushService.instance.init(),
@@ -63,6 +74,14 @@ const _startup: (() => unknown)[] = [
   () => startUpdates(),
 ];
 
+function _whenIdle(run: () => void): void {
+  if (Platform.OS === 'web' && typeof requestIdleCallback === 'function') {
+    requestIdleCallback(run, { timeout: 2000 });
+  } else {
+    run();
+  }
+}
+
 export function main(): void {
   // Before the session controller is first read, so a restored session registers the device.
   setSessionPush(PushService.instance);
@@ -70,7 +89,8 @@ export function main(): void {
   registerBackgroundHandler();
   // Downloads stream through the files facility straight to storage.
   api.setTransfer(filesTransfer());
-  for (const start of _startup) void start();
+  // In the browser they wait for a quiet moment: the first view needs the main thread more.
+  for (const start of _startup) _whenIdle(() => void start());
   // A link opened while nobody is signed in waits for the sign-in (see `useHeldLinks`).
   setLinkGate(() => authProvider.store.getState().status === 'authenticated');
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
@@ -130,14 +150,20 @@ function _navigationTheme(theme: AppThemeData): NavigationTheme {
 
 /** The root view: a function of the session status and the theme mode only. */
 export function App() {
-  const status = useAuth((s) => s.status);
+  const status = useFirstViewInSlices(useAuth((s) => s.status));
   const mode = useThemeMode();
   const system = useColorScheme();
   const dark = mode === 'dark' || (mode === 'system' && system === 'dark');
   const theme = useMemo(() => (dark ? AppTheme.dark() : AppTheme.light()), [dark]);
   const navigationTheme = useMemo(() => _navigationTheme(theme), [theme]);
   useHeldLinks(status);
+  // Before the browser paints the first view, so the page's own splash gives way to it directly.
+  useLayoutEffect(() => {
+    if (status !== 'loading') _pageSplash()?.remove();
+  }, [status]);
 
+  // Under the page's own splash nothing needs drawing until the first view.
+  if (status === 'loading' && _pageSplash()) return null;
   return (
     <PaperProvider theme={theme} settings={_paperSettings}>
       <StatusBar style={dark ? 'light' : 'dark'} />
@@ -168,6 +194,20 @@ export function App() {
       <DialogHost />
     </PaperProvider>
   );
+}
+
+/**
+ * The first view after start-up (sign-in or the shell) is drawn as a transition: the renderer
+ * works on it in short slices between frames while the splash stays, instead of one long task
+ * that holds up input and paint on a slow phone. Every later change of status shows at once.
+ */
+function useFirstViewInSlices(status: AuthStatus): AuthStatus {
+  const [started, setStarted] = useState(status !== 'loading');
+  useEffect(() => {
+    if (started || status === 'loading') return;
+    startTransition(() => setStarted(true));
+  }, [started, status]);
+  return started ? status : 'loading';
 }
 
 /** Out of a fault outside any pushed screen: the app starts over on its first view. */
@@ -224,8 +264,17 @@ function HomeRoute() {
   }
 }
 
+/** The splash index.html draws while the scripts arrive, if it is still up. */
+function _pageSplash(): HTMLElement | null {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return null;
+  return document.getElementById('splash');
+}
+
 const _Splash = function Splash() {
   const theme = useAppTheme();
+  // Under the page's own splash nothing more needs drawing.
+  if (_pageSplash())
+    return <View style={[styles.splash, { backgroundColor: theme.colors.background }]} />;
   return (
     <View style={[styles.splash, { backgroundColor: theme.colors.background }]}>
       <View style={[styles.badge, { backgroundColor: theme.colors.primary }]}>
@@ -243,6 +292,15 @@ const _Splash = function Splash() {
 
 /** A 26 × 26 ring with a 2.5 stroke; the toolkit's spinners do not take a stroke width. */
 function Spinner({ color }: { color: string }) {
+  const ring = [styles.spinner, { borderColor: color, borderRightColor: 'transparent' }];
+  if (Platform.OS === 'web') {
+    // A style sheet animation turns without the script, which is busiest just now.
+    return <View accessibilityRole="progressbar" style={[ring, styles.webTurn]} />;
+  }
+  return <NativeSpinner ring={ring} />;
+}
+
+function NativeSpinner({ ring }: { ring: StyleProp<ViewStyle> }) {
   const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
@@ -250,7 +308,7 @@ function Spinner({ color }: { color: string }) {
         toValue: 1,
         duration: 1000,
         easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: true,
       }),
     );
     loop.start();
@@ -258,13 +316,7 @@ function Spinner({ color }: { color: string }) {
   }, [turn]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
-    <Animated.View
-      accessibilityRole="progressbar"
-      style={[
-        styles.spinner,
-        { borderColor: color, borderRightColor: 'transparent', transform: [{ rotate }] },
-      ]}
-    />
+    <Animated.View accessibilityRole="progressbar" style={[ring, { transform: [{ rotate }] }]} />
   );
 }
 
@@ -279,4 +331,13 @@ const styles = StyleSheet.create({
   },
   gap: { height: 28 },
   spinner: { width: 26, height: 26, borderRadius: 13, borderWidth: 2.5 },
+  // Style keys of the browser renderer only.
+  webTurn: {
+    animationKeyframes: [
+      { '0%': { transform: 'rotate(0deg)' }, '100%': { transform: 'rotate(360deg)' } },
+    ],
+    animationDuration: '1000ms',
+    animationTimingFunction: 'linear',
+    animationIterationCount: 'infinite',
+  } as ViewStyle,
 });

@@ -10,9 +10,8 @@ import { useAppTheme } from './core/theme';
 import { messenger, push } from './core/utils';
 import { ContentType } from './models/models';
 import { PushService, type ForegroundPush, type PushTarget } from './services/push_service';
-import { ContentListScreen } from './screens/content/content_list_screen';
+import { ContentListTab, ProfileTab } from './shell_tabs';
 import { HomeScreen } from './screens/home/home_screen';
-import { ProfileScreen } from './screens/profile/profile_screen';
 import { openContentByType } from './widgets/content_cards';
 import { maxContentWidth } from './widgets/common';
 import { icons, type IconName } from './widgets/icons';
@@ -125,10 +124,10 @@ export function MainShell() {
   const pages = useMemo<ReactNode[]>(
     () => [
       <HomeScreen key="home" onOpenKind={onOpenKind} />,
-      <ContentListScreen key="tests" type={ContentType.test} actions={<_HistoryAction />} />,
-      <ContentListScreen key="books" type={ContentType.book} />,
-      <ContentListScreen key="videos" type={ContentType.video} />,
-      <ProfileScreen key="profile" />,
+      <ContentListTab key="tests" type={ContentType.test} actions={<_HistoryAction />} />,
+      <ContentListTab key="books" type={ContentType.book} />,
+      <ContentListTab key="videos" type={ContentType.video} />,
+      <ProfileTab key="profile" />,
     ],
     [onOpenKind],
   );

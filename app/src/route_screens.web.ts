@@ -1,6 +1,4 @@
 import type { ScreenTable } from './core/navigation';
-// The shell's tabs already show the content lists.
-import { ContentListScreen } from './screens/content/content_list_screen';
 import { lazyScreen } from './widgets/lazy_screen';
 
 // In the browser every other screen is fetched as its own file the first time it opens, so the
@@ -29,7 +27,9 @@ export const screens: ScreenTable = {
   Document: lazyScreen('Document', () =>
     import('./screens/content/document_screen').then((m) => m.DocumentScreen),
   ),
-  ContentList: ContentListScreen,
+  ContentList: lazyScreen('ContentList', () =>
+    import('./screens/content/content_list_screen').then((m) => m.ContentListScreen),
+  ),
   Search: lazyScreen('Search', () =>
     import('./screens/home/search_screen').then((m) => m.SearchScreen),
   ),

@@ -32,6 +32,27 @@ describe('web app manifest', () => {
     expect(page).toContain(`<meta name="theme-color" content="${theme.colors.primary}" />`);
   });
 
+  it('draws its own splash, the sign-in header’s name and line, in both themes’ colours', () => {
+    const css = (selector: string, from: number) => {
+      const at = page.indexOf(`${selector} {`, from);
+      return page.slice(at, page.indexOf('}', at));
+    };
+    const dark = page.indexOf('@media (prefers-color-scheme: dark)');
+    expect(dark).toBeGreaterThan(0);
+    for (const [theme, from] of [
+      [AppTheme.light(), 0],
+      [AppTheme.dark(), dark],
+    ] as const) {
+      expect(css('#splash', from)).toContain(`background: ${theme.colors.background};`);
+      expect(css('#splash', from)).toContain(`color: ${theme.colors.onSurface};`);
+      expect(css('#splash .tagline', from)).toContain(`color: ${theme.colors.onSurfaceVariant};`);
+      expect(css('#splash .badge', from)).toContain(`background: ${theme.colors.primary};`);
+      expect(css('#splash .badge', from)).toContain(`color: ${theme.colors.onPrimary};`);
+      expect(css('#splash .ring', from)).toContain(`${theme.colors.primary}`);
+    }
+    expect(page).toContain('<div id="splash" role="progressbar" aria-label="Zervani açılır">');
+  });
+
   it.each([
     ['/icons/icon-192.png', '192x192', 'any'],
     ['/icons/icon-512.png', '512x512', 'any'],

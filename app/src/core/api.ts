@@ -238,7 +238,8 @@ export class Api {
   token?: string;
   onSessionExpired?: (message: string) => void;
 
-  private readonly _client: AxiosInstance;
+  private _clientMade?: AxiosInstance;
+  private readonly _adapter: AxiosAdapter | undefined;
   private readonly _baseUrl: string;
   private readonly _serviceOrigin: string | undefined;
   private _transfer?: DownloadTransfer;
@@ -246,15 +247,22 @@ export class Api {
   constructor(options: ApiOptions = {}) {
     this._baseUrl = options.baseURL ?? apiBaseUrl;
     this._serviceOrigin = _origin(this._baseUrl);
-    this._client = axios.create({
+    this._adapter = options.adapter;
+  }
+
+  // Made on the first request: the HTTP client is not needed to draw the sign-in view, and
+  // setting it up is start-up work a slow phone notices.
+  private get _client(): AxiosInstance {
+    if (this._clientMade) return this._clientMade;
+    const client = axios.create({
       baseURL: this._baseUrl,
       headers: { Accept: 'application/json' },
       // No limit on the whole request: the watchdog in `_run` times each phase instead.
       timeout: 0,
-      ...(options.adapter ? { adapter: options.adapter } : {}),
+      ...(this._adapter ? { adapter: this._adapter } : {}),
     });
     // Synchronous, so the token is read the moment a request is made, not a tick later.
-    this._client.interceptors.request.use(
+    client.interceptors.request.use(
       (config: InternalAxiosRequestConfig) => {
         const url = _resolve(config.url ?? '', config.baseURL ?? this._baseUrl);
         const auth = this._authHeader(url);
@@ -264,6 +272,7 @@ export class Api {
       undefined,
       { synchronous: true },
     );
+    return (this._clientMade = client);
   }
 
   /** Plugs in the files facility's streamed download. */

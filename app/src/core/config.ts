@@ -1,5 +1,7 @@
 import Constants from 'expo-constants';
-import { Platform, TurboModuleRegistry, type TurboModule } from 'react-native';
+import { Platform } from 'react-native';
+
+import { bundleScriptUrl } from '../platform/bundle_source';
 
 /** The reference service's port, beside Metro on the developer's machine. */
 const _devServicePort = 8080;
@@ -44,18 +46,6 @@ export function resolveServiceOrigin(s: OriginSources): string {
   return `http://${host ?? 'localhost'}:${_devServicePort}`;
 }
 
-interface SourceCode extends TurboModule {
-  getConstants(): { scriptURL?: string | null };
-}
-
-function _scriptUrl(): string | null | undefined {
-  try {
-    return TurboModuleRegistry.get<SourceCode>('SourceCode')?.getConstants().scriptURL;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The service origin, fixed at build time (see app.config.ts). */
 export const serviceOrigin = resolveServiceOrigin({
   built: (Constants.expoConfig?.extra as { serviceOrigin?: string } | undefined)?.serviceOrigin,
@@ -64,7 +54,7 @@ export const serviceOrigin = resolveServiceOrigin({
     Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.origin : undefined,
   dev: __DEV__,
   hostUri: __DEV__ ? Constants.expoConfig?.hostUri : undefined,
-  scriptUrl: __DEV__ && Platform.OS !== 'web' ? _scriptUrl() : undefined,
+  scriptUrl: __DEV__ && Platform.OS !== 'web' ? bundleScriptUrl() : undefined,
 });
 export const apiBaseUrl = `${serviceOrigin}/api/v1`;
 export const privacyUrl = `${serviceOrigin}/privacy`;

@@ -1,4 +1,3 @@
-import { Image, type ImageContentFit } from 'expo-image';
 import React, {
   useCallback,
   useEffect,
@@ -25,6 +24,7 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
+import { Picture } from '../platform/picture';
 import { ApiException } from '../core/api';
 import { navigationRef } from '../core/navigation';
 import { useScreenTitle } from '../core/screen_title';
@@ -147,7 +147,7 @@ StateMessage.error = function StateMessageError(error: unknown, onRetry?: () => 
 export interface NetImageProps {
   url?: string | null;
   icon: IconName;
-  fit?: Extract<ImageContentFit, 'cover' | 'contain'>;
+  fit?: 'cover' | 'contain';
   style?: StyleProp<ViewStyle>;
   /** What a screen reader says for a picture that carries meaning; without it the picture is decoration. */
   label?: string;
@@ -183,15 +183,10 @@ export function NetImage({ url, icon, fit = 'cover', style, label }: NetImagePro
         </View>
       ) : null}
       {address !== undefined && current !== 'failed' ? (
-        <Image
-          source={{ uri: address }}
-          contentFit={fit}
-          style={StyleSheet.absoluteFill}
-          cachePolicy="memory-disk"
-          accessible={label !== undefined}
-          // An empty text marks decoration in the browser; the image cache reads either prop.
-          accessibilityLabel={label ?? ''}
-          alt={label ?? ''}
+        <Picture
+          uri={address}
+          fit={fit}
+          label={label ?? ''}
           onLoad={() => setStage({ url: address, stage: 'shown' })}
           onError={() => setStage({ url: address, stage: 'failed' })}
         />

@@ -102,6 +102,22 @@ describe('appUpdate on the web', () => {
     });
   });
 
+  it('on a page still loading, registers only once its files have loaded', async () => {
+    const state = jest.spyOn(document, 'readyState', 'get').mockReturnValue('interactive');
+    try {
+      const update = load();
+      update.start();
+      await flush();
+      expect(container.register).not.toHaveBeenCalled();
+      window.dispatchEvent(new Event('load'));
+      window.dispatchEvent(new Event('load'));
+      await flush();
+      expect(container.register).toHaveBeenCalledTimes(1);
+    } finally {
+      state.mockRestore();
+    }
+  });
+
   it('on an insecure origin the app runs without a worker', async () => {
     secure = false;
     const { ready } = await started();

@@ -46,31 +46,38 @@ function _reload(): void {
   window.location.reload();
 }
 
+function _register(container: ServiceWorkerContainer): void {
+  container
+    .register(workerUrl, { scope: '/', updateViaCache: 'none' })
+    .then((registration) => {
+      _registration = registration;
+      if (registration.waiting && registration.active) _announce();
+      _track(registration, registration.installing);
+      registration.addEventListener('updatefound', () =>
+        _track(registration, registration.installing),
+      );
+      // A page may stay open for days: look for a new build now and then, and when the
+      // teacher comes back to it or the network returns.
+      setInterval(_checkForUpdate, checkEveryMs);
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') _checkForUpdate();
+      });
+      window.addEventListener('online', _checkForUpdate);
+    })
+    .catch(() => {
+      // Without the worker the app still runs; it only cannot start offline.
+    });
+}
+
 export const appUpdate = {
   start() {
     const container = _container();
     if (!container || _started) return;
     _started = true;
-    container
-      .register(workerUrl, { scope: '/', updateViaCache: 'none' })
-      .then((registration) => {
-        _registration = registration;
-        if (registration.waiting && registration.active) _announce();
-        _track(registration, registration.installing);
-        registration.addEventListener('updatefound', () =>
-          _track(registration, registration.installing),
-        );
-        // A page may stay open for days: look for a new build now and then, and when the
-        // teacher comes back to it or the network returns.
-        setInterval(_checkForUpdate, checkEveryMs);
-        document.addEventListener('visibilitychange', () => {
-          if (document.visibilityState === 'visible') _checkForUpdate();
-        });
-        window.addEventListener('online', _checkForUpdate);
-      })
-      .catch(() => {
-        // Without the worker the app still runs; it only cannot start offline.
-      });
+    // After the page's own files have loaded: on a first visit the worker fetches the whole
+    // build, which must not compete with what the sign-in page needs.
+    if (document.readyState === 'complete') _register(container);
+    else window.addEventListener('load', () => _register(container), { once: true });
   },
 
   onUpdateReady(listener: () => void) {
