@@ -10,7 +10,7 @@ import { useAppTheme } from './core/theme';
 import { messenger, push } from './core/utils';
 import { ContentType } from './models/models';
 import { PushService, type ForegroundPush, type PushTarget } from './services/push_service';
-import { ContentListTab, ProfileTab } from './shell_tabs';
+import { ContentListTab, preloadTabs, ProfileTab } from './shell_tabs';
 import { HomeScreen } from './screens/home/home_screen';
 import { openContentByType } from './widgets/content_cards';
 import { maxContentWidth } from './widgets/common';
@@ -115,6 +115,7 @@ export function MainShell() {
     };
   }, []);
 
+  useEffect(preloadTabs, []);
   useBackToHome(_index, _select);
   useScreenTitle(_tabs[_index]?.label);
 

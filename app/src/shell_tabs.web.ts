@@ -1,10 +1,24 @@
 import { lazyScreen } from './widgets/lazy_screen';
 
 // In the browser the first page load carries home only; the other tabs are fetched the first
-// time they are chosen.
+// time they are chosen, or ahead of that once the browser is idle after home is on screen, so
+// they open at once and also after the network has gone.
 export const ContentListTab = lazyScreen('ContentList', () =>
   import('./screens/content/content_list_screen').then((m) => m.ContentListScreen),
 );
 export const ProfileTab = lazyScreen('Profile', () =>
   import('./screens/profile/profile_screen').then((m) => m.ProfileScreen),
 );
+
+export function preloadTabs(): () => void {
+  const preload = () => {
+    ContentListTab.preload();
+    ProfileTab.preload();
+  };
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(preload, 1000);
+    return () => clearTimeout(timer);
+  }
+  const idle = requestIdleCallback(preload, { timeout: 5000 });
+  return () => cancelIdleCallback(idle);
+}

@@ -280,6 +280,8 @@ test.describe('by keyboard', () => {
 
       // A pushed screen: its back button sits over the column, not at the window's edge.
       await page.getByRole('button', { name: 'Seçilmişlər', exact: true }).first().click();
+      // The screen itself, not the loading view shown while its file arrives.
+      await expect(page.getByRole('tablist', { name: 'Seçilmişlər' })).toBeVisible();
       const back = (await page.getByRole('button', { name: 'Geri' }).last().boundingBox())!;
       expect(back.x).toBeGreaterThan(250);
       expect(consoleErrors).toEqual([]);

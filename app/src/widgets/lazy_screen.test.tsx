@@ -70,4 +70,19 @@ describe('lazyScreen', () => {
     expect(screen.getByText('screen 9')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
   });
+
+  it('fetched ahead, opens at once; a failed fetch ahead is tried again on opening', async () => {
+    const { load, pending } = loader();
+    const Lazy = lazyScreen('Test', load);
+    Lazy.preload();
+    await act(async () => pending[0]!.reject());
+    Lazy.preload();
+    Lazy.preload();
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => pending[1]!.resolve());
+
+    themed(<Lazy id={4} />);
+    expect(screen.getByText('screen 4')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
 });

@@ -11,10 +11,13 @@ import { Loading, ScreenBar, StateMessage } from './common';
  * loading view under an app bar, so the user can still go back; a failed fetch shows the
  * connection message, and "Yenidən yoxla" fetches again.
  */
+/** A lazily fetched screen, which can also be fetched ahead of its first opening. */
+export type LazyScreen<P> = ComponentType<P> & { preload(): void };
+
 export function lazyScreen<P extends object>(
   name: string,
   load: () => Promise<ComponentType<P>>,
-): ComponentType<P> {
+): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const start = () =>
@@ -65,6 +68,8 @@ export function lazyScreen<P extends object>(
     );
   }
   LazyScreen.displayName = `Lazy${name}`;
+  // A failed fetch ahead of time is no failure: opening the screen tries again.
+  LazyScreen.preload = () => void start().catch(() => undefined);
   return LazyScreen;
 }
 
