@@ -162,8 +162,6 @@ export function App() {
     if (status !== 'loading') _pageSplash()?.remove();
   }, [status]);
 
-  // Under the page's own splash nothing needs drawing until the first view.
-  if (status === 'loading' && _pageSplash()) return null;
   return (
     <PaperProvider theme={theme} settings={_paperSettings}>
       <StatusBar style={dark ? 'light' : 'dark'} />
@@ -272,7 +270,8 @@ function _pageSplash(): HTMLElement | null {
 
 const _Splash = function Splash() {
   const theme = useAppTheme();
-  // Under the page's own splash nothing more needs drawing.
+  // Under the page's own splash only the providers above are set up meanwhile, while the stored
+  // session is read.
   if (_pageSplash())
     return <View style={[styles.splash, { backgroundColor: theme.colors.background }]} />;
   return (
