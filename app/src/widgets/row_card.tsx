@@ -1,0 +1,49 @@
+import React, { type ReactNode } from 'react';
+import { View } from 'react-native';
+import { Card, TouchableRipple } from 'react-native-paper';
+
+import { useAppTheme } from '../core/theme';
+
+export interface RowCardProps {
+  /** What a screen reader says for the whole row. */
+  label: string;
+  /** Without it the row is one spoken block that does nothing on a tap. */
+  onPress?: () => void;
+  hint?: string;
+  /** Something the tap started is still under way. */
+  busy?: boolean;
+  testID?: string;
+  children: ReactNode;
+}
+
+/** A row of a plain list: a card that is one button, or one spoken block when it leads nowhere. */
+export function RowCard({ label, onPress, hint, busy, testID, children }: RowCardProps) {
+  const card = useAppTheme().components.card;
+  return (
+    <Card
+      mode="contained"
+      style={{
+        backgroundColor: card.backgroundColor,
+        borderRadius: card.borderRadius,
+        overflow: 'hidden',
+      }}
+    >
+      {onPress ? (
+        <TouchableRipple
+          onPress={onPress}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          accessibilityHint={hint}
+          accessibilityState={busy === undefined ? undefined : { busy }}
+          testID={testID}
+        >
+          {children}
+        </TouchableRipple>
+      ) : (
+        <View accessible accessibilityLabel={label} testID={testID}>
+          {children}
+        </View>
+      )}
+    </Card>
+  );
+}
