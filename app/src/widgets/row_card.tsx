@@ -1,6 +1,6 @@
 import React, { type ReactNode } from 'react';
-import { View } from 'react-native';
-import { Card, TouchableRipple } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Card, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '../core/theme';
 
@@ -47,3 +47,21 @@ export function RowCard({ label, onPress, hint, busy, testID, children }: RowCar
     </Card>
   );
 }
+
+/** A row's title: at most two lines, cut at the end. */
+export function RowTitle({ children, color }: { children: string; color?: string }) {
+  return (
+    <Text
+      variant="titleSmall"
+      style={color ? [styles.semiBold, { color }] : styles.semiBold}
+      numberOfLines={2}
+      ellipsizeMode="tail"
+    >
+      {children}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  semiBold: { fontWeight: '600' },
+});

@@ -34,6 +34,7 @@ import { icons } from '../../widgets/icons';
 import { offlineErrorView, StoredCopy } from '../../widgets/offline';
 
 import { warmUpPdfView } from '../../platform/pdf';
+import { RowTitle } from '../../widgets/row_card';
 import { Tooltip } from '../../widgets/tooltip';
 
 export { PdfReaderScreen } from './pdf_reader_screen';
@@ -310,14 +311,7 @@ const _DownloadCard = function DownloadCard({ record, onOpen }: _DownloadCardPro
           <View style={styles.cardTapRow}>
             <Icon source={icons.picture_as_pdf} size={32} color={theme.colors.error} />
             <View style={styles.cardText}>
-              <Text
-                variant="titleSmall"
-                style={styles.semiBold}
-                numberOfLines={2}
-                ellipsizeMode="tail"
-              >
-                {record.title}
-              </Text>
+              <RowTitle>{record.title}</RowTitle>
               {details ? (
                 <Text style={[styles.cardDetails, { color: theme.colors.onSurfaceVariant }]}>
                   {details}
@@ -350,6 +344,5 @@ const styles = StyleSheet.create({
   cardTap: { flex: 1 },
   cardTapRow: { flexDirection: 'row', alignItems: 'center', padding: 14 },
   cardText: { flex: 1, marginLeft: 14 },
-  semiBold: { fontWeight: '600' },
   cardDetails: { marginTop: 4, fontSize: 12.5 },
 });

@@ -11,7 +11,7 @@ import { Announcement } from '../../models/models';
 import { AsyncView, contentColumn, Main, NetImage, ScreenBar } from '../../widgets/common';
 import { PagedList, type PagedListHandle } from '../../widgets/paged_list';
 import { RefreshButton, refreshOf } from '../../widgets/refresh';
-import { RowCard } from '../../widgets/row_card';
+import { RowCard, RowTitle } from '../../widgets/row_card';
 
 /** A pushed screen's frame: the app bar with its way back, and the body under it. */
 const _Frame = function Frame({
@@ -76,14 +76,7 @@ const _AnnouncementRow = function AnnouncementRow({
   return (
     <RowCard label={announcement.title} hint={date || undefined} onPress={onTap}>
       <View style={styles.row}>
-        <Text
-          variant="titleSmall"
-          style={[styles.semiBold, { color: theme.colors.onSurface }]}
-          numberOfLines={2}
-          ellipsizeMode="tail"
-        >
-          {announcement.title}
-        </Text>
+        <RowTitle color={theme.colors.onSurface}>{announcement.title}</RowTitle>
         {lines !== '' ? (
           <Text
             variant="bodyMedium"
@@ -191,7 +184,6 @@ const _AnnouncementBody = function AnnouncementBody({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   row: { paddingVertical: 14, paddingHorizontal: 16 },
-  semiBold: { fontWeight: '600' },
   rowSub: { marginTop: 4 },
   bodyPadding: { padding: 20 },
   picture: {
