@@ -88,6 +88,29 @@ export function Loading() {
   );
 }
 
+/** The one way to ask again after a failure; each place brings its own spacing. */
+export function RetryButton({
+  onPress,
+  style,
+  contentStyle,
+}: {
+  onPress: () => void;
+  style: StyleProp<ViewStyle>;
+  contentStyle: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Button
+      mode="contained-tonal"
+      onPress={onPress}
+      style={style}
+      contentStyle={contentStyle}
+      accessibilityLabel="Yenidən yoxla"
+    >
+      Yenidən yoxla
+    </Button>
+  );
+}
+
 export interface StateMessageProps {
   icon: IconName;
   message: string;
@@ -111,15 +134,7 @@ export function StateMessage({ icon, message, onRetry, children }: StateMessageP
           {message}
         </Text>
         {onRetry ? (
-          <Button
-            mode="contained-tonal"
-            onPress={onRetry}
-            style={styles.retry}
-            contentStyle={styles.retryContent}
-            accessibilityLabel="Yenidən yoxla"
-          >
-            Yenidən yoxla
-          </Button>
+          <RetryButton onPress={onRetry} style={styles.retry} contentStyle={styles.retryContent} />
         ) : null}
         {children}
       </View>
