@@ -15,7 +15,7 @@ import {
   Form,
   NewPasswordFields,
   PasswordField,
-  showSubmitFailure,
+  useFieldErrorsSubmit,
   useFormSubmit,
   useFormKey,
   useTextController,
@@ -88,26 +88,20 @@ export function EditProfileScreen() {
   const [_user] = useState(() => authProvider.read().state.user);
   const texts = useProfileFieldTexts(_user ?? {});
   const [_subjectId, setSubjectId] = useState<number | undefined>(_user?.subject?.id);
-  const [fieldErrors, setFieldErrors] = useState<Record<string, string[]>>({});
-  const { busy, isMounted, submit } = useFormSubmit(form);
+  // A reply that does not read as a user is told too: silence would look like a dead button.
+  const { busy, isMounted, fieldErrors, submit } = useFieldErrorsSubmit(form);
 
-  const _save = () => {
-    setFieldErrors({});
-    return submit(
-      async () => {
-        await authProvider.read().updateProfile({
-          ...profileFieldValues(texts),
-          subject_id: _subjectId,
-        });
-        if (isMounted()) {
-          showMessage('Məlumatlarınız yeniləndi.');
-          _close(route?.key);
-        }
-      },
-      // A reply that does not read as a user is told too: silence would look like a dead button.
-      (e) => showSubmitFailure(e, setFieldErrors),
-    );
-  };
+  const _save = () =>
+    submit(async () => {
+      await authProvider.read().updateProfile({
+        ...profileFieldValues(texts),
+        subject_id: _subjectId,
+      });
+      if (isMounted()) {
+        showMessage('Məlumatlarınız yeniləndi.');
+        _close(route?.key);
+      }
+    });
 
   return (
     <_AccountScaffold title="Məlumatları redaktə et" testID="edit-profile-view">
