@@ -28,7 +28,7 @@ import { Picture } from '../platform/picture';
 import { ApiException } from '../core/api';
 import { navigationRef } from '../core/navigation';
 import { useScreenTitle } from '../core/screen_title';
-import { useAppTheme } from '../core/theme';
+import { useAppTheme, type AppThemeData } from '../core/theme';
 import { useMounted } from '../core/use_mounted';
 import { push } from '../core/utils';
 import { icons, type IconName } from './icons';
@@ -78,6 +78,12 @@ export function Decoration({
       {children}
     </View>
   );
+}
+
+/** A card's fill and corners from the theme, for cards that bring their own spacing. */
+export function cardFill(theme: AppThemeData): ViewStyle {
+  const card = theme.components.card;
+  return { backgroundColor: card.backgroundColor, borderRadius: card.borderRadius };
 }
 
 export function Loading() {

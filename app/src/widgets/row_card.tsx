@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '../core/theme';
+import { cardFill } from './common';
 
 export interface RowCardProps {
   /** What a screen reader says for the whole row. */
@@ -18,16 +19,9 @@ export interface RowCardProps {
 
 /** A row of a plain list: a card that is one button, or one spoken block when it leads nowhere. */
 export function RowCard({ label, onPress, hint, busy, testID, children }: RowCardProps) {
-  const card = useAppTheme().components.card;
+  const theme = useAppTheme();
   return (
-    <Card
-      mode="contained"
-      style={{
-        backgroundColor: card.backgroundColor,
-        borderRadius: card.borderRadius,
-        overflow: 'hidden',
-      }}
-    >
+    <Card mode="contained" style={[cardFill(theme), styles.clip]}>
       {onPress ? (
         <TouchableRipple
           onPress={onPress}
@@ -63,5 +57,6 @@ export function RowTitle({ children, color }: { children: string; color?: string
 }
 
 const styles = StyleSheet.create({
+  clip: { overflow: 'hidden' },
   semiBold: { fontWeight: '600' },
 });

@@ -19,6 +19,7 @@ import {
   type DownloadedBook,
 } from '../../services/book_store';
 import {
+  cardFill,
   contentColumn,
   errorMessage,
   LoadScaffold,
@@ -277,7 +278,6 @@ interface _DownloadCardProps {
 const _DownloadCard = function DownloadCard({ record, onOpen }: _DownloadCardProps) {
   const theme = useAppTheme();
   const isMounted = useMounted();
-  const card = theme.components.card;
   const details = [record.author, formatFileSize(record.size)].filter(Boolean).join(' · ');
 
   const removeOnce = useOpenOnce();
@@ -294,13 +294,7 @@ const _DownloadCard = function DownloadCard({ record, onOpen }: _DownloadCardPro
     });
 
   return (
-    <Card
-      mode="contained"
-      style={[
-        styles.card,
-        { backgroundColor: card.backgroundColor, borderRadius: card.borderRadius },
-      ]}
-    >
+    <Card mode="contained" style={[styles.card, cardFill(theme)]}>
       <View style={styles.cardRow}>
         <TouchableRipple
           onPress={onOpen}

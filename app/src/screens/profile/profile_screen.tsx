@@ -26,7 +26,14 @@ import { useOpenOnce } from '../../core/use_open_once';
 import { confirm, push, showMessage } from '../../core/utils';
 import type { User } from '../../models/models';
 import { imagePicker } from '../../platform/image_picker';
-import { AppBar, AppFooter, contentColumn, Loading, NetImage } from '../../widgets/common';
+import {
+  AppBar,
+  AppFooter,
+  cardFill,
+  contentColumn,
+  Loading,
+  NetImage,
+} from '../../widgets/common';
 import { icons, type Glyph, type IconName } from '../../widgets/icons';
 import { DeleteAccountDialog } from '../../widgets/delete_account_dialog';
 
@@ -69,11 +76,7 @@ export function ProfileScreen() {
   // While a pushed screen is open, further taps open nothing more (a double tap pushes once).
   const openOnce = useOpenOnce();
   const bar = theme.components.appBar;
-  const card = theme.components.card;
-  const cardStyle = [
-    styles.card,
-    { backgroundColor: card.backgroundColor, borderRadius: card.borderRadius },
-  ];
+  const cardStyle = [styles.card, cardFill(theme)];
   const divider = <Divider style={{ backgroundColor: theme.components.divider.color }} />;
 
   const _push = (route: 'About' | _Entry['route']) => void openOnce(() => push(route));

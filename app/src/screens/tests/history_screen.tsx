@@ -8,7 +8,7 @@ import { useMounted } from '../../core/use_mounted';
 import { useOpenOnce } from '../../core/use_open_once';
 import { formatDateTime, formatDuration, formatPercent, push, showMessage } from '../../core/utils';
 import { Attempt, AttemptResult, AttemptStats } from '../../models/models';
-import { errorMessage, Main, ScreenBar } from '../../widgets/common';
+import { cardFill, errorMessage, Main, ScreenBar } from '../../widgets/common';
 import { icons } from '../../widgets/icons';
 import { PagedList, type PagedListHandle } from '../../widgets/paged_list';
 import { RefreshButton, refreshOf } from '../../widgets/refresh';
@@ -175,7 +175,6 @@ const _AttemptRow = function AttemptRow({
 export const StatsCard = function StatsCard({ stats }: { stats: AttemptStats }) {
   const theme = useAppTheme();
   const color = theme.colors.onPrimaryContainer;
-  const card = theme.components.card;
   const cells: [string, string][] = [
     [String(stats.attemptsCount), 'cəhd'],
     [String(stats.testsCount), 'fərqli test'],
@@ -205,14 +204,7 @@ export const StatsCard = function StatsCard({ stats }: { stats: AttemptStats }) 
         </View>
       </Card>
       {stats.bySubject.length > 0 ? (
-        <Card
-          mode="contained"
-          style={[
-            styles.subjects,
-            { backgroundColor: card.backgroundColor, borderRadius: card.borderRadius },
-          ]}
-          testID="subjects-card"
-        >
+        <Card mode="contained" style={[styles.subjects, cardFill(theme)]} testID="subjects-card">
           <View style={styles.subjectsBody}>
             <Text
               variant="titleSmall"
