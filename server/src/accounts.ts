@@ -18,6 +18,29 @@ export function subjectExists(ctx: AppContext, id: number): boolean {
   return ctx.db.prepare('SELECT 1 FROM subjects WHERE id = ?').get(id) !== undefined;
 }
 
+/**
+ * An account's own details in the users table's column order: first_name, last_name, email,
+ * email_key, phone, school, subject_id.
+ */
+export function accountValues(body: {
+  first_name: string;
+  last_name: string;
+  email: string;
+  phone: string;
+  school: string;
+  subject_id: number;
+}): [string, string, string, string, string, string, number] {
+  return [
+    body.first_name,
+    body.last_name,
+    body.email,
+    emailKey(body.email),
+    body.phone,
+    body.school,
+    body.subject_id,
+  ];
+}
+
 /** Two writes of one address at once: the database's unique key stops the second. */
 export function isUniqueViolation(err: unknown): boolean {
   return (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';

@@ -4,6 +4,7 @@ import { me, origin, type AppContext } from '../context.ts';
 import { ApiError, MSG, fieldError } from '../errors.ts';
 import { burnVerify, hashSecret, newResetCode, newToken, verifySecret } from '../passwords.ts';
 import {
+  accountValues,
   checkAccountFields,
   emailKey,
   findUser,
@@ -96,18 +97,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
             `INSERT INTO users (first_name, last_name, email, email_key, phone, school, subject_id,
                password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(
-            body.first_name,
-            body.last_name,
-            body.email,
-            emailKey(body.email),
-            body.phone,
-            body.school,
-            body.subject_id,
-            hash,
-            now,
-            now,
-          ).lastInsertRowid,
+          .run(...accountValues(body), hash, now, now).lastInsertRowid,
       );
     } catch (err) {
       // Two registrations with one address at once: the second loses here.

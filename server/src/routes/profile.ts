@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { checkAccountFields, emailKey, findUser, isUniqueViolation } from '../accounts.ts';
+import { accountValues, checkAccountFields, findUser, isUniqueViolation } from '../accounts.ts';
 import { me, origin, type AppContext } from '../context.ts';
 import { fieldError, notFound } from '../errors.ts';
 import { sniffImage } from '../media.ts';
@@ -39,17 +39,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       db.prepare(
         `UPDATE users SET first_name = ?, last_name = ?, email = ?, email_key = ?, phone = ?, school = ?,
            subject_id = ?, updated_at = ? WHERE id = ?`,
-      ).run(
-        body.first_name,
-        body.last_name,
-        body.email,
-        emailKey(body.email),
-        body.phone,
-        body.school,
-        body.subject_id,
-        new Date(ctx.clock()).toISOString(),
-        user.id,
-      );
+      ).run(...accountValues(body), new Date(ctx.clock()).toISOString(), user.id);
     } catch (err) {
       if (isUniqueViolation(err)) throw fieldError('email', EMAIL_IN_USE);
       throw err;
