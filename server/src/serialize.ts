@@ -93,8 +93,8 @@ export function mediaUrl(origin: string, id: number | null, name: string | null)
   return id !== null && name !== null ? `${origin}/api/v1/media/${id}/${name}` : null;
 }
 
-// One literal per kind, no object spread: this runs for every item of every list, and spreading
-// a shared base object was the slowest part of building a reply.
+// The common fields first, then each kind's own, added in place: object spread was a hundred
+// times slower here, and this runs for every item of every list.
 export function itemJson(
   row: ItemRow,
   origin: string,
@@ -102,78 +102,47 @@ export function itemJson(
   /** The reader's favourites among shared rows; null when the row carries is_favorite itself. */
   favorites: ReadonlySet<number> | null,
 ): Record<string, unknown> {
-  const category = lookups.category(row.category_id);
-  const subject = lookups.subject(row.subject_id);
-  const isFavorite = favorites ? favorites.has(row.id) : row.is_favorite === 1;
+  const o: Record<string, unknown> = {
+    id: row.id,
+    type: row.kind,
+    title: row.title,
+    description: row.description,
+    category: lookups.category(row.category_id),
+    subject: lookups.subject(row.subject_id),
+    grade: row.grade,
+    is_favorite: favorites ? favorites.has(row.id) : row.is_favorite === 1,
+    published_at: row.published_at,
+  };
   switch (row.kind) {
     case 'test':
-      return {
-        id: row.id,
-        type: row.kind,
-        title: row.title,
-        description: row.description,
-        category,
-        subject,
-        grade: row.grade,
-        is_favorite: isFavorite,
-        published_at: row.published_at,
-        duration_minutes: row.duration_minutes ?? null,
-        questions_count: row.questions_count ?? 0,
-        attempts_count: row.attempts_count ?? 0,
-      };
+      o.duration_minutes = row.duration_minutes ?? null;
+      o.questions_count = row.questions_count ?? 0;
+      o.attempts_count = row.attempts_count ?? 0;
+      break;
     case 'book':
-      return {
-        id: row.id,
-        type: row.kind,
-        title: row.title,
-        description: row.description,
-        category,
-        subject,
-        grade: row.grade,
-        is_favorite: isFavorite,
-        published_at: row.published_at,
-        author: row.author ?? null,
-        cover_url: mediaUrl(origin, row.cover_id ?? null, row.cover_name ?? null),
-        file_size: row.file_size ?? 0,
-        pages: row.pages ?? null,
-        download_url: `${origin}/api/v1/books/${row.id}/download`,
-        updated_at: row.updated_at ?? null,
-      };
+      o.author = row.author ?? null;
+      o.cover_url = mediaUrl(origin, row.cover_id ?? null, row.cover_name ?? null);
+      o.file_size = row.file_size ?? 0;
+      o.pages = row.pages ?? null;
+      o.download_url = `${origin}/api/v1/books/${row.id}/download`;
+      o.updated_at = row.updated_at ?? null;
+      break;
     case 'video':
-      return {
-        id: row.id,
-        type: row.kind,
-        title: row.title,
-        description: row.description,
-        category,
-        subject,
-        grade: row.grade,
-        is_favorite: isFavorite,
-        published_at: row.published_at,
-        source: row.source ?? 'youtube',
-        youtube_id: row.youtube_id ?? null,
-        file_url: mediaUrl(origin, row.video_id ?? null, row.video_name ?? null),
-        thumbnail_url: mediaUrl(origin, row.thumb_id ?? null, row.thumb_name ?? null),
-        duration_seconds: row.duration_seconds ?? null,
-        views_count: row.views_count ?? 0,
-      };
+      o.source = row.source ?? 'youtube';
+      o.youtube_id = row.youtube_id ?? null;
+      o.file_url = mediaUrl(origin, row.video_id ?? null, row.video_name ?? null);
+      o.thumbnail_url = mediaUrl(origin, row.thumb_id ?? null, row.thumb_name ?? null);
+      o.duration_seconds = row.duration_seconds ?? null;
+      o.views_count = row.views_count ?? 0;
+      break;
     case 'document':
-      return {
-        id: row.id,
-        type: row.kind,
-        title: row.title,
-        description: row.description,
-        category,
-        subject,
-        grade: row.grade,
-        is_favorite: isFavorite,
-        published_at: row.published_at,
-        extension: row.extension ?? 'pdf',
-        file_size: row.file_size ?? 0,
-        download_url: `${origin}/api/v1/documents/${row.id}/download`,
-        updated_at: row.updated_at ?? null,
-      };
+      o.extension = row.extension ?? 'pdf';
+      o.file_size = row.file_size ?? 0;
+      o.download_url = `${origin}/api/v1/documents/${row.id}/download`;
+      o.updated_at = row.updated_at ?? null;
+      break;
   }
+  return o;
 }
 
 /** An item's reply as JSON text in two halves, around the reader's own favourite flag. */
@@ -290,6 +259,14 @@ export const USER_SELECT = `
   LEFT JOIN subjects s ON s.id = u.subject_id
   LEFT JOIN files af ON af.id = u.avatar_file_id`;
 
+/** A subject as replies show it: both halves of the join, or none. */
+export function subjectRef(
+  id: number | null,
+  name: string | null,
+): { id: number; name: string } | null {
+  return id !== null && name !== null ? { id, name } : null;
+}
+
 export function userJson(u: UserRow, origin: string): Record<string, unknown> {
   return {
     id: u.id,
@@ -298,10 +275,7 @@ export function userJson(u: UserRow, origin: string): Record<string, unknown> {
     email: u.email,
     phone: u.phone,
     school: u.school,
-    subject:
-      u.subject_id !== null && u.subject_name !== null
-        ? { id: u.subject_id, name: u.subject_name }
-        : null,
+    subject: subjectRef(u.subject_id, u.subject_name),
     avatar_url: mediaUrl(origin, u.avatar_id, u.avatar_name),
   };
 }

@@ -115,6 +115,22 @@ export function pathId(value: unknown): number {
 
 export const CONFIRMATION = 'Şifrələr üst-üstə düşmür';
 
+/** A teacher's own details, as registration and the profile form both take them. */
+export const profileFields = {
+  first_name: requiredText(100),
+  last_name: requiredText(100),
+  email: emailField,
+  phone: phoneField,
+  subject_id: subjectIdField,
+  school: requiredText(200),
+};
+
+/** A new password and its repetition; wrap the object in withConfirmation. */
+export const newPasswordFields = {
+  password: newPasswordField,
+  password_confirmation: z.string({ error: CONFIRMATION }),
+};
+
 const bothTexts =
   (a: string, b: string) =>
   (payload: { value: unknown }): boolean => {

@@ -1,6 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 import React, { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Dialog, Modal, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { useModalFocus } from './modal';
@@ -272,12 +272,9 @@ export function dismissConfirm(): void {
 
 /** The one dialog of `confirm`, mounted once at the root. */
 export function DialogHost() {
-  const theme = useTheme();
   const [question, setQuestion] = useState<_Question | null>(null);
   const [visible, setVisible] = useState(false);
   const open = useRef<_Question | null>(null);
-  // Escape declines, as the backdrop does.
-  const modal = useModalFocus({ visible, onEscape: () => close(false) });
 
   useEffect(() => {
     const host = {
@@ -313,47 +310,94 @@ export function DialogHost() {
   };
 
   if (!question) return null;
-  // Paper's Dialog frame on its Modal, which (unlike Dialog) lets the backdrop be labelled.
+  return (
+    <ModalDialog
+      visible={visible}
+      onDismiss={() => close(false)}
+      labelledBy="confirm-title"
+      describedBy="confirm-message"
+      style={styles.confirm}
+    >
+      <Dialog.Title style={styles.title} nativeID="confirm-title">
+        {question.title}
+      </Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium" nativeID="confirm-message">
+          {question.message}
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button mode="text" onPress={() => close(false)}>
+          {question.no}
+        </Button>
+        <Button
+          mode="contained-tonal"
+          style={styles.yes}
+          contentStyle={styles.yesContent}
+          onPress={() => close(true)}
+        >
+          {question.yes}
+        </Button>
+      </Dialog.Actions>
+    </ModalDialog>
+  );
+}
+
+export interface ModalDialogProps {
+  visible: boolean;
+  /** The backdrop, the back key and (in a browser) Escape. */
+  onDismiss: () => void;
+  /** False while the dialog's own work runs: then nothing but the dialog closes it. */
+  dismissable?: boolean;
+  /** The nativeID of the dialog's title, and of its message if it has one. */
+  labelledBy: string;
+  describedBy?: string;
+  /** The box's size and place; its shape and colour are the theme's. */
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+}
+
+/**
+ * Paper's Dialog frame on its Modal, which (unlike Dialog) lets the backdrop be labelled; in a
+ * browser the page behind it is inert and focus stays inside.
+ */
+export function ModalDialog({
+  visible,
+  onDismiss,
+  dismissable = true,
+  labelledBy,
+  describedBy,
+  style,
+  testID,
+  children,
+}: ModalDialogProps) {
+  const theme = useTheme();
+  const modal = useModalFocus({ visible, onEscape: onDismiss });
   return (
     <Portal>
       <View ref={modal.layer} style={StyleSheet.absoluteFill} pointerEvents="box-none">
         <Modal
           visible={visible}
-          onDismiss={() => close(false)}
+          onDismiss={onDismiss}
+          dismissable={dismissable}
+          dismissableBackButton={dismissable}
           overlayAccessibilityLabel="Bağla"
           contentContainerStyle={[
             styles.dialog,
+            style,
             { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
           ]}
         >
           <View
+            testID={testID}
             ref={modal.dialog}
             role="alertdialog"
             aria-modal
-            aria-labelledby="confirm-title"
-            aria-describedby="confirm-message"
+            aria-labelledby={labelledBy}
+            aria-describedby={describedBy}
           >
-            <Dialog.Title style={styles.title} nativeID="confirm-title">
-              {question.title}
-            </Dialog.Title>
-            <Dialog.Content>
-              <Text variant="bodyMedium" nativeID="confirm-message">
-                {question.message}
-              </Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button mode="text" onPress={() => close(false)}>
-                {question.no}
-              </Button>
-              <Button
-                mode="contained-tonal"
-                style={styles.yes}
-                contentStyle={styles.yesContent}
-                onPress={() => close(true)}
-              >
-                {question.yes}
-              </Button>
-            </Dialog.Actions>
+            {children}
           </View>
         </Modal>
       </View>
@@ -363,11 +407,11 @@ export function DialogHost() {
 
 const styles = StyleSheet.create({
   dialog: {
-    marginHorizontal: 26,
     marginVertical: Platform.OS === 'android' ? 44 : 0,
     elevation: 24,
     justifyContent: 'flex-start',
   },
+  confirm: { marginHorizontal: 26 },
   title: { marginTop: 24 },
   yes: { minWidth: 72 },
   yesContent: { minHeight: 40 },

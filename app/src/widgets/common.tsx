@@ -28,7 +28,7 @@ import { Picture } from '../platform/picture';
 import { ApiException } from '../core/api';
 import { navigationRef } from '../core/navigation';
 import { useScreenTitle } from '../core/screen_title';
-import { useAppTheme } from '../core/theme';
+import { useAppTheme, type AppThemeData } from '../core/theme';
 import { useMounted } from '../core/use_mounted';
 import { push } from '../core/utils';
 import { icons, type IconName } from './icons';
@@ -80,11 +80,40 @@ export function Decoration({
   );
 }
 
+/** A card's fill and corners from the theme, for cards that bring their own spacing. */
+export function cardFill(theme: AppThemeData): ViewStyle {
+  const card = theme.components.card;
+  return { backgroundColor: card.backgroundColor, borderRadius: card.borderRadius };
+}
+
 export function Loading() {
   return (
     <View style={styles.centre}>
       <ActivityIndicator size={36} accessibilityLabel="Yüklənir…" />
     </View>
+  );
+}
+
+/** The one way to ask again after a failure; each place brings its own spacing. */
+export function RetryButton({
+  onPress,
+  style,
+  contentStyle,
+}: {
+  onPress: () => void;
+  style: StyleProp<ViewStyle>;
+  contentStyle: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Button
+      mode="contained-tonal"
+      onPress={onPress}
+      style={style}
+      contentStyle={contentStyle}
+      accessibilityLabel="Yenidən yoxla"
+    >
+      Yenidən yoxla
+    </Button>
   );
 }
 
@@ -111,15 +140,7 @@ export function StateMessage({ icon, message, onRetry, children }: StateMessageP
           {message}
         </Text>
         {onRetry ? (
-          <Button
-            mode="contained-tonal"
-            onPress={onRetry}
-            style={styles.retry}
-            contentStyle={styles.retryContent}
-            accessibilityLabel="Yenidən yoxla"
-          >
-            Yenidən yoxla
-          </Button>
+          <RetryButton onPress={onRetry} style={styles.retry} contentStyle={styles.retryContent} />
         ) : null}
         {children}
       </View>

@@ -20,6 +20,7 @@ import {
 import { favorites, isFavoriteIn, toggleFavorite } from '../services/favorites';
 import { errorMessage, NetImage } from './common';
 import { icons, type IconName } from './icons';
+import { RowTitle } from './row_card';
 import { Tooltip } from './tooltip';
 
 // ---------------------------------------------------------------------------------------------
@@ -284,14 +285,7 @@ export function ContentCard({ item, onFavoriteChanged, onReturn }: ContentCardPr
         <View style={styles.cardRow}>
           <CardPicture item={item} />
           <View style={styles.cardText}>
-            <Text
-              variant="titleSmall"
-              style={styles.semiBold}
-              numberOfLines={2}
-              ellipsizeMode="tail"
-            >
-              {item.title}
-            </Text>
+            <RowTitle>{item.title}</RowTitle>
             {line ? (
               <Text
                 style={[styles.categoryLine, { color: theme.colors.primary }]}

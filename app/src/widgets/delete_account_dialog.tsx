@@ -1,12 +1,12 @@
 import React, { useState } from 'react';
-import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
 
 import { ApiException } from '../core/api';
-import { useModalFocus } from '../core/modal';
 import { authProvider } from '../core/session';
 import { useAppTheme } from '../core/theme';
 import { useMounted } from '../core/use_mounted';
+import { ModalDialog } from '../core/utils';
 import { unexpectedErrorText } from './common';
 import { autofill, FormTextField, useBusy, useTextController } from './form';
 import { icons } from './icons';
@@ -53,97 +53,72 @@ export function DeleteAccountDialog({ onDismiss }: DeleteAccountDialogProps) {
   const dismiss = () => {
     if (!busy.busy) onDismiss();
   };
-  const modal = useModalFocus({ visible: true, onEscape: dismiss });
 
   return (
-    <Portal>
-      <View ref={modal.layer} style={StyleSheet.absoluteFill} pointerEvents="box-none">
-        <Modal
-          visible
-          onDismiss={dismiss}
-          dismissable={!busy.busy}
-          dismissableBackButton={!busy.busy}
-          overlayAccessibilityLabel="Bağla"
-          contentContainerStyle={[
-            styles.dialog,
-            {
-              width: Math.min(window.width - 48, 480),
-              borderRadius: 7 * theme.roundness,
-              backgroundColor: theme.colors.elevation.level3,
-            },
-          ]}
-        >
-          <View
-            testID="delete-account-dialog"
-            ref={modal.dialog}
-            role="alertdialog"
-            aria-modal
-            aria-labelledby="delete-account-title"
+    <ModalDialog
+      visible
+      onDismiss={dismiss}
+      dismissable={!busy.busy}
+      labelledBy="delete-account-title"
+      style={[styles.dialog, { width: Math.min(window.width - 48, 480) }]}
+      testID="delete-account-dialog"
+    >
+      <Dialog.Icon icon={icons.warning_amber} color={theme.colors.error} size={28} />
+      <Dialog.Title style={styles.dialogTitle} nativeID="delete-account-title">
+        Hesab silinsin?
+      </Dialog.Title>
+      <Dialog.Content style={styles.dialogContent}>
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          Hesabınız, test nəticələriniz, seçilmişləriniz və profil şəkliniz birdəfəlik silinəcək. Bu
+          əməliyyatı geri qaytarmaq mümkün deyil.
+        </Text>
+        <FormTextField
+          controller={password}
+          label="Təsdiq üçün şifrəniz"
+          icon={icons.lock_outline}
+          errorText={error}
+          enabled={!busy.busy}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete={autofill('password', 'current-password')}
+          textContentType="password"
+          textInputAction="done"
+          onSubmitted={() => void _delete()}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button mode="text" onPress={dismiss} disabled={busy.busy}>
+          Ləğv et
+        </Button>
+        <View>
+          <Button
+            mode="contained"
+            buttonColor={theme.colors.error}
+            textColor={theme.colors.onError}
+            onPress={() => void _delete()}
+            disabled={busy.busy}
+            style={styles.deleteButton}
+            contentStyle={styles.deleteContent}
+            // The label keeps its room under the spinner, so the button keeps its size.
+            labelStyle={busy.busy ? styles.hidden : undefined}
+            accessibilityLabel="Sil"
           >
-            <Dialog.Icon icon={icons.warning_amber} color={theme.colors.error} size={28} />
-            <Dialog.Title style={styles.dialogTitle} nativeID="delete-account-title">
-              Hesab silinsin?
-            </Dialog.Title>
-            <Dialog.Content style={styles.dialogContent}>
-              <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-                Hesabınız, test nəticələriniz, seçilmişləriniz və profil şəkliniz birdəfəlik
-                silinəcək. Bu əməliyyatı geri qaytarmaq mümkün deyil.
-              </Text>
-              <FormTextField
-                controller={password}
-                label="Təsdiq üçün şifrəniz"
-                icon={icons.lock_outline}
-                errorText={error}
-                enabled={!busy.busy}
-                secureTextEntry
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete={autofill('password', 'current-password')}
-                textContentType="password"
-                textInputAction="done"
-                onSubmitted={() => void _delete()}
-              />
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button mode="text" onPress={dismiss} disabled={busy.busy}>
-                Ləğv et
-              </Button>
-              <View>
-                <Button
-                  mode="contained"
-                  buttonColor={theme.colors.error}
-                  textColor={theme.colors.onError}
-                  onPress={() => void _delete()}
-                  disabled={busy.busy}
-                  style={styles.deleteButton}
-                  contentStyle={styles.deleteContent}
-                  // The label keeps its room under the spinner, so the button keeps its size.
-                  labelStyle={busy.busy ? styles.hidden : undefined}
-                  accessibilityLabel="Sil"
-                >
-                  Sil
-                </Button>
-                {busy.busy ? (
-                  <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.centre]}>
-                    <ActivityIndicator size={18} color={theme.colors.onSurfaceDisabled} />
-                  </View>
-                ) : null}
-              </View>
-            </Dialog.Actions>
-          </View>
-        </Modal>
-      </View>
-    </Portal>
+            Sil
+          </Button>
+          {busy.busy ? (
+            <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.centre]}>
+              <ActivityIndicator size={18} color={theme.colors.onSurfaceDisabled} />
+            </View>
+          ) : null}
+        </View>
+      </Dialog.Actions>
+    </ModalDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: {
-    alignSelf: 'center',
-    marginVertical: Platform.OS === 'android' ? 44 : 0,
-    elevation: 24,
-    justifyContent: 'flex-start',
-  },
+  dialog: { alignSelf: 'center' },
   dialogTitle: { textAlign: 'center' },
   dialogContent: { gap: 16 },
   deleteButton: { minWidth: 72 },

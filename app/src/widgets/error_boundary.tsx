@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../core/theme';
-import { unexpectedErrorText } from './common';
+import { RetryButton, unexpectedErrorText } from './common';
 import { icons } from './icons';
 
 export interface ErrorBoundaryProps {
@@ -70,15 +70,7 @@ function ErrorView({ onRetry, backLabel, onBack }: ErrorViewProps) {
         <Text style={[styles.text, { color: theme.colors.onSurfaceVariant }]}>
           {unexpectedErrorText}
         </Text>
-        <Button
-          mode="contained-tonal"
-          onPress={onRetry}
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-          accessibilityLabel="Yenidən yoxla"
-        >
-          Yenidən yoxla
-        </Button>
+        <RetryButton onPress={onRetry} style={styles.button} contentStyle={styles.buttonContent} />
         <Button
           mode="text"
           onPress={onBack}

@@ -165,6 +165,20 @@ export function useFormSubmit(form: FormKey) {
   return { busy, isMounted, submit };
 }
 
+/**
+ * useFormSubmit for a form whose failures come back under its fields: each submit first clears
+ * the service's last messages, and a failure shows the new ones (and the reason below the form).
+ */
+export function useFieldErrorsSubmit(form: FormKey) {
+  const { busy, isMounted, submit } = useFormSubmit(form);
+  const [fieldErrors, setFieldErrors] = useState<Record<string, string[]>>({});
+  const submitFields = (work: () => Promise<void>) => {
+    setFieldErrors({});
+    return submit(work, (e) => showSubmitFailure(e, setFieldErrors));
+  };
+  return { busy, isMounted, fieldErrors, submit: submitFields };
+}
+
 /** Autofill hints: Android's names on the device, the HTML names in the browser. */
 export function autofill(
   native: NativeTextInputProps['autoComplete'],

@@ -151,30 +151,24 @@ export function HorizontalRow({
         {children}
       </ScrollView>
       {/* For pointers only: keyboards have the arrow keys and Tab, so these are no Tab stops. */}
-      {web && hovered && !edges.atStart ? (
-        <View style={[styles.side, styles.start]} pointerEvents="box-none">
-          <IconButton
-            icon={icons.chevron_left}
-            mode="contained-tonal"
-            size={20}
-            onPress={() => scrollBy(-1)}
-            accessibilityLabel="Əvvəlkilər"
-            tabIndex={-1}
-          />
-        </View>
-      ) : null}
-      {web && hovered && !edges.atEnd ? (
-        <View style={[styles.side, styles.end]} pointerEvents="box-none">
-          <IconButton
-            icon={icons.chevron_right}
-            mode="contained-tonal"
-            size={20}
-            onPress={() => scrollBy(1)}
-            accessibilityLabel="Sonrakılar"
-            tabIndex={-1}
-          />
-        </View>
-      ) : null}
+      {web && hovered && !edges.atStart ? <SideArrow way={-1} onPress={scrollBy} /> : null}
+      {web && hovered && !edges.atEnd ? <SideArrow way={1} onPress={scrollBy} /> : null}
+    </View>
+  );
+}
+
+function SideArrow({ way, onPress }: { way: -1 | 1; onPress: (way: -1 | 1) => void }) {
+  const back = way < 0;
+  return (
+    <View style={[styles.side, back ? styles.start : styles.end]} pointerEvents="box-none">
+      <IconButton
+        icon={back ? icons.chevron_left : icons.chevron_right}
+        mode="contained-tonal"
+        size={20}
+        onPress={() => onPress(way)}
+        accessibilityLabel={back ? 'Əvvəlkilər' : 'Sonrakılar'}
+        tabIndex={-1}
+      />
     </View>
   );
 }

@@ -1,11 +1,13 @@
 import React, { forwardRef, memo, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import {
   TextInput as NativeTextInput,
+  Platform,
+  StyleSheet,
   type StyleProp,
-  type TextInputProps,
   type TextStyle,
 } from 'react-native';
 
+import { useAppTheme } from '../core/theme';
 import { searchDebounceMs, searchMaxLength, useDebounce } from '../core/use_debounce';
 import { useMounted } from '../core/use_mounted';
 
@@ -18,7 +20,7 @@ export interface SearchFieldProps {
   /** The trimmed text, once typing pauses (or at once on the keyboard's search key). */
   onQuery: (q: string) => void;
   placeholder: string;
-  placeholderTextColor?: TextInputProps['placeholderTextColor'];
+  /** The bar's own spacing around the text; the field brings its size and colours. */
   style?: StyleProp<TextStyle>;
   /** The keyboard's search key searches at once instead of waiting for the pause. */
   submitSearches?: boolean;
@@ -30,9 +32,10 @@ export interface SearchFieldProps {
  */
 export const SearchField = memo(
   forwardRef<SearchFieldHandle, SearchFieldProps>(function SearchField(
-    { onQuery, placeholder, placeholderTextColor, style, submitSearches = false },
+    { onQuery, placeholder, style, submitSearches = false },
     ref,
   ) {
+    const theme = useAppTheme();
     const [text, setText] = useState('');
     const debounce = useDebounce(searchDebounceMs);
     const isMounted = useMounted();
@@ -76,12 +79,24 @@ export const SearchField = memo(
         maxLength={searchMaxLength}
         autoFocus
         placeholder={placeholder}
-        placeholderTextColor={placeholderTextColor}
+        placeholderTextColor={theme.colors.onSurfaceVariant}
         returnKeyType="search"
         enterKeyHint="search"
         accessibilityLabel={placeholder}
-        style={style}
+        style={[styles.field, { color: theme.colors.onSurface }, style]}
       />
     );
   }),
 );
+
+const styles = StyleSheet.create({
+  field: {
+    flex: 1,
+    // A browser input is as wide as its size attribute unless allowed to shrink.
+    minWidth: 0,
+    fontSize: 18,
+    paddingVertical: 8,
+    // The caret marks the focus; the browser's focus ring would box the whole app bar title.
+    ...Platform.select({ web: { outlineStyle: 'none' } as unknown as TextStyle }),
+  },
+});

@@ -1,20 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { me, origin, type AppContext } from '../context.ts';
-import { ApiError, MSG, fieldError, validationError, type FieldErrors } from '../errors.ts';
+import { ApiError, MSG, fieldError } from '../errors.ts';
 import { burnVerify, hashSecret, newResetCode, newToken, verifySecret } from '../passwords.ts';
-import { emailKey, findUser, findUserByEmail, subjectExists } from '../accounts.ts';
+import {
+  accountValues,
+  checkAccountFields,
+  emailKey,
+  findUser,
+  findUserByEmail,
+  isUniqueViolation,
+} from '../accounts.ts';
 import { userJson } from '../serialize.ts';
 import {
   emailField,
-  newPasswordField,
+  newPasswordFields,
   parse,
   passwordField,
-  phoneField,
-  requiredText,
-  subjectIdField,
+  profileFields,
   withConfirmation,
-  CONFIRMATION,
 } from '../validate.ts';
 
 export const RESET_CODE_TTL_MS = 15 * 60 * 1000;
@@ -25,7 +29,6 @@ export const RESET_MAX_CODES_PER_HOUR = 5;
 const BAD_CREDENTIALS = 'E-poçt və ya şifrə yanlışdır';
 const BAD_CODE = 'Kod yanlışdır və ya vaxtı keçib. Yeni kod istəyin';
 const EMAIL_TAKEN = 'Bu e-poçt ünvanı ilə artıq qeydiyyatdan keçilib';
-const NO_SUBJECT = 'Seçilmiş fənn tapılmadı';
 
 const deviceName = z.string().trim().max(100).nullish();
 
@@ -39,22 +42,8 @@ function issueToken(ctx: AppContext, userId: number, device: string | null | und
   return token;
 }
 
-function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 const registerBody = withConfirmation(
-  z.object({
-    first_name: requiredText(100),
-    last_name: requiredText(100),
-    email: emailField,
-    phone: phoneField,
-    subject_id: subjectIdField,
-    school: requiredText(200),
-    password: newPasswordField,
-    password_confirmation: z.string({ error: CONFIRMATION }),
-    device_name: deviceName,
-  }),
+  z.object({ ...profileFields, ...newPasswordFields, device_name: deviceName }),
 );
 
 const resetBody = withConfirmation(
@@ -64,8 +53,7 @@ const resetBody = withConfirmation(
       .string({ error: '6 rəqəmli kodu daxil edin' })
       .trim()
       .regex(/^\d{6}$/, { error: '6 rəqəmli kodu daxil edin' }),
-    password: newPasswordField,
-    password_confirmation: z.string({ error: CONFIRMATION }),
+    ...newPasswordFields,
   }),
 );
 
@@ -98,10 +86,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/auth/register', { config: { rateLimit: 'register' } }, async (req, reply) => {
     const body = parse(registerBody, req.body);
-    const errors: FieldErrors = {};
-    if (findUserByEmail(ctx, body.email)) errors.email = [EMAIL_TAKEN];
-    if (!subjectExists(ctx, body.subject_id)) errors.subject_id = [NO_SUBJECT];
-    if (Object.keys(errors).length) throw validationError(errors);
+    checkAccountFields(ctx, body, null, EMAIL_TAKEN);
     const hash = await hashSecret(body.password);
     const now = new Date(ctx.clock()).toISOString();
     let id: number;
@@ -112,18 +97,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
             `INSERT INTO users (first_name, last_name, email, email_key, phone, school, subject_id,
                password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(
-            body.first_name,
-            body.last_name,
-            body.email,
-            emailKey(body.email),
-            body.phone,
-            body.school,
-            body.subject_id,
-            hash,
-            now,
-            now,
-          ).lastInsertRowid,
+          .run(...accountValues(body), hash, now, now).lastInsertRowid,
       );
     } catch (err) {
       // Two registrations with one address at once: the second loses here.

@@ -5,7 +5,7 @@ import { me, origin, type AppContext } from '../context.ts';
 import { KINDS, type Kind } from '../db.ts';
 import { notFound } from '../errors.ts';
 import { pageOf } from '../paging.ts';
-import { itemJson } from '../serialize.ts';
+import { itemJson, subjectRef } from '../serialize.ts';
 import { intQuery, kindField, pageQuery, parse, pathId } from '../validate.ts';
 
 const searchText = z
@@ -75,10 +75,7 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
         type: c.kind,
         name: c.name,
         grade: c.grade,
-        subject:
-          c.subject_id !== null && c.subject_name !== null
-            ? { id: c.subject_id, name: c.subject_name }
-            : null,
+        subject: subjectRef(c.subject_id, c.subject_name),
         items_count: c.items_count,
       })),
     };

@@ -1,26 +1,24 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { emailKey, findUser, findUserByEmail, subjectExists } from '../accounts.ts';
+import { accountValues, checkAccountFields, findUser, isUniqueViolation } from '../accounts.ts';
 import { me, origin, type AppContext } from '../context.ts';
-import { fieldError, notFound, validationError, type FieldErrors } from '../errors.ts';
+import { fieldError, notFound } from '../errors.ts';
 import { sniffImage } from '../media.ts';
 import { hashSecret, verifySecret } from '../passwords.ts';
 import { userJson, type UserRow } from '../serialize.ts';
 import {
-  emailField,
-  newPasswordField,
+  newPasswordFields,
   parse,
   passwordField,
-  phoneField,
+  profileFields,
   requiredText,
-  subjectIdField,
   withConfirmation,
   differentFromCurrent,
-  CONFIRMATION,
 } from '../validate.ts';
 
 const NOT_AN_IMAGE = 'Şəkil JPEG, PNG və ya WebP formatında olmalıdır';
 const NO_IMAGE = 'Şəkil seçilməyib';
+const EMAIL_IN_USE = 'Bu e-poçt ünvanı başqa hesabda istifadə olunur';
 
 function current(ctx: AppContext, req: FastifyRequest): UserRow {
   const user = findUser(ctx, me(req).userId);
@@ -35,42 +33,15 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.put('/profile', async (req) => {
     const user = current(ctx, req);
-    const body = parse(
-      z.object({
-        first_name: requiredText(100),
-        last_name: requiredText(100),
-        email: emailField,
-        phone: phoneField,
-        subject_id: subjectIdField,
-        school: requiredText(200),
-      }),
-      req.body,
-    );
-    const errors: FieldErrors = {};
-    const other = findUserByEmail(ctx, body.email);
-    if (other && other.id !== user.id)
-      errors.email = ['Bu e-poçt ünvanı başqa hesabda istifadə olunur'];
-    if (!subjectExists(ctx, body.subject_id)) errors.subject_id = ['Seçilmiş fənn tapılmadı'];
-    if (Object.keys(errors).length) throw validationError(errors);
+    const body = parse(z.object(profileFields), req.body);
+    checkAccountFields(ctx, body, user.id, EMAIL_IN_USE);
     try {
       db.prepare(
         `UPDATE users SET first_name = ?, last_name = ?, email = ?, email_key = ?, phone = ?, school = ?,
            subject_id = ?, updated_at = ? WHERE id = ?`,
-      ).run(
-        body.first_name,
-        body.last_name,
-        body.email,
-        emailKey(body.email),
-        body.phone,
-        body.school,
-        body.subject_id,
-        new Date(ctx.clock()).toISOString(),
-        user.id,
-      );
+      ).run(...accountValues(body), new Date(ctx.clock()).toISOString(), user.id);
     } catch (err) {
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        throw fieldError('email', 'Bu e-poçt ünvanı başqa hesabda istifadə olunur');
-      }
+      if (isUniqueViolation(err)) throw fieldError('email', EMAIL_IN_USE);
       throw err;
     }
     return { data: userJson(current(ctx, req), origin(ctx, req)) };
@@ -117,8 +88,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
         withConfirmation(
           z.object({
             current_password: passwordField('Cari şifrəni daxil edin'),
-            password: newPasswordField,
-            password_confirmation: z.string({ error: CONFIRMATION }),
+            ...newPasswordFields,
           }),
         ),
       ),

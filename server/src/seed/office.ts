@@ -62,6 +62,37 @@ function xml(text: string): string {
 }
 
 const XML_HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
+const OFFICE_TYPE = 'application/vnd.openxmlformats-officedocument.';
+
+/** The package's table of part types: the two defaults, then one type per main part. */
+function contentTypes(parts: ReadonlyArray<readonly [part: string, type: string]>) {
+  return {
+    name: '[Content_Types].xml',
+    data: Buffer.from(
+      `${XML_HEAD}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">` +
+        '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+        '<Default Extension="xml" ContentType="application/xml"/>' +
+        parts
+          .map(
+            ([part, type]) => `<Override PartName="${part}" ContentType="${OFFICE_TYPE}${type}"/>`,
+          )
+          .join('') +
+        '</Types>',
+    ),
+  };
+}
+
+/** A relationships part with its one link, rId1. */
+function relationship(name: string, type: string, target: string) {
+  return {
+    name,
+    data: Buffer.from(
+      `${XML_HEAD}<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">` +
+        `<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/${type}" Target="${target}"/>` +
+        '</Relationships>',
+    ),
+  };
+}
 
 /** A Word document: a bold title and plain paragraphs. */
 export function makeDocx(title: string, paragraphs: readonly string[]): Buffer {
@@ -73,24 +104,8 @@ export function makeDocx(title: string, paragraphs: readonly string[]): Buffer {
     ),
   ].join('');
   return zip([
-    {
-      name: '[Content_Types].xml',
-      data: Buffer.from(
-        `${XML_HEAD}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">` +
-          '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
-          '<Default Extension="xml" ContentType="application/xml"/>' +
-          '<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/>' +
-          '</Types>',
-      ),
-    },
-    {
-      name: '_rels/.rels',
-      data: Buffer.from(
-        `${XML_HEAD}<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">` +
-          '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/>' +
-          '</Relationships>',
-      ),
-    },
+    contentTypes([['/word/document.xml', 'wordprocessingml.document.main+xml']]),
+    relationship('_rels/.rels', 'officeDocument', 'word/document.xml'),
     {
       name: 'word/document.xml',
       data: Buffer.from(
@@ -132,25 +147,11 @@ export function makeXlsx(
     })
     .join('');
   return zip([
-    {
-      name: '[Content_Types].xml',
-      data: Buffer.from(
-        `${XML_HEAD}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">` +
-          '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
-          '<Default Extension="xml" ContentType="application/xml"/>' +
-          '<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>' +
-          '<Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>' +
-          '</Types>',
-      ),
-    },
-    {
-      name: '_rels/.rels',
-      data: Buffer.from(
-        `${XML_HEAD}<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">` +
-          '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="xl/workbook.xml"/>' +
-          '</Relationships>',
-      ),
-    },
+    contentTypes([
+      ['/xl/workbook.xml', 'spreadsheetml.sheet.main+xml'],
+      ['/xl/worksheets/sheet1.xml', 'spreadsheetml.worksheet+xml'],
+    ]),
+    relationship('_rels/.rels', 'officeDocument', 'xl/workbook.xml'),
     {
       name: 'xl/workbook.xml',
       data: Buffer.from(
@@ -158,14 +159,7 @@ export function makeXlsx(
           `<sheets><sheet name="${xml(sheetName.slice(0, 31))}" sheetId="1" r:id="rId1"/></sheets></workbook>`,
       ),
     },
-    {
-      name: 'xl/_rels/workbook.xml.rels',
-      data: Buffer.from(
-        `${XML_HEAD}<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">` +
-          '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/worksheet" Target="worksheets/sheet1.xml"/>' +
-          '</Relationships>',
-      ),
-    },
+    relationship('xl/_rels/workbook.xml.rels', 'worksheet', 'worksheets/sheet1.xml'),
     {
       name: 'xl/worksheets/sheet1.xml',
       data: Buffer.from(

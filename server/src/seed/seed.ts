@@ -315,6 +315,20 @@ export async function seedDemo(db: Db, files: FileStore, opts: SeedOptions): Pro
       );
     });
     const cid = (key: string) => categoryIds.get(key) ?? null;
+    // The fields every demo item has, as the items table takes them.
+    const described = (x: {
+      title: string;
+      description: string;
+      category: string;
+      subject: SubjectName | null;
+      grade: number | null;
+    }) => ({
+      title: x.title,
+      description: x.description,
+      categoryId: cid(x.category),
+      subjectId: sid(x.subject),
+      grade: x.grade,
+    });
 
     const testIds: number[] = [];
     const insertQuestion = db.prepare(
@@ -326,11 +340,7 @@ export async function seedDemo(db: Db, files: FileStore, opts: SeedOptions): Pro
     TESTS.forEach((t, i) => {
       const id = insertItem(db, {
         kind: 'test',
-        title: t.title,
-        description: t.description,
-        categoryId: cid(t.category),
-        subjectId: sid(t.subject),
-        grade: t.grade,
+        ...described(t),
         publishedAt: iso(i * 9 + 1),
         durationMinutes: t.durationMinutes,
       });
@@ -372,11 +382,7 @@ export async function seedDemo(db: Db, files: FileStore, opts: SeedOptions): Pro
       bookIds.push(
         insertItem(db, {
           kind: 'book',
-          title: b.title,
-          description: b.description,
-          categoryId: cid(b.category),
-          subjectId: sid(b.subject),
-          grade: b.grade,
+          ...described(b),
           publishedAt: new Date(published).toISOString(),
           updatedAt: b.updated ? new Date(published + 48 * HOUR).toISOString() : null,
           author: b.author,
@@ -392,11 +398,7 @@ export async function seedDemo(db: Db, files: FileStore, opts: SeedOptions): Pro
       videoIds.push(
         insertItem(db, {
           kind: 'video',
-          title: v.title,
-          description: v.description,
-          categoryId: cid(v.category),
-          subjectId: sid(v.subject),
-          grade: v.grade,
+          ...described(v),
           publishedAt: iso(i * 13 + 5),
           source: v.youtubeId ? 'youtube' : 'file',
           youtubeId: v.youtubeId ?? null,
@@ -414,11 +416,7 @@ export async function seedDemo(db: Db, files: FileStore, opts: SeedOptions): Pro
       documentIds.push(
         insertItem(db, {
           kind: 'document',
-          title: d.title,
-          description: d.description,
-          categoryId: cid(d.category),
-          subjectId: sid(d.subject),
-          grade: d.grade,
+          ...described(d),
           publishedAt: new Date(published).toISOString(),
           updatedAt: d.updated ? new Date(published + 24 * HOUR).toISOString() : null,
           fileId: docFiles[i] ?? null,

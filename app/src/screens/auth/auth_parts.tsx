@@ -1,12 +1,9 @@
-import { NavigationContext } from '@react-navigation/native';
-import React, { useContext, type ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Icon, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import React, { type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
 
-import { useScreenTitle } from '../../core/screen_title';
 import { useAppTheme } from '../../core/theme';
-import { AppBar, BackAction } from '../../widgets/common';
+import { FormScaffold } from '../../widgets/form_scaffold';
 import { icons } from '../../widgets/icons';
 
 /** Forms and their frame never grow wider than this, so they read well in a wide window. */
@@ -23,43 +20,18 @@ export interface AuthScaffoldProps {
 
 /** The frame of the guest screens: a centred column that scrolls, under an optional app bar. */
 export function AuthScaffold({ children, title, showHeader = false, testID }: AuthScaffoldProps) {
-  const theme = useAppTheme();
-  const insets = useSafeAreaInsets();
-  const navigation = useContext(NavigationContext);
-  const bar = theme.components.appBar;
-  useScreenTitle(title ?? 'Daxil ol');
-
   return (
-    <View testID={testID} style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      {title !== undefined ? (
-        <AppBar columnWidth={authMaxWidth + 40}>
-          {navigation?.canGoBack() ? <BackAction onPress={() => navigation.goBack()} /> : null}
-          <Appbar.Content title={title} titleStyle={bar.titleStyle} />
-        </AppBar>
-      ) : null}
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'web' ? undefined : 'padding'}
-        role="main"
-      >
-        <ScrollView
-          style={styles.fill}
-          contentContainerStyle={[
-            styles.scroll,
-            {
-              paddingTop: (title === undefined ? insets.top : 0) + 24,
-              paddingBottom: insets.bottom + 24,
-            },
-          ]}
-          keyboardShouldPersistTaps="handled"
-        >
-          <View style={styles.column}>
-            {showHeader ? <Header /> : null}
-            {children}
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </View>
+    <FormScaffold
+      title={title}
+      pageTitle={title ?? 'Daxil ol'}
+      maxWidth={authMaxWidth}
+      barWidth={authMaxWidth + 40}
+      centred
+      testID={testID}
+    >
+      {showHeader ? <Header /> : null}
+      {children}
+    </FormScaffold>
   );
 }
 
@@ -106,18 +78,8 @@ export function SessionMessage({ message }: { message: string }) {
 }
 
 /** The space between the rows of a guest form. */
-export const gap = 14;
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 20 },
-  column: {
-    width: '100%',
-    maxWidth: authMaxWidth,
-    alignSelf: 'center',
-    alignItems: 'stretch',
-    gap,
-  },
   header: { alignItems: 'center', marginBottom: 14 },
   badge: {
     width: 76,

@@ -10,8 +10,7 @@ import { SubmitButton } from '../../widgets/common';
 import {
   Form,
   NewPasswordFields,
-  showSubmitFailure,
-  useFormSubmit,
+  useFieldErrorsSubmit,
   useFormKey,
   useTextController,
 } from '../../widgets/form';
@@ -28,25 +27,19 @@ export function RegisterScreen() {
   const password = useTextController();
   const repeat = useTextController();
   const [subjectId, setSubjectId] = useState<number | undefined>();
-  const [fieldErrors, setFieldErrors] = useState<Record<string, string[]>>({});
-  const { busy, isMounted, submit } = useFormSubmit(form);
+  const { busy, isMounted, fieldErrors, submit } = useFieldErrorsSubmit(form);
 
-  const _submit = () => {
-    setFieldErrors({});
-    return submit(
-      async () => {
-        await authProvider.read().register({
-          ...profileFieldValues(texts),
-          subject_id: subjectId,
-          password: password.text,
-          password_confirmation: repeat.text,
-        });
-        // The root already shows the main shell; everything above it goes.
-        if (isMounted() && navigationRef.isReady()) navigationRef.dispatch(StackActions.popToTop());
-      },
-      (e) => showSubmitFailure(e, setFieldErrors),
-    );
-  };
+  const _submit = () =>
+    submit(async () => {
+      await authProvider.read().register({
+        ...profileFieldValues(texts),
+        subject_id: subjectId,
+        password: password.text,
+        password_confirmation: repeat.text,
+      });
+      // The root already shows the main shell; everything above it goes.
+      if (isMounted() && navigationRef.isReady()) navigationRef.dispatch(StackActions.popToTop());
+    });
 
   return (
     <AuthScaffold title="Qeydiyyat" testID="register-view">

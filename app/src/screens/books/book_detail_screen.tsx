@@ -19,6 +19,7 @@ import {
   type DownloadedBook,
 } from '../../services/book_store';
 import {
+  cardFill,
   contentColumn,
   errorMessage,
   LoadScaffold,
@@ -34,6 +35,7 @@ import { icons } from '../../widgets/icons';
 import { offlineErrorView, StoredCopy } from '../../widgets/offline';
 
 import { warmUpPdfView } from '../../platform/pdf';
+import { RowTitle } from '../../widgets/row_card';
 import { Tooltip } from '../../widgets/tooltip';
 
 export { PdfReaderScreen } from './pdf_reader_screen';
@@ -276,7 +278,6 @@ interface _DownloadCardProps {
 const _DownloadCard = function DownloadCard({ record, onOpen }: _DownloadCardProps) {
   const theme = useAppTheme();
   const isMounted = useMounted();
-  const card = theme.components.card;
   const details = [record.author, formatFileSize(record.size)].filter(Boolean).join(' · ');
 
   const removeOnce = useOpenOnce();
@@ -293,13 +294,7 @@ const _DownloadCard = function DownloadCard({ record, onOpen }: _DownloadCardPro
     });
 
   return (
-    <Card
-      mode="contained"
-      style={[
-        styles.card,
-        { backgroundColor: card.backgroundColor, borderRadius: card.borderRadius },
-      ]}
-    >
+    <Card mode="contained" style={[styles.card, cardFill(theme)]}>
       <View style={styles.cardRow}>
         <TouchableRipple
           onPress={onOpen}
@@ -310,14 +305,7 @@ const _DownloadCard = function DownloadCard({ record, onOpen }: _DownloadCardPro
           <View style={styles.cardTapRow}>
             <Icon source={icons.picture_as_pdf} size={32} color={theme.colors.error} />
             <View style={styles.cardText}>
-              <Text
-                variant="titleSmall"
-                style={styles.semiBold}
-                numberOfLines={2}
-                ellipsizeMode="tail"
-              >
-                {record.title}
-              </Text>
+              <RowTitle>{record.title}</RowTitle>
               {details ? (
                 <Text style={[styles.cardDetails, { color: theme.colors.onSurfaceVariant }]}>
                   {details}
@@ -350,6 +338,5 @@ const styles = StyleSheet.create({
   cardTap: { flex: 1 },
   cardTapRow: { flexDirection: 'row', alignItems: 'center', padding: 14 },
   cardText: { flex: 1, marginLeft: 14 },
-  semiBold: { fontWeight: '600' },
   cardDetails: { marginTop: 4, fontSize: 12.5 },
 });

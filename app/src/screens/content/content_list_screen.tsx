@@ -1,6 +1,6 @@
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import React, { useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Button, Text } from 'react-native-paper';
 
 import { api } from '../../core/api';
@@ -161,12 +161,7 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
           <SearchField
             onQuery={_onSearch}
             placeholder={hint}
-            placeholderTextColor={theme.colors.onSurfaceVariant}
-            style={[
-              styles.barField,
-              pushed ? styles.barFieldAfterBack : null,
-              { color: theme.colors.onSurface },
-            ]}
+            style={[styles.barField, pushed ? styles.barFieldAfterBack : null]}
           />
         ) : (
           <Appbar.Content title={type.label} titleStyle={bar.titleStyle} />
@@ -302,16 +297,7 @@ function FilterSheetBody({ subjects, draft, onDraft, onAnswer }: FilterSheetBody
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  barField: {
-    flex: 1,
-    // A browser input is as wide as its size attribute unless allowed to shrink.
-    minWidth: 0,
-    fontSize: 18,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    // The caret marks the focus; the browser's focus ring would box the whole app bar title.
-    ...Platform.select({ web: { outlineStyle: 'none' } as unknown as TextStyle }),
-  },
+  barField: { paddingHorizontal: 12 },
   barFieldAfterBack: { paddingLeft: 4 },
   badge: { position: 'absolute', top: 6, right: 4 },
   barEnd: { width: 4 },

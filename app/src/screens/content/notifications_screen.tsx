@@ -1,6 +1,6 @@
 import React, { useCallback, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { api, type Paged } from '../../core/api';
 import { positiveId } from '../../core/navigation';
@@ -13,6 +13,7 @@ import { contentTypeOf, openContent } from '../../widgets/content_cards';
 import { icons } from '../../widgets/icons';
 import { PagedList, type PagedListHandle } from '../../widgets/paged_list';
 import { RefreshButton, refreshOf } from '../../widgets/refresh';
+import { RowCard } from '../../widgets/row_card';
 import { Main, ScreenBar } from '../../widgets/common';
 
 /** Page n of the notifications; page 1 marks everything up to its first (newest) entry seen. */
@@ -97,7 +98,6 @@ const _NotificationRow = function NotificationRow({
   onTap: (notification: AppNotification) => void;
 }) {
   const theme = useAppTheme();
-  const card = theme.components.card;
   const muted = theme.colors.onSurfaceVariant;
   const time = formatDateTime(notification.createdAt);
   const lines = [notification.body, time].filter((line) => line !== '').join('\n');
@@ -130,28 +130,9 @@ const _NotificationRow = function NotificationRow({
   );
 
   return (
-    <Card
-      mode="contained"
-      style={{
-        backgroundColor: card.backgroundColor,
-        borderRadius: card.borderRadius,
-        overflow: 'hidden',
-      }}
-    >
-      {tappable ? (
-        <TouchableRipple
-          onPress={() => onTap(notification)}
-          accessibilityRole="button"
-          accessibilityLabel={label}
-        >
-          {row}
-        </TouchableRipple>
-      ) : (
-        <View accessible accessibilityLabel={label}>
-          {row}
-        </View>
-      )}
-    </Card>
+    <RowCard label={label} onPress={tappable ? () => onTap(notification) : undefined}>
+      {row}
+    </RowCard>
   );
 };
 

@@ -1,6 +1,6 @@
 import React, { useCallback, useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Text, TouchableRipple } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { api } from '../../core/api';
 import { positiveId, type RootStackParamList } from '../../core/navigation';
@@ -11,6 +11,7 @@ import { Announcement } from '../../models/models';
 import { AsyncView, contentColumn, Main, NetImage, ScreenBar } from '../../widgets/common';
 import { PagedList, type PagedListHandle } from '../../widgets/paged_list';
 import { RefreshButton, refreshOf } from '../../widgets/refresh';
+import { RowCard, RowTitle } from '../../widgets/row_card';
 
 /** A pushed screen's frame: the app bar with its way back, and the body under it. */
 const _Frame = function Frame({
@@ -69,47 +70,25 @@ const _AnnouncementRow = function AnnouncementRow({
   onTap: () => void;
 }) {
   const theme = useAppTheme();
-  const card = theme.components.card;
   const date = formatDate(announcement.publishedAt);
   // Date and body share one three-line budget; an empty part leaves no blank line.
   const lines = [date, announcement.body].filter((line) => line !== '').join('\n');
   return (
-    <Card
-      mode="contained"
-      style={{
-        backgroundColor: card.backgroundColor,
-        borderRadius: card.borderRadius,
-        overflow: 'hidden',
-      }}
-    >
-      <TouchableRipple
-        onPress={onTap}
-        accessibilityRole="button"
-        accessibilityLabel={announcement.title}
-        accessibilityHint={date || undefined}
-      >
-        <View style={styles.row}>
+    <RowCard label={announcement.title} hint={date || undefined} onPress={onTap}>
+      <View style={styles.row}>
+        <RowTitle color={theme.colors.onSurface}>{announcement.title}</RowTitle>
+        {lines !== '' ? (
           <Text
-            variant="titleSmall"
-            style={[styles.semiBold, { color: theme.colors.onSurface }]}
-            numberOfLines={2}
+            variant="bodyMedium"
+            style={[styles.rowSub, { color: theme.colors.onSurfaceVariant }]}
+            numberOfLines={3}
             ellipsizeMode="tail"
           >
-            {announcement.title}
+            {lines}
           </Text>
-          {lines !== '' ? (
-            <Text
-              variant="bodyMedium"
-              style={[styles.rowSub, { color: theme.colors.onSurfaceVariant }]}
-              numberOfLines={3}
-              ellipsizeMode="tail"
-            >
-              {lines}
-            </Text>
-          ) : null}
-        </View>
-      </TouchableRipple>
-    </Card>
+        ) : null}
+      </View>
+    </RowCard>
   );
 };
 
@@ -205,7 +184,6 @@ const _AnnouncementBody = function AnnouncementBody({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   row: { paddingVertical: 14, paddingHorizontal: 16 },
-  semiBold: { fontWeight: '600' },
   rowSub: { marginTop: 4 },
   bodyPadding: { padding: 20 },
   picture: {

@@ -1,6 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
 import React, { useContext, useMemo, useRef, useState } from 'react';
-import { FlatList, Platform, StyleSheet, View, type TextStyle } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { api } from '../../core/api';
@@ -123,8 +123,7 @@ export function SearchScreen() {
           onQuery={_onChanged}
           submitSearches
           placeholder="Axtar…"
-          placeholderTextColor={theme.colors.onSurfaceVariant}
-          style={[styles.barField, { color: theme.colors.onSurface }]}
+          style={styles.barField}
         />
         <Tooltip title="Təmizlə">
           <IconButton icon={icons.close} onPress={_clear} accessibilityLabel="Təmizlə" />
@@ -161,16 +160,7 @@ export function SearchScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  barField: {
-    flex: 1,
-    // A browser input is as wide as its size attribute unless allowed to shrink.
-    minWidth: 0,
-    fontSize: 18,
-    paddingHorizontal: 4,
-    paddingVertical: 8,
-    // The caret marks the focus; the browser's focus ring would box the whole app bar title.
-    ...Platform.select({ web: { outlineStyle: 'none' } as unknown as TextStyle }),
-  },
+  barField: { paddingHorizontal: 4 },
   chips: { paddingHorizontal: 16, paddingVertical: 8, gap: 8, alignItems: 'center' },
   gap: { height: 10 },
   listPadding: { paddingLeft: 16, paddingTop: 8, paddingRight: 16, paddingBottom: 24 },

@@ -8,7 +8,7 @@ import { useMounted } from '../../core/use_mounted';
 import { useOpenOnce } from '../../core/use_open_once';
 import { showMessage } from '../../core/utils';
 import { links } from '../../platform/links';
-import { contentColumn, ScreenBar } from '../../widgets/common';
+import { cardFill, contentColumn, ScreenBar } from '../../widgets/common';
 import { icons, type IconName } from '../../widgets/icons';
 
 const _productName = 'Zervani';
@@ -32,11 +32,7 @@ export function AboutScreen() {
   const isMounted = useMounted();
   // One hand-over at a time: a double tap must not dial twice or open two tabs.
   const openOnce = useOpenOnce();
-  const card = theme.components.card;
-  const cardStyle = [
-    styles.card,
-    { backgroundColor: card.backgroundColor, borderRadius: card.borderRadius },
-  ];
+  const cardStyle = [styles.card, cardFill(theme)];
   const muted = theme.colors.onSurfaceVariant;
 
   /** Opens `uri` in another application; where none takes it, copies `text` instead. */

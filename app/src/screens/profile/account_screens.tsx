@@ -1,25 +1,21 @@
-import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
-import React, { useContext, useState, type ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { NavigationRouteContext } from '@react-navigation/native';
+import React, { useContext, useState } from 'react';
 
 import { api, ApiException } from '../../core/api';
 import { authProvider } from '../../core/session';
-import { useAppTheme } from '../../core/theme';
-import { useScreenTitle } from '../../core/screen_title';
 import { closeWith, showMessage } from '../../core/utils';
 import { passwordRule, type Validator } from '../../core/validators';
-import { AppBar, BackAction, SubmitButton, unexpectedErrorText } from '../../widgets/common';
+import { SubmitButton, unexpectedErrorText } from '../../widgets/common';
 import {
   Form,
   NewPasswordFields,
   PasswordField,
-  showSubmitFailure,
+  useFieldErrorsSubmit,
   useFormSubmit,
   useFormKey,
   useTextController,
 } from '../../widgets/form';
+import { FormScaffold } from '../../widgets/form_scaffold';
 import {
   profileFieldValues,
   ProfileFields,
@@ -28,50 +24,9 @@ import {
 
 /** Account forms stay this narrow in a wide window, so they read as one column. */
 const accountMaxWidth = 560;
-const gap = 14;
 
 // ---------------------------------------------------------------------------------------------
-// Frame and fields
-
-interface _AccountScaffoldProps {
-  title: string;
-  testID: string;
-  children: ReactNode;
-}
-
-/** App bar with a way back, over one centred column that scrolls above the keyboard. */
-const _AccountScaffold = function AccountScaffold({
-  title,
-  testID,
-  children,
-}: _AccountScaffoldProps) {
-  const theme = useAppTheme();
-  const insets = useSafeAreaInsets();
-  const navigation = useContext(NavigationContext);
-  const bar = theme.components.appBar;
-  useScreenTitle(title);
-  return (
-    <View testID={testID} style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <AppBar>
-        {navigation?.canGoBack() ? <BackAction onPress={() => navigation.goBack()} /> : null}
-        <Appbar.Content title={title} titleStyle={bar.titleStyle} />
-      </AppBar>
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'web' ? undefined : 'padding'}
-        role="main"
-      >
-        <ScrollView
-          style={styles.fill}
-          contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom + 24 }]}
-          keyboardShouldPersistTaps="handled"
-        >
-          <View style={styles.column}>{children}</View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </View>
-  );
-};
+// Closing
 
 /** Closes the screen that holds `routeKey`, whatever has been pushed above it meanwhile. */
 function _close(routeKey: string | undefined) {
@@ -88,29 +43,28 @@ export function EditProfileScreen() {
   const [_user] = useState(() => authProvider.read().state.user);
   const texts = useProfileFieldTexts(_user ?? {});
   const [_subjectId, setSubjectId] = useState<number | undefined>(_user?.subject?.id);
-  const [fieldErrors, setFieldErrors] = useState<Record<string, string[]>>({});
-  const { busy, isMounted, submit } = useFormSubmit(form);
+  // A reply that does not read as a user is told too: silence would look like a dead button.
+  const { busy, isMounted, fieldErrors, submit } = useFieldErrorsSubmit(form);
 
-  const _save = () => {
-    setFieldErrors({});
-    return submit(
-      async () => {
-        await authProvider.read().updateProfile({
-          ...profileFieldValues(texts),
-          subject_id: _subjectId,
-        });
-        if (isMounted()) {
-          showMessage('Məlumatlarınız yeniləndi.');
-          _close(route?.key);
-        }
-      },
-      // A reply that does not read as a user is told too: silence would look like a dead button.
-      (e) => showSubmitFailure(e, setFieldErrors),
-    );
-  };
+  const _save = () =>
+    submit(async () => {
+      await authProvider.read().updateProfile({
+        ...profileFieldValues(texts),
+        subject_id: _subjectId,
+      });
+      if (isMounted()) {
+        showMessage('Məlumatlarınız yeniləndi.');
+        _close(route?.key);
+      }
+    });
 
   return (
-    <_AccountScaffold title="Məlumatları redaktə et" testID="edit-profile-view">
+    <FormScaffold
+      title="Məlumatları redaktə et"
+      pageTitle="Məlumatları redaktə et"
+      maxWidth={accountMaxWidth}
+      testID="edit-profile-view"
+    >
       <Form form={form}>
         <ProfileFields
           texts={texts}
@@ -120,7 +74,7 @@ export function EditProfileScreen() {
         />
       </Form>
       <SubmitButton label="Yadda saxla" loading={busy} onPressed={() => void _save()} />
-    </_AccountScaffold>
+    </FormScaffold>
   );
 }
 
@@ -167,7 +121,12 @@ export function ChangePasswordScreen() {
   };
 
   return (
-    <_AccountScaffold title="Şifrəni dəyiş" testID="change-password-view">
+    <FormScaffold
+      title="Şifrəni dəyiş"
+      pageTitle="Şifrəni dəyiş"
+      maxWidth={accountMaxWidth}
+      testID="change-password-view"
+    >
       <Form form={form}>
         <PasswordField
           controller={current}
@@ -184,18 +143,6 @@ export function ChangePasswordScreen() {
         />
       </Form>
       <SubmitButton label="Şifrəni dəyiş" loading={busy} onPressed={() => void _save()} />
-    </_AccountScaffold>
+    </FormScaffold>
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  scroll: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 16 },
-  column: {
-    width: '100%',
-    maxWidth: accountMaxWidth,
-    alignSelf: 'center',
-    alignItems: 'stretch',
-    gap,
-  },
-});

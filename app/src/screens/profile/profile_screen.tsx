@@ -26,7 +26,14 @@ import { useOpenOnce } from '../../core/use_open_once';
 import { confirm, push, showMessage } from '../../core/utils';
 import type { User } from '../../models/models';
 import { imagePicker } from '../../platform/image_picker';
-import { AppBar, AppFooter, contentColumn, Loading, NetImage } from '../../widgets/common';
+import {
+  AppBar,
+  AppFooter,
+  cardFill,
+  contentColumn,
+  Loading,
+  NetImage,
+} from '../../widgets/common';
 import { icons, type Glyph, type IconName } from '../../widgets/icons';
 import { DeleteAccountDialog } from '../../widgets/delete_account_dialog';
 
@@ -69,11 +76,7 @@ export function ProfileScreen() {
   // While a pushed screen is open, further taps open nothing more (a double tap pushes once).
   const openOnce = useOpenOnce();
   const bar = theme.components.appBar;
-  const card = theme.components.card;
-  const cardStyle = [
-    styles.card,
-    { backgroundColor: card.backgroundColor, borderRadius: card.borderRadius },
-  ];
+  const cardStyle = [styles.card, cardFill(theme)];
   const divider = <Divider style={{ backgroundColor: theme.components.divider.color }} />;
 
   const _push = (route: 'About' | _Entry['route']) => void openOnce(() => push(route));
@@ -96,18 +99,8 @@ export function ProfileScreen() {
       .catch(() => undefined);
   };
 
-  const chevron = (props: { color: string; style?: object }) => (
-    <List.Icon {...props} icon={icons.chevron_right} />
-  );
   const entry = (item: _Entry) => (
-    <List.Item
-      title={item.title}
-      left={(props) => <List.Icon {...props} icon={icons[item.icon]} />}
-      right={chevron}
-      onPress={() => _push(item.route)}
-      accessibilityRole="button"
-      accessibilityLabel={item.title}
-    />
+    <_MenuItem title={item.title} icon={item.icon} onPress={() => _push(item.route)} opens />
   );
   // In a View of its own: Card hands layout props to each direct child, which a Fragment refuses.
   const entries = (items: readonly _Entry[]) => (
@@ -121,7 +114,6 @@ export function ProfileScreen() {
     </View>
   );
 
-  const error = theme.colors.error;
   if (!user) return <Loading />;
 
   return (
@@ -156,36 +148,25 @@ export function ProfileScreen() {
           </Card>
 
           <Card mode="contained" style={cardStyle}>
-            <List.Item
+            <_MenuItem
               title="Haqqımızda"
-              left={(props) => <List.Icon {...props} icon={icons.info_outline} />}
-              right={chevron}
+              icon="info_outline"
               onPress={() => _push('About')}
-              accessibilityRole="button"
-              accessibilityLabel="Haqqımızda"
+              opens
             />
           </Card>
 
           <Card mode="contained" style={cardStyle}>
-            <List.Item
-              title="Hesabdan çıx"
-              titleStyle={{ color: error }}
-              left={(props) => <List.Icon {...props} icon={icons.logout} color={error} />}
-              onPress={() => void _logout()}
-              accessibilityRole="button"
-              accessibilityLabel="Hesabdan çıx"
-            />
+            <_MenuItem title="Hesabdan çıx" icon="logout" onPress={() => void _logout()} danger />
           </Card>
 
           <Card mode="contained" style={cardStyle}>
-            <List.Item
+            <_MenuItem
               title="Hesabı sil"
-              titleStyle={{ color: error }}
               description="Hesab və bütün məlumatlar birdəfəlik silinir"
-              left={(props) => <List.Icon {...props} icon={icons.delete_forever} color={error} />}
+              icon="delete_forever"
               onPress={() => setDeleting(true)}
-              accessibilityRole="button"
-              accessibilityLabel="Hesabı sil, Hesab və bütün məlumatlar birdəfəlik silinir"
+              danger
             />
           </Card>
 
@@ -196,6 +177,45 @@ export function ProfileScreen() {
     </View>
   );
 }
+
+// ---------------------------------------------------------------------------------------------
+
+const _chevron = (props: { color: string; style?: object }) => (
+  <List.Icon {...props} icon={icons.chevron_right} />
+);
+
+/** A line of the profile's menu: spoken as its title and description; `opens` another screen. */
+const _MenuItem = function MenuItem({
+  title,
+  description,
+  icon,
+  onPress,
+  opens = false,
+  danger = false,
+}: {
+  title: string;
+  description?: string;
+  icon: IconName;
+  onPress: () => void;
+  opens?: boolean;
+  danger?: boolean;
+}) {
+  const error = useAppTheme().colors.error;
+  return (
+    <List.Item
+      title={title}
+      titleStyle={danger ? { color: error } : undefined}
+      description={description}
+      left={(props) => (
+        <List.Icon {...props} icon={icons[icon]} color={danger ? error : props.color} />
+      )}
+      right={opens ? _chevron : undefined}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={description ? `${title}, ${description}` : title}
+    />
+  );
+};
 
 // ---------------------------------------------------------------------------------------------
 

@@ -1,6 +1,6 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 
 import { api } from '../../core/api';
 import { useAppTheme, type AppThemeData } from '../../core/theme';
@@ -8,10 +8,11 @@ import { useMounted } from '../../core/use_mounted';
 import { useOpenOnce } from '../../core/use_open_once';
 import { formatDateTime, formatDuration, formatPercent, push, showMessage } from '../../core/utils';
 import { Attempt, AttemptResult, AttemptStats } from '../../models/models';
-import { errorMessage, Main, ScreenBar } from '../../widgets/common';
+import { cardFill, errorMessage, Main, ScreenBar } from '../../widgets/common';
 import { icons } from '../../widgets/icons';
 import { PagedList, type PagedListHandle } from '../../widgets/paged_list';
 import { RefreshButton, refreshOf } from '../../widgets/refresh';
+import { RowCard } from '../../widgets/row_card';
 import { ResultColors } from './test_run_views';
 
 /** A score as a whole number, halves away from zero: 72.5 → 73. */
@@ -128,7 +129,6 @@ const _AttemptRow = function AttemptRow({
   onTap: () => void;
 }) {
   const theme = useAppTheme();
-  const card = theme.components.card;
   const score = `${roundScore(attempt.scorePercent)}%`;
   const title = attempt.title ?? 'Silinmiş test';
   const counts = `${attempt.correctCount}/${attempt.totalQuestions} düzgün · ${formatDuration(
@@ -138,45 +138,35 @@ const _AttemptRow = function AttemptRow({
   const muted = theme.colors.onSurfaceVariant;
 
   return (
-    <Card
-      mode="contained"
-      style={{
-        backgroundColor: card.backgroundColor,
-        borderRadius: card.borderRadius,
-        overflow: 'hidden',
-      }}
+    <RowCard
+      label={[title, score, counts, date].filter(Boolean).join(', ')}
+      onPress={onTap}
+      busy={opening}
+      testID={`attempt-${attempt.id}`}
     >
-      <TouchableRipple
-        onPress={onTap}
-        accessibilityRole="button"
-        accessibilityLabel={[title, score, counts, date].filter(Boolean).join(', ')}
-        accessibilityState={{ busy: opening }}
-        testID={`attempt-${attempt.id}`}
-      >
-        <View style={styles.row}>
-          <View style={[styles.score, { borderColor: scoreColor(theme, attempt.scorePercent) }]}>
-            <Text style={[styles.scoreText, { color: theme.colors.onSurface }]}>{score}</Text>
-          </View>
-          <View style={styles.rowText}>
-            <Text
-              style={[styles.rowTitle, { color: theme.colors.onSurface }]}
-              numberOfLines={2}
-              ellipsizeMode="tail"
-            >
-              {title}
-            </Text>
-            <Text style={[styles.rowSub, { color: muted }]}>{`${counts}\n${date}`}</Text>
-          </View>
-          <View style={styles.trailing}>
-            {opening ? (
-              <ActivityIndicator size={20} testID="attempt-opening" />
-            ) : (
-              <Icon source={icons.chevron_right} size={24} color={muted} />
-            )}
-          </View>
+      <View style={styles.row}>
+        <View style={[styles.score, { borderColor: scoreColor(theme, attempt.scorePercent) }]}>
+          <Text style={[styles.scoreText, { color: theme.colors.onSurface }]}>{score}</Text>
         </View>
-      </TouchableRipple>
-    </Card>
+        <View style={styles.rowText}>
+          <Text
+            style={[styles.rowTitle, { color: theme.colors.onSurface }]}
+            numberOfLines={2}
+            ellipsizeMode="tail"
+          >
+            {title}
+          </Text>
+          <Text style={[styles.rowSub, { color: muted }]}>{`${counts}\n${date}`}</Text>
+        </View>
+        <View style={styles.trailing}>
+          {opening ? (
+            <ActivityIndicator size={20} testID="attempt-opening" />
+          ) : (
+            <Icon source={icons.chevron_right} size={24} color={muted} />
+          )}
+        </View>
+      </View>
+    </RowCard>
   );
 };
 
@@ -185,7 +175,6 @@ const _AttemptRow = function AttemptRow({
 export const StatsCard = function StatsCard({ stats }: { stats: AttemptStats }) {
   const theme = useAppTheme();
   const color = theme.colors.onPrimaryContainer;
-  const card = theme.components.card;
   const cells: [string, string][] = [
     [String(stats.attemptsCount), 'cəhd'],
     [String(stats.testsCount), 'fərqli test'],
@@ -215,14 +204,7 @@ export const StatsCard = function StatsCard({ stats }: { stats: AttemptStats }) 
         </View>
       </Card>
       {stats.bySubject.length > 0 ? (
-        <Card
-          mode="contained"
-          style={[
-            styles.subjects,
-            { backgroundColor: card.backgroundColor, borderRadius: card.borderRadius },
-          ]}
-          testID="subjects-card"
-        >
+        <Card mode="contained" style={[styles.subjects, cardFill(theme)]} testID="subjects-card">
           <View style={styles.subjectsBody}>
             <Text
               variant="titleSmall"

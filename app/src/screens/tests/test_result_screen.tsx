@@ -5,7 +5,7 @@ import { Card, Icon, SegmentedButtons, Text } from 'react-native-paper';
 import { useAppTheme, type AppThemeData } from '../../core/theme';
 import { formatDateTime, formatDuration, formatPercent } from '../../core/utils';
 import { OptionState, type AttemptResult, type Question } from '../../models/models';
-import { contentColumn, ScreenBar } from '../../widgets/common';
+import { cardFill, contentColumn, ScreenBar } from '../../widgets/common';
 import { icons, type IconName } from '../../widgets/icons';
 import { OptionTile, QuestionPicture, ResultColors } from './test_run_views';
 
@@ -304,18 +304,10 @@ export const QuestionReview = function QuestionReview({
   const theme = useAppTheme();
   const status = _status(question, theme);
   const muted = theme.colors.onSurfaceVariant;
-  const card = theme.components.card;
   const answered = question.selectedOptionId !== undefined;
 
   return (
-    <Card
-      mode="contained"
-      style={[
-        styles.review,
-        { backgroundColor: card.backgroundColor, borderRadius: card.borderRadius },
-      ]}
-      testID={`review-${number}`}
-    >
+    <Card mode="contained" style={[styles.review, cardFill(theme)]} testID={`review-${number}`}>
       <View style={styles.reviewBody}>
         <View style={styles.reviewHead}>
           <Text style={[styles.reviewNumber, { color: muted }]} accessibilityRole="header">
