@@ -21,16 +21,7 @@ import React, {
   useState,
   type ComponentProps,
 } from 'react';
-import {
-  Animated,
-  Easing,
-  Platform,
-  StyleSheet,
-  useColorScheme,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import {
@@ -43,6 +34,7 @@ import {
   type RootStackParamList,
 } from './core/navigation';
 import { setSessionPush } from './core/push_link';
+import { whenIdle } from './core/idle';
 import { documentTitle } from './core/screen_title';
 import { startUpdates } from './core/update_notice';
 import { authProvider, useAuth, useThemeMode, type AuthStatus } from './core/session';
@@ -74,14 +66,6 @@ const _startup: (() => unknown)[] = [
   () => startUpdates(),
 ];
 
-function _whenIdle(run: () => void): void {
-  if (Platform.OS === 'web' && typeof requestIdleCallback === 'function') {
-    requestIdleCallback(run, { timeout: 2000 });
-  } else {
-    run();
-  }
-}
-
 export function main(): void {
   // Before the session controller is first read, so a restored session registers the device.
   setSessionPush(PushService.instance);
@@ -90,7 +74,7 @@ export function main(): void {
   // Downloads stream through the files facility straight to storage.
   api.setTransfer(filesTransfer());
   // In the browser they wait for a quiet moment: the first view needs the main thread more.
-  for (const start of _startup) _whenIdle(() => void start());
+  for (const start of _startup) whenIdle(() => void start(), 2000);
   // A link opened while nobody is signed in waits for the sign-in (see `useHeldLinks`).
   setLinkGate(() => authProvider.store.getState().status === 'authenticated');
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
@@ -291,15 +275,6 @@ const _Splash = function Splash() {
 
 /** A 26 × 26 ring with a 2.5 stroke; the toolkit's spinners do not take a stroke width. */
 function Spinner({ color }: { color: string }) {
-  const ring = [styles.spinner, { borderColor: color, borderRightColor: 'transparent' }];
-  if (Platform.OS === 'web') {
-    // A style sheet animation turns without the script, which is busiest just now.
-    return <View accessibilityRole="progressbar" style={[ring, styles.webTurn]} />;
-  }
-  return <NativeSpinner ring={ring} />;
-}
-
-function NativeSpinner({ ring }: { ring: StyleProp<ViewStyle> }) {
   const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
@@ -307,7 +282,7 @@ function NativeSpinner({ ring }: { ring: StyleProp<ViewStyle> }) {
         toValue: 1,
         duration: 1000,
         easing: Easing.linear,
-        useNativeDriver: true,
+        useNativeDriver: Platform.OS !== 'web',
       }),
     );
     loop.start();
@@ -315,7 +290,13 @@ function NativeSpinner({ ring }: { ring: StyleProp<ViewStyle> }) {
   }, [turn]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
-    <Animated.View accessibilityRole="progressbar" style={[ring, { transform: [{ rotate }] }]} />
+    <Animated.View
+      accessibilityRole="progressbar"
+      style={[
+        styles.spinner,
+        { borderColor: color, borderRightColor: 'transparent', transform: [{ rotate }] },
+      ]}
+    />
   );
 }
 
@@ -330,13 +311,4 @@ const styles = StyleSheet.create({
   },
   gap: { height: 28 },
   spinner: { width: 26, height: 26, borderRadius: 13, borderWidth: 2.5 },
-  // Style keys of the browser renderer only.
-  webTurn: {
-    animationKeyframes: [
-      { '0%': { transform: 'rotate(0deg)' }, '100%': { transform: 'rotate(360deg)' } },
-    ],
-    animationDuration: '1000ms',
-    animationTimingFunction: 'linear',
-    animationIterationCount: 'infinite',
-  } as ViewStyle,
 });

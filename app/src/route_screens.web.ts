@@ -1,4 +1,5 @@
 import type { ScreenTable } from './core/navigation';
+import { ContentListTab } from './shell_tabs';
 import { lazyScreen } from './widgets/lazy_screen';
 
 // In the browser every other screen is fetched as its own file the first time it opens, so the
@@ -27,9 +28,8 @@ export const screens: ScreenTable = {
   Document: lazyScreen('Document', () =>
     import('./screens/content/document_screen').then((m) => m.DocumentScreen),
   ),
-  ContentList: lazyScreen('ContentList', () =>
-    import('./screens/content/content_list_screen').then((m) => m.ContentListScreen),
-  ),
+  // One loader with the shell's tabs, so a list fetched for either is ready for both.
+  ContentList: ContentListTab,
   Search: lazyScreen('Search', () =>
     import('./screens/home/search_screen').then((m) => m.SearchScreen),
   ),

@@ -1,3 +1,4 @@
+import { whenIdle } from './core/idle';
 import { lazyScreen } from './widgets/lazy_screen';
 
 // In the browser the first page load carries home only; the other tabs are fetched the first
@@ -11,14 +12,8 @@ export const ProfileTab = lazyScreen('Profile', () =>
 );
 
 export function preloadTabs(): () => void {
-  const preload = () => {
+  return whenIdle(() => {
     ContentListTab.preload();
     ProfileTab.preload();
-  };
-  if (typeof requestIdleCallback !== 'function') {
-    const timer = setTimeout(preload, 1000);
-    return () => clearTimeout(timer);
-  }
-  const idle = requestIdleCallback(preload, { timeout: 5000 });
-  return () => cancelIdleCallback(idle);
+  }, 5000);
 }
