@@ -1,3 +1,65 @@
-import { main } from './src/main';
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { Platform } from 'react-native';
 
-main();
+// In the browser the bundle's modules run in slices, in the order the first view needs them,
+// with the browser's turn between slices: run in one go they make one long task during which a
+// slow phone can neither paint nor take input. Each slice runs what the named module needs and
+// nothing has run yet; the last one starts the app. On the phone everything runs at once, since a
+// message may have started the bundle headless and its handler must be registered before the
+// bundle's first run returns.
+// React's own modules go one at a time: run together from 'react-dom/client' they took four
+// times as long as in separate slices (measured in Chromium, with the compile hint of the build).
+const slices: (() => unknown)[] = [
+  () => require('scheduler'),
+  () => require('react'),
+  () => require('react-dom'),
+  () => require('react-dom/client'),
+  () => require('./src/core/theme'),
+  () => require('expo-constants'),
+  () => require('expo-font'),
+  () => require('@expo/vector-icons/createIconSet'),
+  () => require('@react-navigation/native'),
+  () => require('@react-navigation/elements'),
+  () => require('@react-navigation/native-stack'),
+  () => require('./src/core/utils'),
+  () => require('./src/core/session'),
+  () => require('./src/widgets/common'),
+  () => require('./src/widgets/form'),
+  () => require('./src/screens/auth/auth_screens'),
+];
+
+function start(): void {
+  (require('./src/main') as typeof import('./src/main')).main();
+}
+
+/** The browser's next turn: a message to ourselves, which no timer clamping delays. */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((done) => setTimeout(done, 0));
+  return new Promise((done) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      done();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+async function startInSlices(): Promise<void> {
+  for (const slice of slices) {
+    slice();
+    await nextTask();
+  }
+  start();
+}
+
+if (Platform.OS === 'web') {
+  startInSlices().catch((error: unknown) => {
+    // Reported as the uncaught error it would have been, not as a rejected promise.
+    setTimeout(() => {
+      throw error;
+    });
+  });
+} else {
+  start();
+}

@@ -6,3 +6,7 @@ export function buildWeb(options?: { force?: boolean }): Promise<boolean>;
 export function generateServiceWorker(outDir?: string): Promise<{ count: number; size: number }>;
 /** Writes .br and .gz copies beside the build's text files; returns how many it wrote. */
 export function precompress(folder: string): number;
+/** The first line of the scripts the page loads at start (eager compilation in Chromium). */
+export const eagerCompileHint: string;
+/** Puts `eagerCompileHint` at the top of the scripts index.html loads; returns their paths. */
+export function hintEagerCompile(outDir?: string): string[];

@@ -96,6 +96,26 @@ export async function generateServiceWorker(outDir = dist) {
   return { count, size };
 }
 
+/**
+ * The first line of every script the page loads at start: Chromium then compiles all of the
+ * script's functions while it streams in, on a background thread, instead of one by one on the
+ * main thread the first time each runs (what start-up otherwise spends much of its time on).
+ * Other browsers read it as a comment. The lazily loaded chunks keep the default.
+ */
+export const eagerCompileHint = '//# allFunctionsCalledOnLoad\n';
+
+/** Puts `eagerCompileHint` at the top of the scripts index.html loads; returns their paths. */
+export function hintEagerCompile(outDir = dist) {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script\b[^>]*\bsrc="\/([^"?#]+\.js)"/g)].map((m) => m[1]);
+  for (const script of scripts) {
+    const path = join(outDir, script);
+    const code = readFileSync(path, 'utf8');
+    if (!code.startsWith(eagerCompileHint)) writeFileSync(path, eagerCompileHint + code);
+  }
+  return scripts;
+}
+
 /** Sources computed from others (theme colours, the icon font); each is rewritten only when it changes. */
 export function generateSources() {
   for (const script of ['build-theme.mjs', 'build-icons.mjs']) {
@@ -121,6 +141,7 @@ export async function buildWeb({ force = false } = {}) {
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
+  hintEagerCompile();
   // The worker's precache is part of the build, so it is compressed with the rest.
   await generateServiceWorker();
   precompress(dist);

@@ -40,7 +40,7 @@ import { startUpdates } from './core/update_notice';
 import { authProvider, useAuth, useThemeMode, type AuthStatus } from './core/session';
 import { AppTheme, useAppTheme, type AppThemeData } from './core/theme';
 import { DialogHost, MessageHost, messenger, push } from './core/utils';
-import { MainShell } from './main_shell';
+import type { MainShell as MainShellView } from './main_shell';
 import { LoginScreen, rootRoutes } from './routes';
 import { registerBackgroundHandler } from './services/background';
 import { PushService } from './services/push_service';
@@ -49,6 +49,15 @@ import { icons } from './widgets/icons';
 import { api } from './core/api';
 import { BookStore } from './services/book_store';
 import { filesTransfer } from './services/files_transfer';
+
+// The shell and home ride in this bundle but run only once they are first drawn (or at the first
+// idle moment after the sign-in view), so a guest's first view does not wait for them.
+let _shellLoaded: typeof MainShellView | undefined;
+function _mainShell(): typeof MainShellView {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  _shellLoaded ??= (require('./main_shell') as { MainShell: typeof MainShellView }).MainShell;
+  return _shellLoaded;
+}
 
 /** The root navigator, for opening screens from outside any screen (push targets). */
 export const navigatorKey = navigationRef;
@@ -141,6 +150,7 @@ export function App() {
   const theme = useMemo(() => (dark ? AppTheme.dark() : AppTheme.light()), [dark]);
   const navigationTheme = useMemo(() => _navigationTheme(theme), [theme]);
   useHeldLinks(status);
+  useShellAhead(status);
   // Before the browser paints the first view, so the page's own splash gives way to it directly.
   useLayoutEffect(() => {
     if (status !== 'loading') _pageSplash()?.remove();
@@ -233,6 +243,14 @@ function useHeldLinks(status: AuthStatus): void {
   }, [status]);
 }
 
+/** At the sign-in view the shell is run ahead at an idle moment, so signing in swaps at once. */
+function useShellAhead(status: AuthStatus): void {
+  useEffect(() => {
+    if (status !== 'guest') return;
+    return whenIdle(() => void _mainShell(), 5000);
+  }, [status]);
+}
+
 /** The first route: keyed by status, so every change of status builds the home view afresh. */
 function HomeRoute() {
   const status = useContext(_HomeStatus);
@@ -241,8 +259,10 @@ function HomeRoute() {
       return <_Splash key={status} />;
     case 'guest':
       return <LoginScreen key={status} />;
-    case 'authenticated':
+    case 'authenticated': {
+      const MainShell = _mainShell();
       return <MainShell key={status} />;
+    }
   }
 }
 

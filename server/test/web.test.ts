@@ -1,10 +1,10 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { precompress } from '../../scripts/build-web.mjs';
+import { eagerCompileHint, hintEagerCompile, precompress } from '../../scripts/build-web.mjs';
 import { addFixture, call, makeApp, signUp, type Fixture, type TestApp } from './helpers.ts';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -27,6 +27,39 @@ const files: Record<string, string | Buffer> = {
   'favicon.png': Buffer.alloc(2000, 1),
   'tiny.js': 'x',
 };
+
+describe('eager compile hint', () => {
+  it('heads each script the page loads at start, once, and leaves lazy chunks alone', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zervani-hint-'));
+    try {
+      const scripts = {
+        '_expo/static/js/web/__runtime-1.js': 'var a=1;\n',
+        [bundle]: '__d(function(){},0,[]);\n//# sourceMappingURL=/x.map\n',
+      };
+      const chunk = '_expo/static/js/web/reader-2.js';
+      const page =
+        '<!doctype html><script src="/_expo/static/js/web/__runtime-1.js" defer></script>' +
+        `<script src="/${bundle}" defer></script><script>inline()</script>`;
+      for (const [path, body] of Object.entries({
+        ...scripts,
+        [chunk]: 'lazy();\n',
+        'index.html': page,
+      })) {
+        mkdirSync(dirname(join(dir, path)), { recursive: true });
+        writeFileSync(join(dir, path), body);
+      }
+      // A second build step over the same output must not stack the line.
+      for (let run = 0; run < 2; run++)
+        assert.deepEqual(hintEagerCompile(dir), Object.keys(scripts));
+      for (const [path, body] of Object.entries(scripts))
+        assert.equal(readFileSync(join(dir, path), 'utf8'), eagerCompileHint + body, path);
+      assert.equal(readFileSync(join(dir, chunk), 'utf8'), 'lazy();\n');
+      assert.equal(readFileSync(join(dir, 'index.html'), 'utf8'), page);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('web build delivery', () => {
   let t: TestApp;

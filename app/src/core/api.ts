@@ -1,12 +1,22 @@
-import axios, {
-  type AxiosAdapter,
-  type AxiosInstance,
-  type AxiosProgressEvent,
-  type AxiosRequestConfig,
-  type InternalAxiosRequestConfig,
+import type {
+  AxiosAdapter,
+  AxiosStatic,
+  AxiosInstance,
+  AxiosProgressEvent,
+  AxiosRequestConfig,
+  InternalAxiosRequestConfig,
 } from 'axios';
 
 import { apiBaseUrl } from './config';
+
+// The HTTP client is in the bundle but runs only on the first request: it is not needed to draw
+// the sign-in view, and evaluating it is start-up work a slow phone notices.
+let _axiosLoaded: AxiosStatic | undefined;
+function _axios(): AxiosStatic {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  _axiosLoaded ??= (require('axios') as { default: AxiosStatic }).default;
+  return _axiosLoaded;
+}
 
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 export type JsonObject = { [k: string]: Json };
@@ -250,11 +260,10 @@ export class Api {
     this._adapter = options.adapter;
   }
 
-  // Made on the first request: the HTTP client is not needed to draw the sign-in view, and
-  // setting it up is start-up work a slow phone notices.
+  // Made on the first request, like the HTTP client itself.
   private get _client(): AxiosInstance {
     if (this._clientMade) return this._clientMade;
-    const client = axios.create({
+    const client = _axios().create({
       baseURL: this._baseUrl,
       headers: { Accept: 'application/json' },
       // No limit on the whole request: the watchdog in `_run` times each phase instead.
@@ -398,8 +407,8 @@ export class Api {
       return res.data === '' ? null : res.data;
     } catch (e) {
       if (watchdog.expired) throw new ApiException(msgNoReply);
-      if (axios.isAxiosError(e)) throw this._convert(e, _sentToken(e.config));
-      if (axios.isCancel(e)) throw this._convert(e);
+      if (_axios().isAxiosError(e)) throw this._convert(e, _sentToken(e.config));
+      if (_axios().isCancel(e)) throw this._convert(e);
       throw e;
     } finally {
       watchdog.stop();
@@ -418,9 +427,9 @@ export class Api {
         return new ApiException(msgCancelled, { code: 'cancelled' });
       if (failure.kind === 'status')
         reply = { status: failure.status ?? 0, body: _decode(failure.body) };
-    } else if (_isAbort(failure) || axios.isCancel(failure)) {
+    } else if (_isAbort(failure) || _axiosLoaded?.isCancel(failure)) {
       return new ApiException(msgCancelled, { code: 'cancelled' });
-    } else if (axios.isAxiosError(failure)) {
+    } else if (_axiosLoaded?.isAxiosError(failure)) {
       if (failure.code === 'ERR_CANCELED')
         return new ApiException(msgCancelled, { code: 'cancelled' });
       if (failure.response) {
