@@ -14,6 +14,8 @@ const slices: (() => unknown)[] = [
   () => require('react'),
   () => require('react-dom'),
   () => require('react-dom/client'),
+  // The stored session is read from here on, alongside the slices.
+  () => (require('./src/core/session') as typeof import('./src/core/session')).readSessionAhead(),
   () => require('./src/core/theme'),
   () => require('expo-constants'),
   () => require('expo-font'),
@@ -22,7 +24,6 @@ const slices: (() => unknown)[] = [
   () => require('@react-navigation/elements'),
   () => require('@react-navigation/native-stack'),
   () => require('./src/core/utils'),
-  () => require('./src/core/session'),
   () => require('./src/widgets/common'),
   () => require('./src/widgets/form'),
   () => require('./src/screens/auth/auth_screens'),

@@ -10,3 +10,7 @@ export function precompress(folder: string): number;
 export const eagerCompileHint: string;
 /** Puts `eagerCompileHint` at the top of the scripts index.html loads; returns their paths. */
 export function hintEagerCompile(outDir?: string): string[];
+/** How many files the main bundle is cut into. */
+export const startBundleParts: number;
+/** Cuts the main bundle into `parts` whole scripts named by content; returns their names. */
+export function splitStartBundle(outDir?: string, parts?: number): string[];

@@ -8,7 +8,9 @@ import {
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { dirname, extname, join } from 'node:path';
+import { Script } from 'node:vm';
 import { fileURLToPath } from 'node:url';
 import { generateSW } from 'workbox-build';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -96,6 +98,59 @@ export async function generateServiceWorker(outDir = dist) {
   return { count, size };
 }
 
+/** How many files the main bundle is cut into (see `splitStartBundle`). */
+export const startBundleParts = 4;
+
+/**
+ * Cuts the main bundle into `parts` scripts of about the same size, loaded in order: the browser
+ * compiles each on a thread of its own, so the page starts about that much sooner once the
+ * bundle is in. The bundler writes one module definition per line and runs the entry last, so
+ * the cuts fall only before a line that defines a module; each part is checked to be a whole
+ * script. A part is named by its content's hash, like the bundler's own files.
+ */
+export function splitStartBundle(outDir = dist, parts = startBundleParts) {
+  const htmlPath = join(outDir, 'index.html');
+  const html = readFileSync(htmlPath, 'utf8');
+  const tag = html.match(
+    /<script src="\/(_expo\/static\/js\/web\/)(index-[0-9a-f]{32}\.js)"( defer)?><\/script>/,
+  );
+  if (!tag) throw new Error('index.html names no main bundle to split');
+  const [whole, folder, name, defer = ''] = tag;
+  const code = readFileSync(join(outDir, folder, name), 'utf8');
+  const starts = [];
+  const moduleLine = '\n__d(function(';
+  let at = code.indexOf(moduleLine);
+  while (at !== -1) {
+    starts.push(at + 1);
+    at = code.indexOf(moduleLine, at + 1);
+  }
+  const cuts = [0];
+  for (const start of starts) {
+    if (cuts.length === parts) break;
+    if (start - cuts[cuts.length - 1] >= code.length / parts) cuts.push(start);
+  }
+  cuts.push(code.length);
+  if (cuts.length < 3) return [name];
+  const pieces = cuts.slice(1).map((end, k) => code.slice(cuts[k], end));
+  // All checked before anything is written, so a refused cut leaves the build as it was.
+  for (const [k, piece] of pieces.entries()) {
+    try {
+      new Script(piece);
+    } catch (error) {
+      throw new Error(`part ${k + 1} of ${name} is not a whole script: ${error.message}`);
+    }
+  }
+  const files = pieces.map((piece) => {
+    const file = `index-${createHash('md5').update(piece).digest('hex')}.js`;
+    writeFileSync(join(outDir, folder, file), piece);
+    return file;
+  });
+  unlinkSync(join(outDir, folder, name));
+  const tags = files.map((file) => `<script src="/${folder}${file}"${defer}></script>`).join('');
+  writeFileSync(htmlPath, html.replace(whole, tags));
+  return files;
+}
+
 /**
  * The first line of every script the page loads at start: Chromium then compiles all of the
  * script's functions while it streams in, on a background thread, instead of one by one on the
@@ -141,6 +196,7 @@ export async function buildWeb({ force = false } = {}) {
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
+  splitStartBundle();
   hintEagerCompile();
   // The worker's precache is part of the build, so it is compressed with the rest.
   await generateServiceWorker();

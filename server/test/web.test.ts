@@ -2,9 +2,15 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createHash } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { eagerCompileHint, hintEagerCompile, precompress } from '../../scripts/build-web.mjs';
+import {
+  eagerCompileHint,
+  hintEagerCompile,
+  precompress,
+  splitStartBundle,
+} from '../../scripts/build-web.mjs';
 import { addFixture, call, makeApp, signUp, type Fixture, type TestApp } from './helpers.ts';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -27,6 +33,63 @@ const files: Record<string, string | Buffer> = {
   'favicon.png': Buffer.alloc(2000, 1),
   'tiny.js': 'x',
 };
+
+describe('main bundle split', () => {
+  const folder = '_expo/static/js/web/';
+  const main = `${folder}index-${hash}.js`;
+  // The bundler's shape: one module per line (a kept licence comment may span lines), entry last.
+  const modules = Array.from(
+    { length: 40 },
+    (_, id) => `__d(function(g,r,i,a,m,e,d){/**\n * @license x\n */e.v${id}=${id}},${id},[]);\n`,
+  );
+  const bundle = `${modules.join('')}__r(0);\n`;
+  const page = `<!doctype html><script src="/${folder}__runtime-1.js" defer></script><script src="/${main}" defer></script>`;
+
+  function build(code: string): string {
+    const dir = mkdtempSync(join(tmpdir(), 'zervani-split-'));
+    mkdirSync(join(dir, folder), { recursive: true });
+    writeFileSync(join(dir, main), code);
+    writeFileSync(join(dir, 'index.html'), page);
+    return dir;
+  }
+
+  it('cuts before module lines into parts named by content, loaded in order in its place', () => {
+    const dir = build(bundle);
+    try {
+      const parts = splitStartBundle(dir, 4);
+      assert.equal(parts.length, 4);
+      const texts = parts.map((name) => readFileSync(join(dir, folder, name), 'utf8'));
+      assert.equal(texts.join(''), bundle);
+      for (const [k, text] of texts.entries()) {
+        assert.match(text, /^__d\(function\(/);
+        assert.ok(Math.abs(text.length - bundle.length / 4) < modules[0]!.length * 2, `part ${k}`);
+        assert.equal(parts[k], `index-${createHash('md5').update(text).digest('hex')}.js`);
+      }
+      assert.ok(texts[3]!.endsWith('__r(0);\n'));
+      assert.ok(!existsSync(join(dir, main)));
+      const html = readFileSync(join(dir, 'index.html'), 'utf8');
+      const srcs = [...html.matchAll(/<script src="\/([^"]+)" defer><\/script>/g)].map((m) => m[1]);
+      assert.deepEqual(srcs, [`${folder}__runtime-1.js`, ...parts.map((p) => folder + p)]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a cut that would fall inside a module, and leaves the build as it was', () => {
+    // A long text in a module that holds what looks like module lines, where a cut would fall.
+    const tricky = [...modules];
+    tricky[20] = `__d(function(g,r,i,a,m,e,d){e.t=\`${'\n__d(function(x'.repeat(200)}\`},20,[]);\n`;
+    const code = `${tricky.join('')}__r(0);\n`;
+    const dir = build(code);
+    try {
+      assert.throws(() => splitStartBundle(dir, 4), /is not a whole script/);
+      assert.equal(readFileSync(join(dir, main), 'utf8'), code);
+      assert.equal(readFileSync(join(dir, 'index.html'), 'utf8'), page);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('eager compile hint', () => {
   it('heads each script the page loads at start, once, and leaves lazy chunks alone', () => {

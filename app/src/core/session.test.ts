@@ -19,6 +19,7 @@ import {
   ThemeController,
   authProvider,
   msgInsecureContext,
+  readSessionAhead,
   type AuthState,
 } from './session';
 import { deferred } from '../../test/async';
@@ -263,6 +264,31 @@ describe('restore', () => {
     }
   });
 
+  it('the token read ahead is used by the first restore only; a later one reads the store', async () => {
+    secure.values.set('auth_token', 'tok-1');
+    prefs.values.set('auth_user', JSON.stringify(aysel));
+    mockService.on('GET /profile', 'offline');
+    const read = jest.spyOn(secure, 'read');
+    readSessionAhead();
+    readSessionAhead();
+    expect(read).toHaveBeenCalledTimes(1);
+    // Gone from the store after the read began: the restore goes by what was read.
+    secure.values.delete('auth_token');
+
+    expect((await started()).auth.state.status).toBe('authenticated');
+    expect(read).toHaveBeenCalledTimes(1);
+    expect((await started()).auth.state.status).toBe('guest');
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed read ahead counts as no session', async () => {
+    secure.values.set('auth_token', 'tok-1');
+    secure.failReads = true;
+    readSessionAhead();
+    secure.failReads = false;
+    expect((await started()).auth.state).toEqual({ status: 'guest' });
+  });
+
   it('treats an unreadable secure store as no session', async () => {
     secure.values.set('auth_token', 'tok-1');
     secure.failReads = true;
@@ -401,8 +427,10 @@ describe('a browser page that is not secure', () => {
 
   it('starts on the sign-in screen with the reason and the remedy, reading no store', async () => {
     secure.values.set('auth_token', 'tok-1');
-    secure.failReads = true;
+    const read = jest.spyOn(secure, 'read');
+    readSessionAhead();
     const { auth } = await started();
+    expect(read).not.toHaveBeenCalled();
     expect(auth.state).toEqual({ status: 'guest', message: msgInsecureContext });
     expect(mockService.sent).toEqual([]);
   });

@@ -73,6 +73,19 @@ function _avatarForm(file: AvatarFile): FormData {
   return form;
 }
 
+// The stored token, read ahead of the controller (see `readSessionAhead`); taken by the first
+// restore, so a later controller reads the store afresh.
+let _tokenAhead: Promise<string | null> | undefined;
+
+/**
+ * Starts reading the stored session while the rest of the app is still being set up, so the
+ * restore at start-up finds it read instead of waiting for the browser's database to open.
+ */
+export function readSessionAhead(): void {
+  if (_tokenAhead || !secureContext.isSecure()) return;
+  _tokenAhead = secureStore.read(tokenKey).catch(() => null);
+}
+
 export class AuthController {
   readonly store: StoreApi<AuthState> = createStore<AuthState>(() => ({ status: 'loading' }));
 
@@ -144,9 +157,11 @@ export class AuthController {
       this._emit({ status: 'guest', message: msgInsecureContext });
       return;
     }
+    const ahead = _tokenAhead;
+    _tokenAhead = undefined;
     let token: string | null = null;
     try {
-      token = await secureStore.read(tokenKey);
+      token = await (ahead ?? secureStore.read(tokenKey));
     } catch {
       token = null;
     }
