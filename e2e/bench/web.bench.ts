@@ -87,6 +87,10 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+function mean(values: number[]): number {
+  return values.reduce((sum, v) => sum + v, 0) / values.length;
+}
+
 function line(figure: string, unit: string, app: number | null, blank: number | null, digits = 0) {
   const show = (v: number | null) => (v === null ? '—' : `${v.toFixed(digits)} ${unit}`);
   const ratio = app !== null && blank !== null && blank > 0 ? (app / blank).toFixed(2) : '—';
@@ -211,7 +215,9 @@ async function signedInLoad(browser: Browser, base: string, throttled: boolean):
 /**
  * Cost of each keystroke in a search field with results below it, at the slowed CPU: the longest
  * Event Timing entry of each key's interaction (input delay, handlers and the next paint).
- * Keys whose interaction stayed under the API's 16 ms floor count as 16.
+ * Keys whose interaction stayed under the API's 16 ms floor count as 16. The API gives whole
+ * 8 ms steps and the next paint waits for the display's frame, so one key says little: the figure
+ * is the mean over 17 keys.
  */
 async function keystrokes(page: Page, cdp: CDPSession, field: string): Promise<number[]> {
   const input = page.getByLabel(field, { exact: true });
@@ -229,7 +235,7 @@ async function keystrokes(page: Page, cdp: CDPSession, field: string): Promise<n
       }
     }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
   });
-  const keys = 'yaziyyat';
+  const keys = 'yaziyyat dərsləri';
   // Faster than the search pause, so every measured key only edits the text.
   await input.pressSequentially(keys, { delay: 150 });
   await page.waitForTimeout(1000);
@@ -364,13 +370,13 @@ test('web loading and typing figures', async ({ playwright }) => {
       await signIn(page, base);
       await page.getByRole('tab', { name: 'Testlər' }).click();
       await page.getByRole('button', { name: 'Axtar', exact: true }).click();
-      const list = median(await keystrokes(page, cdp, 'Testlər içində axtar…'));
+      const list = mean(await keystrokes(page, cdp, 'Testlər içində axtar…'));
       await page.getByRole('button', { name: 'Axtarışı bağla' }).click();
       await page.getByRole('tab', { name: 'Ana səhifə' }).click();
       await page.getByRole('button', { name: 'Test, kitab, video, sənəd axtar' }).click();
-      const global = median(await keystrokes(page, cdp, 'Axtar…'));
+      const global = mean(await keystrokes(page, cdp, 'Axtar…'));
       console.log(
-        `keystroke at ${cpuSlowdown}× CPU: list search ${list} ms, global search ${global} ms, ratio ${(list / global).toFixed(2)}`,
+        `keystroke at ${cpuSlowdown}× CPU: list search ${list.toFixed(1)} ms, global search ${global.toFixed(1)} ms, ratio ${(list / global).toFixed(2)}`,
       );
     } finally {
       await context.close();
