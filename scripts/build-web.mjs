@@ -50,6 +50,8 @@ function newest(path) {
 export function webBuildIsStale() {
   if (!existsSync(stamp)) return true;
   const built = statSync(stamp).mtimeMs;
+  // This script's own steps (cutting, hinting, compressing) are part of the build too.
+  if (statSync(fileURLToPath(import.meta.url)).mtimeMs > built) return true;
   return sources.some((s) => newest(join(app, s)) > built);
 }
 
