@@ -12,9 +12,11 @@ import { navigationRef, type RootStackParamList } from './core/navigation';
 import { AppTheme } from './core/theme';
 import { MessageHost } from './core/utils';
 import { MainShell } from './main_shell';
-import { ContentType } from './models/models';
+import { ContentType, TestSession } from './models/models';
 import { NotificationsButton } from './widgets/notifications_button';
+import { loadOpenRun, saveOpenRun } from './services/open_run';
 import { PushService, PushTarget } from './services/push_service';
+import { sessionJson } from '../test/builders';
 import { settle } from '../test/async';
 
 jest.mock('./platform/messaging', () => {
@@ -24,6 +26,13 @@ jest.mock('./platform/messaging', () => {
 jest.mock('./platform/preferences', () => {
   const { FakePreferences } = jest.requireActual('../test/fakes/preferences');
   return { preferences: new FakePreferences() };
+});
+// Teacher 5 is signed in.
+jest.mock('./core/session', () => {
+  const { createStore } = jest.requireActual('zustand/vanilla');
+  return {
+    authProvider: { store: createStore(() => ({ status: 'authenticated', user: { id: 5 } })) },
+  };
 });
 
 // The tabs' own screens are tested beside them; here each is a counter that records when it is
@@ -63,13 +72,27 @@ const prefs = jest.requireMock<{ preferences: FakePreferences }>(
 
 type Routes = Pick<
   RootStackParamList,
-  'Home' | 'TestDetail' | 'Video' | 'BookDetail' | 'Announcement' | 'History' | 'Notifications'
+  | 'Home'
+  | 'TestDetail'
+  | 'TestRun'
+  | 'Video'
+  | 'BookDetail'
+  | 'Announcement'
+  | 'History'
+  | 'Notifications'
 >;
 const Stack = createNativeStackNavigator<Routes>();
 
 /** A pushed screen that says which route it is and with which id. */
 function Route({ route }: { route: { name: string; params?: { id?: number } } }) {
   return <Text>{`${route.name} ${route.params?.id ?? ''}`.trim()}</Text>;
+}
+
+/** The run screen, saying which attempt it holds and how it came back. */
+function Run({ route }: { route: { params: RootStackParamList['TestRun'] } }) {
+  const { session, restored } = route.params;
+  const answers = restored ? [...restored.answers].join(';') : '';
+  return <Text>{`Run ${session.attemptId} at ${restored?.index} with ${answers}`}</Text>;
 }
 
 function Notifications() {
@@ -89,6 +112,7 @@ function app(home: () => ReactNode = () => <MainShell />) {
           <Stack.Screen name="BookDetail" component={Route} />
           <Stack.Screen name="Announcement" component={Route} />
           <Stack.Screen name="History" component={Route} />
+          <Stack.Screen name="TestRun" component={Run} />
           <Stack.Screen name="Notifications" component={Notifications} />
         </Stack.Navigator>
       </NavigationContainer>
@@ -305,6 +329,50 @@ describe('MainShell push notifications', () => {
     await settle();
     expect(topRoute()).toBe('Home');
     expect(screen.queryByText('Yeni test')).toBeNull();
+  });
+});
+
+describe('MainShell open test run', () => {
+  const frame = () =>
+    act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+  const keep = (userId: number) =>
+    saveOpenRun({
+      userId,
+      session: TestSession.fromJson(sessionJson({ attempt_id: 77 })),
+      answers: new Map([[50, 101]]),
+      index: 0,
+      handingIn: false,
+    });
+
+  it("brings back the teacher's own unfinished run over the shell, once", async () => {
+    await keep(5);
+    let signedIn: (yes: boolean) => void = () => undefined;
+    function Status() {
+      const [yes, set] = useState(true);
+      signedIn = set;
+      return yes ? <MainShell /> : <Text>guest</Text>;
+    }
+    app(() => <Status />);
+    await settle();
+    await frame();
+    expect(screen.getByText('Run 77 at 0 with 50,101')).toBeTruthy();
+
+    // The session ends and comes back while the run is still open above: no second copy.
+    act(() => signedIn(false));
+    act(() => signedIn(true));
+    await settle();
+    await frame();
+    const runs = navigationRef.getRootState()?.routes.filter((r) => r.name === 'TestRun');
+    expect(runs).toHaveLength(1);
+  });
+
+  it("never opens another account's run, and forgets it", async () => {
+    await keep(6);
+    app();
+    await settle();
+    await frame();
+    expect(topRoute()).toBe('Home');
+    expect(await loadOpenRun(6)).toBeNull();
   });
 });
 

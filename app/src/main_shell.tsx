@@ -5,10 +5,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { positiveId, navigationRef } from './core/navigation';
 import { useScreenTitle } from './core/screen_title';
+import { authProvider } from './core/session';
 import { useOpenOnce } from './core/use_open_once';
 import { useAppTheme } from './core/theme';
 import { messenger, push } from './core/utils';
 import { ContentType } from './models/models';
+import { loadOpenRun, type OpenRun } from './services/open_run';
 import { PushService, type ForegroundPush, type PushTarget } from './services/push_service';
 import { ContentListTab, preloadTabs, ProfileTab } from './shell_tabs';
 import { HomeScreen } from './screens/home/home_screen';
@@ -116,6 +118,7 @@ export function MainShell() {
   }, []);
 
   useEffect(preloadTabs, []);
+  useReopenRun();
   useBackToHome(_index, _select);
   useScreenTitle(_tabs[_index]?.label);
 
@@ -147,6 +150,35 @@ export function MainShell() {
       <_NavigationBar index={_index} onSelect={_select} />
     </View>
   );
+}
+
+/** A test run left open by a reload, a restart or a discarded tab comes back over the shell. */
+function useReopenRun(): void {
+  useEffect(() => {
+    const userId = authProvider.store.getState().user?.id;
+    if (userId === undefined) return;
+    let live = true;
+    let frame: number | undefined;
+    loadOpenRun(userId)
+      .then((run) => {
+        // After the first frame, like a launching notification, so it opens on top.
+        if (live && run) frame = requestAnimationFrame(() => _reopen(run));
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
+  }, []);
+}
+
+function _reopen(run: OpenRun): void {
+  if (!navigationRef.isReady()) return;
+  // Still open above the shell (the session ended and the teacher signed in again).
+  const routes = navigationRef.getRootState()?.routes ?? [];
+  if (routes.some((route) => route.name === 'TestRun')) return;
+  const { session, answers, index, handingIn } = run;
+  void push('TestRun', { session, restored: { answers, index, handingIn } });
 }
 
 /** The Tests tab's extra app-bar action. */

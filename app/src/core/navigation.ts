@@ -9,6 +9,14 @@ import type { ComponentType } from 'react';
 
 import type { Announcement, AttemptResult, ContentType, TestSession } from '../models/models';
 
+/** A test run opened again from the device's copy after a restart. */
+export interface RestoredRun {
+  readonly answers: ReadonlyMap<number, number>;
+  readonly index: number;
+  /** It was being handed in when the app stopped. */
+  readonly handingIn: boolean;
+}
+
 /**
  * Every route of the root stack with its parameters. `Home` holds the home view chosen by the
  * session status; every other route is a screen pushed on top of it.
@@ -16,7 +24,7 @@ import type { Announcement, AttemptResult, ContentType, TestSession } from '../m
 export type RootStackParamList = {
   Home: undefined;
   TestDetail: { id: number };
-  TestRun: { session: TestSession };
+  TestRun: { session: TestSession; restored?: RestoredRun };
   TestResult: { result: AttemptResult };
   History: undefined;
   BookDetail: { id: number };

@@ -18,6 +18,7 @@ import {
   AuthController,
   ThemeController,
   authProvider,
+  logoutWaitMs,
   msgInsecureContext,
   readSessionAhead,
   type AuthState,
@@ -495,6 +496,65 @@ describe('sign-out', () => {
     await Promise.all([auth.logout(), auth.logout()]);
     expect(mockService.sent).toHaveLength(1);
     expect(push.onLogout).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits for a silent service only briefly, and never sends the request again', async () => {
+    const auth = await signedIn();
+    jest.useFakeTimers();
+    try {
+      let answer: (reply: Reply) => void = () => undefined;
+      mockService.on('POST /auth/logout', () => new Promise<Reply>((r) => (answer = r)));
+      let done = false;
+      void auth.logout().then(() => (done = true));
+
+      await jest.advanceTimersByTimeAsync(logoutWaitMs - 100);
+      expect(done).toBe(false);
+      expect(auth.state.status).toBe('authenticated');
+      await jest.advanceTimersByTimeAsync(100);
+      expect(done).toBe(true);
+      expect(auth.state).toEqual({ status: 'guest' });
+      expect(api.token).toBeUndefined();
+
+      // A later sign-in, then the old request finally fails: nothing goes out again.
+      mockService.on('POST /auth/login', { status: 200, body: { token: 'tok-2', user: aysel } });
+      await auth.login('aysel@example.az', 'secret123');
+      answer('offline');
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(mockService.sent.filter((r) => r.path === '/auth/logout')).toEqual([
+        {
+          method: 'POST',
+          path: '/auth/logout',
+          body: { device_token: null },
+          auth: 'Bearer tok-1',
+        },
+      ]);
+      expect(auth.state.status).toBe('authenticated');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('does not wait for a push service that never gives up its token', async () => {
+    const auth = await signedIn();
+    jest.useFakeTimers();
+    try {
+      push.onLogout.mockImplementation(() => new Promise(() => undefined));
+      mockService.on('POST /auth/logout', { status: 200, body: {} });
+      const out = auth.logout();
+      await jest.advanceTimersByTimeAsync(logoutWaitMs);
+      await out;
+      expect(auth.state).toEqual({ status: 'guest' });
+      expect(mockService.sent).toEqual([
+        {
+          method: 'POST',
+          path: '/auth/logout',
+          body: { device_token: null },
+          auth: 'Bearer tok-1',
+        },
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('never fails, even when the stores do', async () => {

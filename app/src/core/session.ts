@@ -55,6 +55,18 @@ function _isNoReply(e: unknown): boolean {
   return e instanceof ApiException && e.status === undefined && e.code !== 'cancelled';
 }
 
+/** How long sign-out waits for the service before the device ends the session by itself. */
+export const logoutWaitMs = 3000;
+
+/** `work`'s value, or `fallback` once `deadline` (a `Date.now()` time) has passed. */
+function _within<T>(work: Promise<T>, deadline: number, fallback: T): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<T>((resolve) => {
+    timer = setTimeout(() => resolve(fallback), Math.max(0, deadline - Date.now()));
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 /** The `data` record of a wrapped reply, read as a user. */
 function _userOf(reply: unknown): User {
   return User.fromJson(_reply(reply).data);
@@ -247,12 +259,17 @@ export class AuthController {
   }
 
   private async _logout(): Promise<void> {
-    const deviceToken = await this._pushLogout();
-    try {
-      await api.post('/auth/logout', { device_token: deviceToken });
-    } catch {
+    // A weak link must not hold the teacher on the profile screen: the service gets a short
+    // while to answer, then the device forgets the session and the request ends on its own.
+    const deadline = Date.now() + logoutWaitMs;
+    const deviceToken = await _within(this._pushLogout(), deadline, null);
+    // Made now, so it carries this session's token and can never go out under a later one.
+    const sent = api.post('/auth/logout', { device_token: deviceToken }).then(
+      () => undefined,
       // The device forgets the session whatever the service says.
-    }
+      () => undefined,
+    );
+    await _within(sent, deadline, undefined);
     await this._clear();
     this._emit({ status: 'guest' });
   }

@@ -763,6 +763,10 @@ export class QuestionOption {
     this.isCorrect = f.isCorrect;
   }
 
+  toJson(): JsonMap {
+    return { id: this.id, text: this.text, is_correct: this.isCorrect ?? null };
+  }
+
   static fromJson = _reader(
     'QuestionOption',
     (json) =>
@@ -802,6 +806,18 @@ export class Question {
     this.isCorrect = f.isCorrect;
   }
 
+  toJson(): JsonMap {
+    return {
+      id: this.id,
+      text: this.text,
+      image_url: this.imageUrl ?? null,
+      explanation: this.explanation ?? null,
+      options: this.options.map((o) => o.toJson()),
+      selected_option_id: this.selectedOptionId ?? null,
+      is_correct: this.isCorrect ?? null,
+    };
+  }
+
   static fromJson = _reader(
     'Question',
     (json) =>
@@ -819,6 +835,7 @@ export class Question {
 
 export class TestSession {
   readonly attemptId: number;
+  readonly title: string;
   /** The device clock when the start reply was read; the countdown runs from here. */
   readonly startedAt: Date;
   /** None: no time limit. */
@@ -827,25 +844,41 @@ export class TestSession {
 
   constructor(f: {
     attemptId: number;
+    title?: string;
     startedAt?: Date;
     durationMinutes?: number;
     questions?: Question[];
   }) {
     this.attemptId = f.attemptId;
+    this.title = f.title ?? '';
     this.startedAt = f.startedAt ?? new Date();
     this.durationMinutes = f.durationMinutes;
     this.questions = f.questions ?? [];
   }
 
+  /** The start reply's shape, with the countdown's start kept as device-clock milliseconds. */
+  toJson(): JsonMap {
+    return {
+      attempt_id: this.attemptId,
+      test: { title: this.title },
+      duration_minutes: this.durationMinutes ?? null,
+      questions: this.questions.map((q) => q.toJson()),
+      started_at: this.startedAt.getTime(),
+    };
+  }
+
   static fromJson = _reader('TestSession', (json) => {
     const test = json.test;
     if (!_isMap(test)) _fail('test', 'an object');
-    _at('test', () => _reqText(test, 'title'));
+    const title = _at('test', () => _reqText(test, 'title'));
+    // Only the copy the device stored carries the start as a number; a fresh reply starts now.
+    const started = json.started_at;
     return new TestSession({
       attemptId: _reqInt(json, 'attempt_id'),
+      title,
       durationMinutes: _optInt(json, 'duration_minutes'),
       questions: _reqList(json, 'questions', Question.fromJson),
-      startedAt: new Date(),
+      startedAt: _isInt(started) ? new Date(started) : new Date(),
     });
   });
 }

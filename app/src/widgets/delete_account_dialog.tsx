@@ -7,6 +7,7 @@ import { authProvider } from '../core/session';
 import { useAppTheme } from '../core/theme';
 import { useMounted } from '../core/use_mounted';
 import { ModalDialog } from '../core/utils';
+import { removeOpenRun } from '../services/open_run';
 import { unexpectedErrorText } from './common';
 import { autofill, FormTextField, useBusy, useTextController } from './form';
 import { icons } from './icons';
@@ -39,6 +40,8 @@ export function DeleteAccountDialog({ onDismiss }: DeleteAccountDialogProps) {
     const close = onDismiss;
     try {
       await authProvider.read().deleteAccount(password.text);
+      // A run of an account that no longer exists can never be handed in.
+      void removeOpenRun().catch(() => undefined);
       close();
     } catch (e) {
       if (!isMounted()) return;

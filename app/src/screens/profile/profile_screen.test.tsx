@@ -2,14 +2,15 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { userJson } from '../../../test/builders';
+import { sessionJson, userJson } from '../../../test/builders';
 import type { FakeImagePicker } from '../../../test/fakes/image_picker';
 import type { FakePreferences } from '../../../test/fakes/preferences';
 import { api, ApiException } from '../../core/api';
 import { navigationRef } from '../../core/navigation';
 import { authProvider, themeProvider } from '../../core/session';
 import { AppTheme } from '../../core/theme';
-import { User } from '../../models/models';
+import { TestSession, User } from '../../models/models';
+import { loadOpenRun, openRunKey, saveOpenRun } from '../../services/open_run';
 import type { PickedImage } from '../../platform/image_picker';
 import { ProfileScreen } from './profile_screen';
 import { deferred, settle } from '../../../test/async';
@@ -216,6 +217,41 @@ describe('ProfileScreen sign-out', () => {
     await settle();
     expect(post).toHaveBeenCalledWith('/auth/logout', expect.anything());
     expect(authProvider.store.getState().status).toBe('guest');
+  });
+});
+
+describe('ProfileScreen sign-out with an unfinished test', () => {
+  const keepRun = (userId: number) =>
+    saveOpenRun({
+      userId,
+      session: TestSession.fromJson(sessionJson()),
+      answers: new Map(),
+      index: 0,
+      handingIn: false,
+    });
+  const ask = async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Hesabdan çıx' }));
+    await settle();
+  };
+
+  it('warns that the answers go; "Xeyr" keeps the run, "Çıx" removes it', async () => {
+    jest.spyOn(api, 'post').mockResolvedValue({});
+    const id = authProvider.store.getState().user!.id;
+    await keepRun(id);
+    await showProfile();
+    await ask();
+    expect(
+      screen.getByText('Təhvil verilməmiş test var. Çıxsanız, cavablar silinəcək.'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('Xeyr'));
+    await settle();
+    expect(await loadOpenRun(id)).not.toBeNull();
+
+    await ask();
+    fireEvent.press(screen.getByText('Çıx'));
+    await settle();
+    expect(authProvider.store.getState().status).toBe('guest');
+    expect(prefs.values.has(openRunKey)).toBe(false);
   });
 });
 

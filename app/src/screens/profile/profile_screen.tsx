@@ -26,6 +26,7 @@ import { useOpenOnce } from '../../core/use_open_once';
 import { confirm, push, showMessage } from '../../core/utils';
 import type { User } from '../../models/models';
 import { imagePicker } from '../../platform/image_picker';
+import { loadOpenRun, removeOpenRun } from '../../services/open_run';
 import {
   AppBar,
   AppFooter,
@@ -82,13 +83,20 @@ export function ProfileScreen() {
   const _push = (route: 'About' | _Entry['route']) => void openOnce(() => push(route));
 
   const _logout = async () => {
+    const userId = authProvider.store.getState().user?.id;
+    const open = userId === undefined ? null : await loadOpenRun(userId);
     const yes = await confirm(
-      'Yenidən daxil olmaq üçün e-poçt və şifrəniz lazım olacaq.',
+      open
+        ? 'Təhvil verilməmiş test var. Çıxsanız, cavablar silinəcək.'
+        : 'Yenidən daxil olmaq üçün e-poçt və şifrəniz lazım olacaq.',
       'Hesabdan çıxaq?',
       'Çıx',
     );
+    if (!yes) return;
+    // The next account on this device must never see this one's answers.
+    if (open) await removeOpenRun().catch(() => undefined);
     // Sign-out never fails: the device forgets the session whatever the service answers.
-    if (yes) await authProvider.read().logout();
+    await authProvider.read().logout();
   };
 
   const _setMode = (next: ThemeMode) => {

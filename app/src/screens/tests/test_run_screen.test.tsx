@@ -9,7 +9,7 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { api, ApiException } from '../../core/api';
-import { navigationRef, type RootStackParamList } from '../../core/navigation';
+import { navigationRef, type RestoredRun, type RootStackParamList } from '../../core/navigation';
 import { AppTheme } from '../../core/theme';
 import { DialogHost, MessageHost } from '../../core/utils';
 import { TestSession } from '../../models/models';
@@ -20,9 +20,35 @@ import {
   resultJson,
   sessionJson,
 } from '../../../test/builders';
+import type { FakeConnectivity } from '../../../test/fakes/connectivity';
+import type { FakePreferences } from '../../../test/fakes/preferences';
+import { loadOpenRun, openRunKey } from '../../services/open_run';
 import { answersBody, sendAnswers, TestRunScreen } from './test_run_screen';
 
 const theme = AppTheme.light();
+
+jest.mock('../../platform/preferences', () => {
+  const { FakePreferences } = jest.requireActual('../../../test/fakes/preferences');
+  return { preferences: new FakePreferences() };
+});
+jest.mock('../../platform/connectivity', () => {
+  const { FakeConnectivity } = jest.requireActual('../../../test/fakes/connectivity');
+  return { connectivity: new FakeConnectivity() };
+});
+// Signed in as teacher 5: the run is kept under that account.
+jest.mock('../../core/session', () => {
+  const { createStore } = jest.requireActual('zustand/vanilla');
+  return {
+    authProvider: { store: createStore(() => ({ status: 'authenticated', user: { id: 5 } })) },
+  };
+});
+
+const prefs = jest.requireMock<{ preferences: FakePreferences }>(
+  '../../platform/preferences',
+).preferences;
+const network = jest.requireMock<{ connectivity: FakeConnectivity }>(
+  '../../platform/connectivity',
+).connectivity;
 
 describe('answersBody', () => {
   it('sends every question in order, with null for the unanswered', () => {
@@ -85,7 +111,7 @@ function Home() {
   return <Text>Ev</Text>;
 }
 function RunRoute({ route }: NativeStackScreenProps<RootStackParamList, 'TestRun'>) {
-  return <TestRunScreen session={route.params.session} />;
+  return <TestRunScreen session={route.params.session} restored={route.params.restored} />;
 }
 function ResultRoute({ route }: NativeStackScreenProps<RootStackParamList, 'TestResult'>) {
   return <Text>{`Nəticə ${route.params.result.attempt.id}`}</Text>;
@@ -103,6 +129,7 @@ describe('TestRunScreen', () => {
   }[];
 
   beforeEach(() => {
+    prefs.reset();
     jest.useFakeTimers();
     jest.setSystemTime(new Date('2025-03-01T09:00:00Z'));
     sent = [];
@@ -118,7 +145,7 @@ describe('TestRunScreen', () => {
     jest.restoreAllMocks();
   });
 
-  async function open(overrides: Record<string, unknown> = {}) {
+  async function open(overrides: Record<string, unknown> = {}, restored?: RestoredRun) {
     render(
       <PaperProvider theme={theme}>
         <NavigationContainer ref={navigationRef}>
@@ -135,7 +162,9 @@ describe('TestRunScreen', () => {
     await act(async () => {});
     // Read as the start reply would be: the countdown runs from this moment.
     const session = TestSession.fromJson(sessionJson(overrides));
-    await act(async () => navigationRef.dispatch(StackActions.push('TestRun', { session })));
+    await act(async () =>
+      navigationRef.dispatch(StackActions.push('TestRun', { session, restored })),
+    );
     return session;
   }
 
@@ -412,6 +441,125 @@ describe('TestRunScreen', () => {
       act(() => navigationRef.goBack());
       await settle();
       expect(screen.getByText('Ev')).toBeTruthy();
+    });
+  });
+  describe('kept on the device', () => {
+    const stored = () => loadOpenRun(5);
+    const restored = (o: Partial<RestoredRun> = {}): RestoredRun => ({
+      answers: new Map([[1, 11]]),
+      index: 1,
+      handingIn: false,
+      ...o,
+    });
+    /** A session read `minutesAgo` before now, as its copy on the device says. */
+    const startedBefore = (minutesAgo: number) => ({
+      started_at: Date.now() - minutesAgo * 60_000,
+    });
+
+    it('from the first moment and after every change; walking out forgets it', async () => {
+      await open({ duration_minutes: 10, questions: _questions(3) });
+      await settle();
+      expect((await stored())?.answers.size).toBe(0);
+      pick('B. Variant 1b');
+      fireEvent.press(screen.getByLabelText('Növbəti'));
+      await settle();
+      const run = await stored();
+      expect([...run!.answers]).toEqual([[1, 11]]);
+      expect(run!.index).toBe(1);
+      expect(run!.session.attemptId).toBe(77);
+      expect(run!.session.startedAt.getTime()).toBe(Date.now());
+
+      fireEvent.press(screen.getByLabelText('Çıx'));
+      await settle();
+      fireEvent.press(inDialog('Çıx'));
+      await settle();
+      expect(prefs.values.has(openRunKey)).toBe(false);
+    });
+
+    it('comes back with its answers, its question and the time really left', async () => {
+      await open(
+        { duration_minutes: 10, questions: _questions(3), ...startedBefore(4) },
+        restored(),
+      );
+      expect(screen.getByText('Sual 2 / 3')).toBeTruthy();
+      expect(clock()).toHaveTextContent('06:00');
+      expect(screen.getByText('Yarımçıq test bərpa olundu.')).toBeTruthy();
+      fireEvent.press(screen.getByLabelText('Sual 1, cavab verilib'));
+      expect(screen.getByLabelText('B. Variant 1b')).toBeChecked();
+      expect(sent).toHaveLength(0);
+    });
+
+    it('is handed in at once with its answers when its time ran out meanwhile', async () => {
+      await open(
+        { duration_minutes: 10, questions: _questions(2), ...startedBefore(11) },
+        restored(),
+      );
+      expect(sent).toHaveLength(1);
+      expect(sent[0]!.body).toEqual({
+        answers: [
+          { question_id: 1, option_id: 11 },
+          { question_id: 2, option_id: null },
+        ],
+      });
+      await succeed();
+      expect(screen.getByText('Nəticə 77')).toBeTruthy();
+      expect(screen.getByText(timeOut)).toBeTruthy();
+      await settle();
+      expect(prefs.values.has(openRunKey)).toBe(false);
+    });
+
+    it('a failed hand-in stays kept, goes again by itself, and when the network is back', async () => {
+      await open({ duration_minutes: null, questions: _questions(1) });
+      pick('A. Variant 1a');
+      fireEvent.press(screen.getByLabelText('Bitir'));
+      await settle();
+      fireEvent.press(inDialog('Bitir'));
+      await settle();
+      await act(async () => sent[0]!.reject(new ApiException('Serverə qoşulmaq olmadı.')));
+      expect(screen.getByText('Təhvil verilmədi')).toBeTruthy();
+      expect((await stored())?.handingIn).toBe(true);
+
+      // The first try of its own accord, a few seconds on, fails quietly under the open question.
+      await seconds(5);
+      expect(sent).toHaveLength(2);
+      await act(async () => sent[1]!.reject(new ApiException('Serverə qoşulmaq olmadı.')));
+      expect(screen.getAllByText('Təhvil verilmədi')).toHaveLength(1);
+
+      // The network is back before the next try is due.
+      act(() => network.reconnect());
+      expect(sent).toHaveLength(3);
+      expect(sent[2]!.body).toEqual(sent[0]!.body);
+      await succeed(2);
+      expect(screen.getByText('Nəticə 77')).toBeTruthy();
+      await seconds(1);
+      expect(screen.queryByText('Təhvil verilmədi')).toBeNull();
+      expect(prefs.values.has(openRunKey)).toBe(false);
+    });
+
+    it('a refusal is not tried again by itself', async () => {
+      await open({ duration_minutes: null, questions: _questions(1) });
+      fireEvent.press(screen.getByLabelText('Bitir'));
+      await settle();
+      fireEvent.press(inDialog('Bitir'));
+      await settle();
+      await act(async () =>
+        sent[0]!.reject(new ApiException('Cavablar yanlışdır.', { status: 422 })),
+      );
+      await seconds(120);
+      act(() => network.reconnect());
+      expect(sent).toHaveLength(1);
+    });
+
+    it('one that was being handed in when the app stopped is handed in as it opens', async () => {
+      await open(
+        { duration_minutes: 10, questions: _questions(2), ...startedBefore(2) },
+        restored({ handingIn: true }),
+      );
+      expect(sent).toHaveLength(1);
+      expect(screen.queryByText('Yarımçıq test bərpa olundu.')).toBeNull();
+      await succeed();
+      expect(screen.getByText('Nəticə 77')).toBeTruthy();
+      expect(screen.queryByText(timeOut)).toBeNull();
     });
   });
 });

@@ -13,8 +13,9 @@ import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
 import { api, ApiException, isJsonObject } from '../../core/api';
-import type { RootStackParamList } from '../../core/navigation';
+import type { RestoredRun, RootStackParamList } from '../../core/navigation';
 import { useScreenTitle } from '../../core/screen_title';
+import { authProvider } from '../../core/session';
 import { useAppTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import { confirm, dismissConfirm, showMessage } from '../../core/utils';
@@ -24,6 +25,8 @@ import {
   type QuestionOption,
   type TestSession,
 } from '../../models/models';
+import { connectivity } from '../../platform/connectivity';
+import { removeOpenRun, saveOpenRun } from '../../services/open_run';
 import { AppBar, errorMessage, Loading, Main } from '../../widgets/common';
 import { icons } from '../../widgets/icons';
 import { Tooltip } from '../../widgets/tooltip';
@@ -76,19 +79,33 @@ export function answersBody(
 /** At or under this many seconds left the time chip turns to the error colours. */
 const _lastMinute = 60;
 
+/** A failure worth trying again by itself: no reply, or the service briefly unable to answer. */
+function _passing(error: unknown): boolean {
+  if (!(error instanceof ApiException)) return false;
+  if (error.status === undefined) return error.code !== 'cancelled';
+  return error.status === 429 || error.status >= 500;
+}
+
+/** Waits between tries to hand in by itself, the last one repeated. */
+const _retryDelaysMs = [5000, 10000, 20000, 30000, 60000] as const;
+
 export interface TestRunScreenProps {
   session: TestSession;
+  /** The run as the device kept it, when it was opened again after a restart. */
+  restored?: RestoredRun;
 }
 
 interface _RunState {
   answers: ReadonlyMap<number, number>;
   index: number;
   submitting: boolean;
+  /** Handed in and not yet confirmed: kept so, a restart hands it in again. */
+  handingIn: boolean;
   /** Pages built around the shown one; widened while a page turn passes over others. */
   span: { lo: number; hi: number };
 }
 
-export function TestRunScreen({ session }: TestRunScreenProps) {
+export function TestRunScreen({ session, restored }: TestRunScreenProps) {
   const theme = useAppTheme();
   const isMounted = useMounted();
   const insets = useSafeAreaInsets();
@@ -97,10 +114,11 @@ export function TestRunScreen({ session }: TestRunScreenProps) {
   // acts on the copy of an older render; the views select from it.
   const [run] = useState(() =>
     createStore<_RunState>(() => ({
-      answers: new Map(),
-      index: 0,
+      answers: restored?.answers ?? new Map(),
+      index: restored?.index ?? 0,
       submitting: false,
-      span: { lo: 0, hi: 0 },
+      handingIn: restored?.handingIn ?? false,
+      span: { lo: restored?.index ?? 0, hi: restored?.index ?? 0 },
     })),
   );
   const { answers, index, submitting, span } = useStore(run);
@@ -110,6 +128,9 @@ export function TestRunScreen({ session }: TestRunScreenProps) {
   /** Set once the screen may go: closed by the user or replaced by the result. */
   const leaving = useRef(false);
   const spanTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const retryTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const retries = useRef(0);
+  const [_userId] = useState(() => authProvider.store.getState().user?.id);
 
   const _questions = session.questions;
   const empty = _questions.length === 0;
@@ -123,21 +144,48 @@ export function TestRunScreen({ session }: TestRunScreenProps) {
     }
   };
 
-  const _submit = async (auto = false): Promise<void> => {
-    if (run.getState().submitting) return;
-    run.setState({ submitting: true });
+  const _stopRetries = () => {
+    if (retryTimer.current !== undefined) clearTimeout(retryTimer.current);
+    retryTimer.current = undefined;
+  };
+
+  /** After a failure with no real answer, hands in again by itself a little later. */
+  const _retryLater = (auto: boolean) => {
+    _stopRetries();
+    const delay = _retryDelaysMs[Math.min(retries.current, _retryDelaysMs.length - 1)];
+    retries.current++;
+    retryTimer.current = setTimeout(() => {
+      retryTimer.current = undefined;
+      void _submit(auto, true);
+    }, delay);
+  };
+
+  /**
+   * Hands the answers in. `quiet` is a try of its own accord (a retry, the network back): its
+   * failure asks nothing, since the teacher has already been told.
+   */
+  const _submit = async (auto = false, quiet = false): Promise<void> => {
+    if (run.getState().submitting || leaving.current) return;
+    run.setState({ submitting: true, handingIn: true });
+    _stopRetries();
     // Time ran out under an open question: it no longer applies.
-    if (asking.current > 0) dismissConfirm();
+    if (!quiet && asking.current > 0) dismissConfirm();
     clock.stop();
     try {
       const result = await sendAnswers(session.attemptId, _questions, run.getState().answers);
+      // Taken by the service: nothing is left to hand in, whether or not the screen is still up.
+      void removeOpenRun(session.attemptId).catch(() => undefined);
       if (!isMounted()) return;
+      // The failure question from an earlier try is answered now.
+      if (asking.current > 0) dismissConfirm();
       if (auto) showMessage('Vaxt bitdi — test təhvil verildi.');
       leaving.current = true;
       navigation.dispatch(StackActions.replace('TestResult', { result }));
     } catch (error) {
       if (!isMounted()) return;
       run.setState({ submitting: false });
+      if (_passing(error)) _retryLater(auto);
+      if (quiet) return;
       const retry = await _ask(
         `${errorMessage(error)}\n\nCavablarınız yadda saxlanılıb. Yenidən cəhd edək?`,
         'Təhvil verilmədi',
@@ -182,6 +230,8 @@ export function TestRunScreen({ session }: TestRunScreenProps) {
     // A time-out submission that began while the question was open is let through to its result.
     if (!yes || !isMounted() || run.getState().submitting) return;
     leaving.current = true;
+    _stopRetries();
+    void removeOpenRun(session.attemptId).catch(() => undefined);
     if (action) navigation.dispatch(action);
     else navigation.goBack();
   };
@@ -207,9 +257,58 @@ export function TestRunScreen({ session }: TestRunScreenProps) {
     void _confirmExit(data.action);
   });
 
+  // The run is kept on the device from its first moment and after every change, so a reload, a
+  // discarded tab or a killed app finds it as it was.
+  useEffect(() => {
+    if (empty || _userId === undefined) return;
+    const keep = (state: _RunState) => {
+      if (leaving.current) return;
+      void saveOpenRun({
+        userId: _userId,
+        session,
+        answers: state.answers,
+        index: state.index,
+        handingIn: state.handingIn,
+      }).catch(() => undefined);
+    };
+    keep(run.getState());
+    return run.subscribe((state, before) => {
+      if (
+        state.answers !== before.answers ||
+        state.index !== before.index ||
+        state.handingIn !== before.handingIn
+      ) {
+        keep(state);
+      }
+    });
+  }, [empty, _userId, session, run]);
+
+  // A run brought back after a restart says so; one already handed in goes in again at once.
+  useEffect(() => {
+    if (!restored || empty) return;
+    if (restored.handingIn) void _submit();
+    else if (run.getState().submitting === false) showMessage('Yarımçıq test bərpa olundu.');
+    // Once, for the run as it was opened.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // With the network back, a run waiting to be handed in goes at once.
+  useEffect(() => {
+    if (empty) return;
+    return connectivity.onReconnect(() => {
+      const state = run.getState();
+      if (state.handingIn && !state.submitting && retryTimer.current !== undefined) {
+        void _submit(false, true);
+      }
+    });
+    // The listener reads the run from its store.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [empty]);
+
   useEffect(
     () => () => {
       if (spanTimer.current !== undefined) clearTimeout(spanTimer.current);
+      if (retryTimer.current !== undefined) clearTimeout(retryTimer.current);
       _pageController.dispose();
       // A question this screen asked must not outlive it.
       if (asking.current > 0) dismissConfirm();
