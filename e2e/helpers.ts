@@ -71,3 +71,24 @@ export async function serviceCli(...args: string[]): Promise<string> {
 export function titled(title: string): RegExp {
   return new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(, |$)`);
 }
+
+export interface ListedTest {
+  id: number;
+  title: string;
+  duration_minutes: number | null;
+  questions_count: number;
+}
+
+/** Every test the service lists, all pages. */
+export async function listTests(request: APIRequestContext, token: string): Promise<ListedTest[]> {
+  const all: ListedTest[] = [];
+  for (let page = 1; ; page++) {
+    const reply = await request.get(api(`/tests?page=${page}`), {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(reply.ok()).toBe(true);
+    const body = await reply.json();
+    all.push(...body.data);
+    if (page >= body.meta.last_page) return all;
+  }
+}

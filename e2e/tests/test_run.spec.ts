@@ -2,32 +2,12 @@ import { join } from 'node:path';
 import type { APIRequestContext } from '@playwright/test';
 
 import { expect, test, type Page } from '../fixtures';
-import { api, registerTeacher, signIn } from '../helpers';
+import { api, listTests, registerTeacher, signIn } from '../helpers';
 
 // Taking a test in the real web build against the reference service, as a teacher would: each
 // journey registers its own teacher, so its attempts are its own.
 
 const shot = (name: string) => join(__dirname, '..', 'screenshots', name);
-
-interface ListedTest {
-  id: number;
-  title: string;
-  duration_minutes: number | null;
-  questions_count: number;
-}
-
-async function listTests(request: APIRequestContext, token: string): Promise<ListedTest[]> {
-  const all: ListedTest[] = [];
-  for (let page = 1; ; page++) {
-    const reply = await request.get(api(`/tests?page=${page}`), {
-      headers: { Authorization: `Bearer ${token}` },
-    });
-    expect(reply.ok()).toBe(true);
-    const body = await reply.json();
-    all.push(...body.data);
-    if (page >= body.meta.last_page) return all;
-  }
-}
 
 /** The finished attempts of the teacher, newest first. */
 async function attempts(request: APIRequestContext, token: string) {
