@@ -125,6 +125,8 @@ function outputs(colors) {
     // The browser's install icons; a maskable one keeps the mark inside the middle 80 % circle.
     ['public/icons/icon-192.png', { size: 192, ...full, clip: corner * 1024 }],
     ['public/icons/icon-512.png', { size: 512, ...full, clip: corner * 1024 }],
+    // iOS rounds the corners itself and draws clear pixels black: square and opaque.
+    ['public/icons/apple-touch-icon.png', { size: 180, ...full }],
     [
       'public/icons/icon-maskable-512.png',
       { size: 512, background: true, mark: { width: 0.42 * 1024, cx: 512, cy: 512, shadow: true } },
