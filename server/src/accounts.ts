@@ -18,6 +18,16 @@ export function subjectExists(ctx: AppContext, id: number): boolean {
   return ctx.db.prepare('SELECT 1 FROM subjects WHERE id = ?').get(id) !== undefined;
 }
 
+/** Points the user at a new avatar file and returns the one it replaces. */
+export function setAvatar(ctx: AppContext, userId: number, fileId: number): number | null {
+  const previous = ctx.db.prepare('SELECT avatar_file_id FROM users WHERE id = ?').get(userId) as
+    { avatar_file_id: number | null } | undefined;
+  ctx.db
+    .prepare('UPDATE users SET avatar_file_id = ?, updated_at = ? WHERE id = ?')
+    .run(fileId, new Date(ctx.clock()).toISOString(), userId);
+  return previous?.avatar_file_id ?? null;
+}
+
 /**
  * An account's own details in the users table's column order: first_name, last_name, email,
  * email_key, phone, school, subject_id.

@@ -1,18 +1,41 @@
+import type { FastifyInstance } from 'fastify';
 import { isLoopbackHost, settingsFromEnv } from './config.ts';
 import { isEmpty } from './db.ts';
 import { buildServer } from './server.ts';
+import { storageFailureLine } from './storage_failure.ts';
 import { ensureLargeBook, seedDemo } from './seed/seed.ts';
 
 const settings = settingsFromEnv();
-const app = await buildServer(settings);
 
-if (isEmpty(app.db)) {
-  const started = Date.now();
-  await seedDemo(app.db, app.ctx.files, { demo: settings.demo, largeBookMb: settings.largeBookMb });
-  app.log.info(`demo content seeded in ${Date.now() - started} ms`);
-} else if (settings.largeBookMb) {
-  await ensureLargeBook(app.db, app.ctx.files, settings.largeBookMb);
+/** Opens the database and seeds it when empty: everything that writes to the data folder. */
+async function open(): Promise<FastifyInstance> {
+  const app = await buildServer(settings);
+  try {
+    if (isEmpty(app.db)) {
+      const started = Date.now();
+      await seedDemo(app.db, app.ctx.files, {
+        demo: settings.demo,
+        largeBookMb: settings.largeBookMb,
+      });
+      app.log.info(`demo content seeded in ${Date.now() - started} ms`);
+    } else if (settings.largeBookMb) {
+      await ensureLargeBook(app.db, app.ctx.files, settings.largeBookMb);
+    }
+  } catch (err) {
+    await app.close().catch(() => undefined);
+    throw err;
+  }
+  return app;
 }
+
+// A full, read-only or misplaced data folder is the operator's to fix: one line saying which
+// folder and why, not a stack.
+const app = await open().catch((err: unknown) => {
+  const line = storageFailureLine(err, settings);
+  if (line === null) throw err;
+  console.error(line);
+  process.exit(1);
+});
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto';
 import { createReadStream, mkdirSync } from 'node:fs';
-import { stat, unlink, writeFile, rename } from 'node:fs/promises';
+import { rm, stat, unlink, writeFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable, Transform, pipeline, type TransformCallback } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -64,12 +65,45 @@ export class FileStore {
     return Number(info.lastInsertRowid);
   }
 
-  async save(data: Buffer, f: NewFile): Promise<number> {
-    const { storedName, path } = this.reserve(f.extension);
+  /**
+   * Writes a new file under a fresh name, through a temporary one so that a half-written file is
+   * never served; on any failure (a full disk, say) the temporary is removed again.
+   */
+  async write(data: Buffer, extension: string): Promise<string> {
+    const { storedName, path } = this.reserve(extension);
     const tmp = `${path}.tmp`;
-    await writeFile(tmp, data, { mode: 0o600 });
-    await rename(tmp, path);
-    return this.register(storedName, data.length, f);
+    try {
+      await writeFile(tmp, data, { mode: 0o600 });
+      await rename(tmp, path);
+    } catch (err) {
+      await rm(tmp, { force: true }).catch(() => undefined);
+      throw err;
+    }
+    return storedName;
+  }
+
+  async save(data: Buffer, f: NewFile): Promise<number> {
+    return this.saveWith(data, f, (id) => id);
+  }
+
+  /**
+   * Writes the file, then registers it and runs `link` (which points a record at the new id) in
+   * one transaction. If either fails, the row is rolled back and the file deleted: nothing is left
+   * behind that no record refers to.
+   */
+  async saveWith<T>(data: Buffer, f: NewFile, link: (fileId: number) => T): Promise<T> {
+    const storedName = await this.write(data, f.extension);
+    try {
+      return this.db.transaction(() => link(this.register(storedName, data.length, f)))();
+    } catch (err) {
+      await this.discard(storedName);
+      throw err;
+    }
+  }
+
+  /** Deletes a written file that no row refers to. */
+  async discard(storedName: string): Promise<void> {
+    await rm(this.pathOf(storedName), { force: true }).catch(() => undefined);
   }
 
   get(id: number): FileRow | undefined {
@@ -200,7 +234,63 @@ export interface SendOptions {
   cacheControl: string;
 }
 
-/** Streams a stored file with Content-Length and single byte ranges (206 / 416). */
+export interface FileVersion {
+  /** Strong entity tag, quoted. */
+  etag: string;
+  /** Modification time in whole seconds, as Last-Modified carries it. */
+  modifiedSec: number;
+}
+
+/**
+ * The validators of one stored version. A stored name is never reused and a file is never
+ * rewritten in place, so name, size and modification time change whenever the bytes do. They are
+ * hashed: the stored name is the key to a public file and has no place in headers.
+ */
+export function fileVersion(storedName: string, size: bigint, mtimeNs: bigint): FileVersion {
+  const digest = createHash('sha256')
+    .update(`${storedName}:${size}:${mtimeNs}`)
+    .digest('base64url');
+  return { etag: `"${digest.slice(0, 27)}"`, modifiedSec: Number(mtimeNs / 1_000_000_000n) };
+}
+
+/**
+ * Whether a Range may be honoured under If-Range: only while the client's partial copy is this
+ * version. An entity tag must match strongly (a weak one never does); a date must equal
+ * Last-Modified, and counts only when the file has not changed within the current second, since
+ * a second change in that second would carry the same date. Anything else means "send it all".
+ */
+export function ifRangeHolds(
+  header: string | string[] | undefined,
+  version: FileVersion,
+  nowMs: number,
+): boolean {
+  if (header === undefined) return true;
+  if (typeof header !== 'string') return false;
+  const value = header.trim();
+  if (value.startsWith('"') || value.startsWith('W/')) return value === version.etag;
+  const date = Date.parse(value);
+  return date === version.modifiedSec * 1000 && Math.floor(nowMs / 1000) > version.modifiedSec;
+}
+
+/** If-None-Match (weak comparison) or, without it, If-Modified-Since: the client's copy is current. */
+function notModified(req: FastifyRequest, version: FileVersion): boolean {
+  const tags = req.headers['if-none-match'];
+  if (tags !== undefined) {
+    return tags
+      .split(',')
+      .map((t) => t.trim().replace(/^W\//, ''))
+      .some((t) => t === '*' || t === version.etag);
+  }
+  // A date from the future (a client clock ahead) says nothing about this file.
+  const since = Date.parse(req.headers['if-modified-since'] ?? '');
+  return since >= version.modifiedSec * 1000 && since <= Date.now();
+}
+
+/**
+ * Streams a stored file with Content-Length, validators for revalidation and resuming (ETag,
+ * Last-Modified; 304 for a current copy) and single byte ranges (206 / 416), which If-Range
+ * can turn into the whole file when the client's copy is of another version.
+ */
 export async function sendStoredFile(
   req: FastifyRequest,
   reply: FastifyReply,
@@ -209,15 +299,18 @@ export async function sendStoredFile(
   opts: SendOptions,
 ): Promise<FastifyReply> {
   const path = store.pathOf(file.stored_name);
-  const size = await stat(path).then(
-    (s) => s.size,
-    () => null,
-  );
-  if (size === null) throw new ApiError(404, 'not_found', MSG.notFound);
+  const stats = await stat(path, { bigint: true }).catch(() => null);
+  if (stats === null) throw new ApiError(404, 'not_found', MSG.notFound);
+  const size = Number(stats.size);
+  const version = fileVersion(file.stored_name, stats.size, stats.mtimeNs);
+
+  reply.header('ETag', version.etag);
+  reply.header('Last-Modified', new Date(version.modifiedSec * 1000).toUTCString());
+  reply.header('Cache-Control', opts.cacheControl);
+  if (notModified(req, version)) return reply.code(304).send();
 
   reply.header('Accept-Ranges', 'bytes');
   reply.header('Content-Type', file.mime);
-  reply.header('Cache-Control', opts.cacheControl);
   if (opts.attachment) {
     reply.header(
       'Content-Disposition',
@@ -225,7 +318,9 @@ export async function sendStoredFile(
     );
   }
 
-  const range = parseRange(req.headers.range, size);
+  const range = ifRangeHolds(req.headers['if-range'], version, Date.now())
+    ? parseRange(req.headers.range, size)
+    : null;
   if (range === 'unsatisfiable') {
     throw new ApiError(416, 'range_not_satisfiable', MSG.rangeNotSatisfiable, undefined, {
       'Content-Range': `bytes */${size}`,

@@ -230,11 +230,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (from && cors.has(from)) {
       reply.header('Access-Control-Allow-Origin', from);
       reply.header('Vary', 'Origin');
-      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Range');
+      // Range with If-Range, and the validators to send in it, let a cut download resume.
+      reply.header(
+        'Access-Control-Allow-Headers',
+        'Authorization, Content-Type, Accept, Range, If-Range',
+      );
       reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
       reply.header(
         'Access-Control-Expose-Headers',
-        'Content-Length, Content-Range, Content-Disposition',
+        'Content-Length, Content-Range, Content-Disposition, Accept-Ranges, ETag, Last-Modified',
       );
     }
   });

@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { addFixture, call, json, makeApp, signUp, type Fixture, type TestApp } from './helpers.ts';
@@ -118,6 +118,199 @@ describe('file downloads', () => {
       assert.deepEqual(res.rawPayload, content.subarray(5));
     } finally {
       await slow.close();
+    }
+  });
+});
+
+describe('resuming and revalidating downloads', () => {
+  let t: TestApp;
+  let f: Fixture;
+  let token: string;
+  let content: Buffer;
+  let path: string;
+  // A past second with a fraction: Last-Modified carries whole seconds only.
+  const modified = new Date(Date.UTC(2026, 10, 20, 8, 30, 15, 400));
+  const lastModified = 'Fri, 20 Nov 2026 08:30:15 GMT';
+  before(async () => {
+    t = await makeApp();
+    f = await addFixture(t.app);
+    token = (await signUp(t.app)).token;
+    const row = t.app.db
+      .prepare('SELECT f.stored_name FROM items i JOIN files f ON f.id = i.file_id WHERE i.id = ?')
+      .get(f.books[0]) as { stored_name: string };
+    path = join(t.dir, 'files', row.stored_name);
+    content = readFileSync(path);
+    utimesSync(path, modified, modified);
+  });
+  after(() => t.close());
+
+  const download = (headers: Record<string, string> = {}, path = `/books/${f.books[0]}/download`) =>
+    call(t.app, 'GET', path, { token, headers });
+
+  it('names the stored version with a strong ETag and its Last-Modified, on GET and HEAD', async () => {
+    const res = await download();
+    const etag = String(res.headers.etag);
+    assert.match(etag, /^"[A-Za-z0-9_-]{20,}"$/);
+    assert.equal(res.headers['last-modified'], lastModified);
+    assert.equal(res.headers['cache-control'], 'private, no-store');
+    const head = await call(t.app, 'HEAD', `/books/${f.books[0]}/download`, { token });
+    assert.equal(head.headers.etag, etag);
+    assert.equal(head.headers['last-modified'], lastModified);
+    assert.equal(head.headers['content-length'], String(content.length));
+    // The stored name is the key to public files; it never shows in a validator.
+    const stem = (path.split('/').pop() ?? '').replace(/\..*$/, '');
+    assert.ok(!etag.includes(stem.slice(0, 8)));
+  });
+
+  it('resumes only the version the client already holds part of', async () => {
+    const etag = String((await download()).headers.etag);
+    const size = content.length;
+    const later = 'Fri, 20 Nov 2026 08:30:16 GMT';
+    const cases: Array<[string, Record<string, string>, number]> = [
+      ['no If-Range', { range: 'bytes=100-' }, 206],
+      ['the current ETag', { range: 'bytes=100-', 'if-range': etag }, 206],
+      ['a stale ETag', { range: 'bytes=100-', 'if-range': '"0123456789abcdef"' }, 200],
+      ['the weak form of the ETag', { range: 'bytes=100-', 'if-range': `W/${etag}` }, 200],
+      ['the ETag unquoted', { range: 'bytes=100-', 'if-range': etag.slice(1, -1) }, 200],
+      ['the Last-Modified date', { range: 'bytes=100-', 'if-range': lastModified }, 206],
+      ['a later date', { range: 'bytes=100-', 'if-range': later }, 200],
+      [
+        'an earlier date',
+        { range: 'bytes=100-', 'if-range': 'Thu, 19 Nov 2026 08:30:15 GMT' },
+        200,
+      ],
+      [
+        'an unsatisfiable range of a stale copy',
+        { range: `bytes=${size}-`, 'if-range': '"x"' },
+        200,
+      ],
+      ['an unsatisfiable range of this copy', { range: `bytes=${size}-`, 'if-range': etag }, 416],
+    ];
+    for (const [name, headers, status] of cases) {
+      const res = await download(headers);
+      assert.equal(res.statusCode, status, name);
+      if (status === 206) {
+        assert.equal(res.headers['content-range'], `bytes 100-${size - 1}/${size}`, name);
+        assert.deepEqual(res.rawPayload, content.subarray(100), name);
+      } else if (status === 200) {
+        assert.equal(res.headers['content-range'], undefined, name);
+        assert.equal(res.headers['content-length'], String(size), name);
+        assert.deepEqual(res.rawPayload, content, name);
+      }
+    }
+  });
+
+  it('does not trust a date for a file changed in the current second or later', async () => {
+    const ahead = new Date(Date.now() + 3600_000);
+    const row = t.app.db
+      .prepare('SELECT f.stored_name FROM items i JOIN files f ON f.id = i.file_id WHERE i.id = ?')
+      .get(f.documents[0]) as { stored_name: string };
+    utimesSync(join(t.dir, 'files', row.stored_name), ahead, ahead);
+    const doc = `/documents/${f.documents[0]}/download`;
+    const first = await download({}, doc);
+    const res = await download(
+      { range: 'bytes=2-', 'if-range': String(first.headers['last-modified']) },
+      doc,
+    );
+    assert.equal(res.statusCode, 200);
+    // The ETag still resumes it.
+    const byTag = await download(
+      { range: 'bytes=2-', 'if-range': String(first.headers.etag) },
+      doc,
+    );
+    assert.equal(byTag.statusCode, 206);
+  });
+
+  it('gives a replaced file a new ETag, even with the same size in the same second', async () => {
+    const before = await download();
+    const replacement = Buffer.from(content);
+    replacement[20] = replacement[20] === 0x41 ? 0x42 : 0x41;
+    const id = await t.app.ctx.files.save(replacement, {
+      extension: 'pdf',
+      mime: 'application/pdf',
+      downloadName: 'Kitab.pdf',
+      isPublic: false,
+    });
+    const row = t.app.ctx.files.get(id);
+    utimesSync(join(t.dir, 'files', row?.stored_name ?? ''), modified, modified);
+    t.app.db.prepare('UPDATE items SET file_id = ? WHERE id = ?').run(id, f.books[1]);
+    const second = `/books/${f.books[1]}/download`;
+    const other = await download({}, second);
+    assert.equal(other.headers['last-modified'], before.headers['last-modified']);
+    assert.notEqual(other.headers.etag, before.headers.etag);
+    const resumed = await download(
+      { range: 'bytes=10-', 'if-range': String(before.headers.etag) },
+      second,
+    );
+    assert.equal(resumed.statusCode, 200);
+    assert.deepEqual(resumed.rawPayload, replacement);
+  });
+
+  it('answers a copy that is still current with 304 and no body', async () => {
+    const book = json(await call(t.app, 'GET', `/books/${f.books[0]}`, { token })).data as {
+      cover_url: string;
+    };
+    const cover = new URL(book.cover_url).pathname;
+    const first = await t.app.inject({ method: 'GET', url: cover });
+    const etag = String(first.headers.etag);
+    const since = String(first.headers['last-modified']);
+    assert.equal(first.headers['cache-control'], 'public, max-age=86400');
+    const cases: Array<[string, Record<string, string>, number]> = [
+      ['the same ETag', { 'if-none-match': etag }, 304],
+      ['its weak form', { 'if-none-match': `W/${etag}` }, 304],
+      ['one of a list', { 'if-none-match': `"abc", ${etag}` }, 304],
+      ['any', { 'if-none-match': '*' }, 304],
+      ['another ETag', { 'if-none-match': '"abc"' }, 200],
+      ['Last-Modified', { 'if-modified-since': since }, 304],
+      ['a date before it', { 'if-modified-since': 'Mon, 01 Jan 2024 00:00:00 GMT' }, 200],
+      [
+        'a date in the future',
+        { 'if-modified-since': new Date(Date.now() + 86400_000).toUTCString() },
+        200,
+      ],
+      [
+        'another ETag with a current date',
+        { 'if-none-match': '"abc"', 'if-modified-since': since },
+        200,
+      ],
+    ];
+    for (const [name, headers, status] of cases) {
+      const res = await t.app.inject({ method: 'GET', url: cover, headers });
+      assert.equal(res.statusCode, status, name);
+      assert.equal(res.headers.etag, etag, name);
+      assert.equal(res.headers['cache-control'], 'public, max-age=86400', name);
+      if (status === 304) assert.equal(res.rawPayload.length, 0, name);
+      else assert.deepEqual(res.rawPayload, first.rawPayload, name);
+    }
+  });
+
+  it('lets a page on an allowed origin send If-Range and read the validators', async () => {
+    const origin = 'https://muellim.example.az';
+    const cors = await makeApp({ corsOrigins: [origin] });
+    try {
+      const cf = await addFixture(cors.app);
+      const u = await signUp(cors.app);
+      const preflight = await cors.app.inject({
+        method: 'OPTIONS',
+        url: `/api/v1/books/${cf.books[0]}/download`,
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization, range, if-range',
+        },
+      });
+      assert.equal(preflight.statusCode, 204);
+      const allowed = String(preflight.headers['access-control-allow-headers']).toLowerCase();
+      for (const h of ['authorization', 'range', 'if-range']) assert.ok(allowed.includes(h), h);
+      const res = await call(cors.app, 'GET', `/books/${cf.books[0]}/download`, {
+        token: u.token,
+        headers: { origin, range: 'bytes=0-9' },
+      });
+      assert.equal(res.statusCode, 206);
+      const exposed = String(res.headers['access-control-expose-headers']).toLowerCase();
+      for (const h of ['etag', 'last-modified', 'content-range']) assert.ok(exposed.includes(h), h);
+    } finally {
+      await cors.close();
     }
   });
 });

@@ -1,6 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
+import { once } from 'node:events';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { addFixture, call, json, makeApp, signUp, type Fixture, type TestApp } from './helpers.ts';
@@ -275,5 +277,132 @@ describe('profile', () => {
       await call(t.app, 'GET', '/favorites', { token: keep.token, query: { type: 'book' } }),
     );
     assert.equal((kept.data as unknown[]).length, 1, "another user's favourites stay");
+  });
+});
+
+describe('failed avatar uploads', () => {
+  let t: TestApp;
+  let token: string;
+  let avatarUrl: string;
+  let port: number;
+  // Set per case: the sign that the upload's handler is running, and that it gave up.
+  let onHandling = () => {};
+  let onFailed: (err: Error) => void = () => {};
+  const files = () => readdirSync(join(t.dir, 'files')).sort();
+  const rows = () => (t.app.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
+
+  before(async () => {
+    t = await makeApp();
+    t.app.addHook('preHandler', async (req) => {
+      if (req.method === 'POST' && req.url === '/api/v1/profile') onHandling();
+    });
+    t.app.addHook('onError', async (req, _reply, err) => {
+      if (req.method === 'POST' && req.url === '/api/v1/profile') onFailed(err);
+    });
+    await addFixture(t.app);
+    token = (await signUp(t.app)).token;
+    const first = await upload(t.app, token, [{ name: 'avatar', filename: 'a.png', data: png }]);
+    avatarUrl = (json(first).data as { avatar_url: string }).avatar_url;
+    port = Number(new URL(await t.app.listen({ port: 0, host: '127.0.0.1' })).port);
+  });
+  after(() => t.close());
+
+  /** Sends the start of an upload and hangs up once the service is reading it. */
+  async function hangUp(): Promise<string> {
+    const failed = new Promise<Error>((resolve) => (onFailed = resolve));
+    const handling = new Promise<void>((resolve) => (onHandling = resolve));
+    const socket = connect(port, '127.0.0.1');
+    await once(socket, 'connect');
+    socket.write(
+      `POST /api/v1/profile HTTP/1.1\r\nHost: localhost\r\nAuthorization: Bearer ${token}\r\n` +
+        'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n' +
+        '--b\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\n\r\n',
+    );
+    socket.write(png);
+    await handling;
+    socket.destroy();
+    return `gone: ${(await failed).message}`;
+  }
+
+  it('leaves no file, temporary or whole, and keeps the picture it was to replace', async (ctx) => {
+    const dir = join(t.dir, 'files');
+    const cases: Array<[string, () => Promise<number | string>, number | RegExp]> = [
+      [
+        'too large',
+        async () =>
+          (
+            await upload(t.app, token, [
+              {
+                name: 'avatar',
+                filename: 'a.png',
+                data: Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)]),
+              },
+            ])
+          ).statusCode,
+        413,
+      ],
+      [
+        'not a picture',
+        async () =>
+          (
+            await upload(t.app, token, [
+              { name: 'avatar', filename: 'a.png', data: Buffer.from('GIF89a') },
+            ])
+          ).statusCode,
+        422,
+      ],
+      [
+        // The temporary is written whole; moving it into place fails (a folder holds the name).
+        'the finished temporary cannot take its name',
+        async () => {
+          const name = `${'e'.repeat(32)}.png`;
+          const reserve = ctx.mock.method(t.app.ctx.files, 'reserve', () => ({
+            storedName: name,
+            path: join(dir, name),
+          }));
+          try {
+            return (await upload(t.app, token, [{ name: 'avatar', filename: 'a.png', data: png }]))
+              .statusCode;
+          } finally {
+            reserve.mock.restore();
+          }
+        },
+        500,
+      ],
+      [
+        // The file is in place; the account row refuses it (as a full database would).
+        'the account cannot point at the new file',
+        async () => {
+          t.app.db.exec(
+            `CREATE TEMP TRIGGER refuse_avatar BEFORE UPDATE OF avatar_file_id ON users
+             BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`,
+          );
+          try {
+            return (await upload(t.app, token, [{ name: 'avatar', filename: 'a.png', data: png }]))
+              .statusCode;
+          } finally {
+            t.app.db.exec('DROP TRIGGER refuse_avatar');
+          }
+        },
+        500,
+      ],
+      ['the client goes away mid-upload', hangUp, /^gone: /],
+    ];
+    // What stands in the way of the third case is there from the start, so listings compare.
+    mkdirSync(join(dir, `${'e'.repeat(32)}.png`, 'taken'), { recursive: true });
+    const before = { files: files(), rows: rows() };
+    for (const [name, run, expected] of cases) {
+      const outcome = await run();
+      if (expected instanceof RegExp) assert.match(String(outcome), expected, name);
+      else assert.equal(outcome, expected, name);
+      assert.deepEqual(files(), before.files, name);
+      assert.equal(rows(), before.rows, name);
+      const profile = json(await call(t.app, 'GET', '/profile', { token })).data as {
+        avatar_url: string;
+      };
+      assert.equal(profile.avatar_url, avatarUrl, name);
+      const picture = await t.app.inject({ method: 'GET', url: new URL(avatarUrl).pathname });
+      assert.deepEqual(picture.rawPayload, png, name);
+    }
   });
 });

@@ -1,10 +1,11 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, inflateRawSync } from 'node:zlib';
 import { PDFDocument } from 'pdf-lib';
 import { call, json, makeApp, type TestApp } from './helpers.ts';
+import { isEmpty } from '../src/db.ts';
 import { ensureLargeBook, seedDemo } from '../src/seed/seed.ts';
 
 /** Reads a ZIP through its central directory, checking every entry's CRC. */
@@ -258,5 +259,84 @@ describe('demo seed', () => {
       file_id: number;
     };
     assert.equal(again.file_id, row.id, 'not regenerated');
+  });
+});
+
+describe('a seed that fails', () => {
+  let t: TestApp;
+  const demo = { email: 'sinaq@zervani.az', password: 'sinaq-sifre-42' };
+  before(async () => {
+    t = await makeApp();
+  });
+  after(() => t.close());
+
+  const stored = () => readdirSync(join(t.dir, 'files')).sort();
+  const rows = () =>
+    (
+      t.app.db.prepare('SELECT stored_name FROM files ORDER BY stored_name').all() as Array<{
+        stored_name: string;
+      }>
+    ).map((r) => r.stored_name);
+  /** Makes SQLite refuse rows of a table, as a full disk would. */
+  const refuse = (table: string) => {
+    t.app.db.exec(
+      `CREATE TEMP TRIGGER refuse_${table} BEFORE INSERT ON ${table}
+       BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`,
+    );
+    return () => t.app.db.exec(`DROP TRIGGER refuse_${table}`);
+  };
+
+  it('leaves no files and an empty database, so the next start seeds afresh', async (ctx) => {
+    const files = t.app.ctx.files;
+    const cases: Array<[string, () => () => void]> = [
+      [
+        // The fifth of a batch written side by side: the others are still under way.
+        'the disk fills up a few files in',
+        () => {
+          const write = files.write.bind(files);
+          let n = 0;
+          const mocked = ctx.mock.method(files, 'write', (data: Buffer, extension: string) =>
+            ++n === 5
+              ? Promise.reject(
+                  Object.assign(new Error('ENOSPC: no space left on device, write'), {
+                    code: 'ENOSPC',
+                    syscall: 'write',
+                  }),
+                )
+              : write(data, extension),
+          );
+          return () => mocked.mock.restore();
+        },
+      ],
+      ['the database fills up as the rows go in', () => refuse('users')],
+    ];
+    for (const [name, inject] of cases) {
+      const undo = inject();
+      try {
+        await assert.rejects(seedDemo(t.app.db, files, { demo }), name);
+      } finally {
+        undo();
+      }
+      assert.deepEqual(stored(), [], name);
+      assert.deepEqual(rows(), [], name);
+      assert.ok(isEmpty(t.app.db), name);
+    }
+    await seedDemo(t.app.db, files, { demo });
+    assert.ok(!isEmpty(t.app.db));
+    assert.deepEqual(stored(), rows(), 'every file has its row and every row its file');
+  });
+
+  it('deletes a large book it could not record, and makes it on the next try', async () => {
+    const before = stored();
+    const undo = refuse('files');
+    try {
+      await assert.rejects(ensureLargeBook(t.app.db, t.app.ctx.files, 1));
+    } finally {
+      undo();
+    }
+    assert.deepEqual(stored(), before);
+    await ensureLargeBook(t.app.db, t.app.ctx.files, 1);
+    assert.equal(stored().length, before.length + 1);
+    assert.deepEqual(stored(), rows());
   });
 });

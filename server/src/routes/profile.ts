@@ -1,6 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { accountValues, checkAccountFields, findUser, isUniqueViolation } from '../accounts.ts';
+import {
+  accountValues,
+  checkAccountFields,
+  findUser,
+  isUniqueViolation,
+  setAvatar,
+} from '../accounts.ts';
 import { me, origin, type AppContext } from '../context.ts';
 import { fieldError, notFound } from '../errors.ts';
 import { sniffImage } from '../media.ts';
@@ -61,21 +67,16 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!data || data.length === 0) throw fieldError('avatar', NO_IMAGE);
     const type = sniffImage(data);
     if (!type) throw fieldError('avatar', NOT_AN_IMAGE);
-    const fileId = await ctx.files.save(data, {
-      extension: type.extension,
-      mime: type.mime,
-      downloadName: `avatar.${type.extension}`,
-      isPublic: true,
-    });
-    const old = (
-      db.prepare('SELECT avatar_file_id FROM users WHERE id = ?').get(user.id) as {
-        avatar_file_id: number | null;
-      }
-    ).avatar_file_id;
-    db.prepare('UPDATE users SET avatar_file_id = ?, updated_at = ? WHERE id = ?').run(
-      fileId,
-      new Date(ctx.clock()).toISOString(),
-      user.id,
+    // The new file and the user's pointer to it are kept together or not at all.
+    const old = await ctx.files.saveWith(
+      data,
+      {
+        extension: type.extension,
+        mime: type.mime,
+        downloadName: `avatar.${type.extension}`,
+        isPublic: true,
+      },
+      (fileId) => setAvatar(ctx, user.id, fileId),
     );
     if (old !== null) await ctx.files.remove(old);
     return { data: userJson(current(ctx, req), origin(ctx, req)) };

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import type { Db, Kind } from '../db.ts';
 import { azFold } from '../fold.ts';
-import type { FileStore } from '../media.ts';
+import type { FileStore, NewFile } from '../media.ts';
 import { hashSecret } from '../passwords.ts';
 import type { DemoAccount } from '../config.ts';
 import { emailKey } from '../accounts.ts';
@@ -136,16 +136,81 @@ function documentText(title: string, format: string, seed: number): string[] {
   ];
 }
 
+interface StagedFile {
+  storedName: string;
+  size: number;
+  file: NewFile;
+}
+
+/**
+ * The seed's files: written to disk first (the slow part), given their rows inside the seed's one
+ * transaction, and deleted again, every one, when anything fails before it commits.
+ */
+class SeedFiles {
+  private readonly writes: Array<Promise<StagedFile | null>> = [];
+  private readonly written: StagedFile[] = [];
+  private readonly ids = new Map<StagedFile, number>();
+
+  constructor(private readonly files: FileStore) {}
+
+  add(data: Buffer, file: NewFile): Promise<StagedFile> {
+    const staged = this.files.write(data, file.extension).then((storedName) => {
+      const s = { storedName, size: data.length, file };
+      this.written.push(s);
+      return s;
+    });
+    this.writes.push(staged.catch(() => null));
+    return staged;
+  }
+
+  /** Adds a row for every file written; the first step of the seed's transaction. */
+  registerAll(): void {
+    for (const s of this.written) {
+      this.ids.set(s, this.files.register(s.storedName, s.size, s.file));
+    }
+  }
+
+  id(staged: StagedFile | null | undefined): number | null {
+    if (!staged) return null;
+    const id = this.ids.get(staged);
+    if (id === undefined) throw new Error(`seed file ${staged.storedName} has no row`);
+    return id;
+  }
+
+  /** Waits for writes still under way (a failed Promise.all leaves some), then deletes them all. */
+  async discard(): Promise<void> {
+    const staged = await Promise.all(this.writes);
+    await Promise.all(staged.map((s) => (s ? this.files.discard(s.storedName) : undefined)));
+  }
+}
+
 /** Fills an empty database with the demo content and writes its files; takes a few seconds. */
 export async function seedDemo(db: Db, files: FileStore, opts: SeedOptions): Promise<void> {
   const clock = opts.clock ?? Date.now;
-  const base = clock();
+  const staged = new SeedFiles(files);
+  try {
+    await _seedContent(db, staged, opts.demo, clock());
+  } catch (err) {
+    // A failed seed leaves nothing: its rows were rolled back, so its files go too, and the
+    // database stays empty for the next start to seed.
+    await staged.discard();
+    throw err;
+  }
+  if (opts.largeBookMb) await ensureLargeBook(db, files, opts.largeBookMb, clock);
+}
+
+async function _seedContent(
+  db: Db,
+  staged: SeedFiles,
+  demo: DemoAccount,
+  base: number,
+): Promise<void> {
   const iso = (hoursAgo: number) => new Date(base - hoursAgo * HOUR).toISOString();
 
   // Files first (slow, asynchronous), then every row in one transaction.
   const covers = await Promise.all(
     BOOKS.map((b, i) =>
-      files.save(coverPng(b.accent, i), {
+      staged.add(coverPng(b.accent, i), {
         extension: 'png',
         mime: 'image/png',
         downloadName: 'cover.png',
@@ -153,7 +218,7 @@ export async function seedDemo(db: Db, files: FileStore, opts: SeedOptions): Pro
       }),
     ),
   );
-  const bookFiles: Array<{ id: number }> = [];
+  const bookFiles: StagedFile[] = [];
   for (const [i, b] of BOOKS.entries()) {
     const pdf = await makeBookPdf({
       title: b.title,
@@ -163,18 +228,18 @@ export async function seedDemo(db: Db, files: FileStore, opts: SeedOptions): Pro
       paragraphs: bookText(b.title, b.subject, i + 1),
       accent: b.accent,
     });
-    bookFiles.push({
-      id: await files.save(pdf, {
+    bookFiles.push(
+      await staged.add(pdf, {
         extension: 'pdf',
         mime: 'application/pdf',
         downloadName: `${b.title}.pdf`,
         isPublic: false,
       }),
-    });
+    );
   }
   const thumbs = await Promise.all(
     VIDEOS.map((v) =>
-      files.save(thumbnailPng(v.accent), {
+      staged.add(thumbnailPng(v.accent), {
         extension: 'png',
         mime: 'image/png',
         downloadName: 'thumbnail.png',
@@ -185,7 +250,7 @@ export async function seedDemo(db: Db, files: FileStore, opts: SeedOptions): Pro
   const videoFiles = await Promise.all(
     VIDEOS.map((v) =>
       v.fileSeconds
-        ? files.save(makeCountingVideo({ seconds: v.fileSeconds }).data, {
+        ? staged.add(makeCountingVideo({ seconds: v.fileSeconds }).data, {
             extension: 'mp4',
             mime: 'video/mp4',
             downloadName: 'video.mp4',
@@ -194,7 +259,7 @@ export async function seedDemo(db: Db, files: FileStore, opts: SeedOptions): Pro
         : Promise.resolve(null),
     ),
   );
-  const docFiles: number[] = [];
+  const docFiles: StagedFile[] = [];
   for (const [i, d] of DOCUMENTS.entries()) {
     const text = documentText(d.title, d.format, 500 + i);
     let data: Buffer;
@@ -252,7 +317,7 @@ export async function seedDemo(db: Db, files: FileStore, opts: SeedOptions): Pro
         break;
     }
     docFiles.push(
-      await files.save(data, {
+      await staged.add(data, {
         extension: d.format,
         mime,
         downloadName: `${d.title}.${d.format}`,
@@ -260,12 +325,12 @@ export async function seedDemo(db: Db, files: FileStore, opts: SeedOptions): Pro
       }),
     );
   }
-  const pictureFiles = new Map<string, number>();
+  const pictureFiles = new Map<string, StagedFile>();
   for (const q of [...Object.values(QUESTIONS).flat(), ...METHOD_QUESTIONS]) {
     if (q.picture && !pictureFiles.has(q.picture)) {
       pictureFiles.set(
         q.picture,
-        await files.save(questionPng(q.picture), {
+        await staged.add(questionPng(q.picture), {
           extension: 'png',
           mime: 'image/png',
           downloadName: 'sekil.png',
@@ -277,7 +342,7 @@ export async function seedDemo(db: Db, files: FileStore, opts: SeedOptions): Pro
   const announcementImages = await Promise.all(
     ANNOUNCEMENTS.map((a) =>
       a.picture
-        ? files.save(announcementPng(a.accent), {
+        ? staged.add(announcementPng(a.accent), {
             extension: 'png',
             mime: 'image/png',
             downloadName: 'elan.png',
@@ -286,9 +351,10 @@ export async function seedDemo(db: Db, files: FileStore, opts: SeedOptions): Pro
         : Promise.resolve(null),
     ),
   );
-  const passwordHash = await hashSecret(opts.demo.password);
+  const passwordHash = await hashSecret(demo.password);
 
   db.transaction(() => {
+    staged.registerAll();
     const subjectIds = new Map<SubjectName, number>();
     SUBJECTS.forEach((name, i) => {
       subjectIds.set(
@@ -359,7 +425,7 @@ export async function seedDemo(db: Db, files: FileStore, opts: SeedOptions): Pro
             id,
             pos,
             q.text,
-            q.picture ? (pictureFiles.get(q.picture) ?? null) : null,
+            q.picture ? staged.id(pictureFiles.get(q.picture)) : null,
             q.explanation ?? null,
           ).lastInsertRowid,
         );
@@ -387,8 +453,8 @@ export async function seedDemo(db: Db, files: FileStore, opts: SeedOptions): Pro
           updatedAt: b.updated ? new Date(published + 48 * HOUR).toISOString() : null,
           author: b.author,
           pages: b.pages,
-          fileId: bookFiles[i]?.id ?? null,
-          coverFileId: covers[i] ?? null,
+          fileId: staged.id(bookFiles[i]),
+          coverFileId: staged.id(covers[i]),
         }),
       );
     });
@@ -402,8 +468,8 @@ export async function seedDemo(db: Db, files: FileStore, opts: SeedOptions): Pro
           publishedAt: iso(i * 13 + 5),
           source: v.youtubeId ? 'youtube' : 'file',
           youtubeId: v.youtubeId ?? null,
-          videoFileId: videoFiles[i] ?? null,
-          thumbnailFileId: thumbs[i] ?? null,
+          videoFileId: staged.id(videoFiles[i]),
+          thumbnailFileId: staged.id(thumbs[i]),
           durationSeconds: v.durationSeconds,
           viewsCount: v.views,
         }),
@@ -419,7 +485,7 @@ export async function seedDemo(db: Db, files: FileStore, opts: SeedOptions): Pro
           ...described(d),
           publishedAt: new Date(published).toISOString(),
           updatedAt: d.updated ? new Date(published + 24 * HOUR).toISOString() : null,
-          fileId: docFiles[i] ?? null,
+          fileId: staged.id(docFiles[i]),
           extension: d.format,
         }),
       );
@@ -431,7 +497,7 @@ export async function seedDemo(db: Db, files: FileStore, opts: SeedOptions): Pro
           .prepare(
             'INSERT INTO announcements (title, body, image_file_id, published_at) VALUES (?, ?, ?, ?)',
           )
-          .run(a.title, a.body, announcementImages[i] ?? null, iso(i * 30 + 2)).lastInsertRowid,
+          .run(a.title, a.body, staged.id(announcementImages[i]), iso(i * 30 + 2)).lastInsertRowid,
       ),
     );
 
@@ -465,8 +531,8 @@ export async function seedDemo(db: Db, files: FileStore, opts: SeedOptions): Pro
         .run(
           'Aysel',
           'Həsənova',
-          opts.demo.email,
-          emailKey(opts.demo.email),
+          demo.email,
+          emailKey(demo.email),
           '+994 50 123 45 67',
           'Bakı şəhəri 153 nömrəli tam orta məktəb',
           sid('Riyaziyyat'),
@@ -543,8 +609,6 @@ export async function seedDemo(db: Db, files: FileStore, opts: SeedOptions): Pro
       ).run(userId, itemId, kind, now);
     }
   })();
-
-  if (opts.largeBookMb) await ensureLargeBook(db, files, opts.largeBookMb, clock);
 }
 
 /**
@@ -583,35 +647,45 @@ export async function ensureLargeBook(
     paragraphs: (p) => paragraphsFor(null, 9000 + p, 4),
   });
   const { storedName, path } = files.reserve('pdf');
-  const size = await writePaddedPdf(path, basePdf, target);
-  const fileId = files.register(storedName, size, {
-    extension: 'pdf',
-    mime: 'application/pdf',
-    downloadName: 'boyuk-kitab.pdf',
-    isPublic: false,
-  });
-  const now = new Date(clock()).toISOString();
-  if (existing) {
-    db.prepare(
-      'UPDATE items SET file_id = ?, title = ?, search_text = ?, updated_at = ? WHERE id = ?',
-    ).run(fileId, title, searchText(title, null, null, ''), now, existing.id);
-    if (existing.file_id !== null) await files.remove(existing.file_id);
-    return existing.id;
+  let id: number;
+  try {
+    // Written in place, not through a temporary (it may be gigabytes), so a failure deletes it.
+    const size = await writePaddedPdf(path, basePdf, target);
+    id = db.transaction(() => {
+      const fileId = files.register(storedName, size, {
+        extension: 'pdf',
+        mime: 'application/pdf',
+        downloadName: 'boyuk-kitab.pdf',
+        isPublic: false,
+      });
+      const now = new Date(clock()).toISOString();
+      if (existing) {
+        db.prepare(
+          'UPDATE items SET file_id = ?, title = ?, search_text = ?, updated_at = ? WHERE id = ?',
+        ).run(fileId, title, searchText(title, null, null, ''), now, existing.id);
+        return existing.id;
+      }
+      const category = db
+        .prepare("SELECT id FROM categories WHERE kind = 'book' ORDER BY position LIMIT 1")
+        .get() as { id: number } | undefined;
+      return insertItem(db, {
+        kind: 'book',
+        title,
+        description: 'Yükləmə, ləğvetmə və yaddaş sınaqları üçün böyük PDF fayl.',
+        categoryId: category?.id ?? null,
+        subjectId: null,
+        grade: null,
+        publishedAt: now,
+        author: 'Zervani',
+        pages: 8,
+        fileId,
+        isLarge: true,
+      });
+    })();
+  } catch (err) {
+    await files.discard(storedName);
+    throw err;
   }
-  const category = db
-    .prepare("SELECT id FROM categories WHERE kind = 'book' ORDER BY position LIMIT 1")
-    .get() as { id: number } | undefined;
-  return insertItem(db, {
-    kind: 'book',
-    title,
-    description: 'Yükləmə, ləğvetmə və yaddaş sınaqları üçün böyük PDF fayl.',
-    categoryId: category?.id ?? null,
-    subjectId: null,
-    grade: null,
-    publishedAt: now,
-    author: 'Zervani',
-    pages: 8,
-    fileId,
-    isLarge: true,
-  });
+  if (existing?.file_id != null) await files.remove(existing.file_id);
+  return id;
 }
