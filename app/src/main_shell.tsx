@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text, TouchableRipple } from 'react-native-paper';
@@ -8,7 +9,7 @@ import { useScreenTitle } from './core/screen_title';
 import { authProvider } from './core/session';
 import { useOpenOnce } from './core/use_open_once';
 import { useAppTheme } from './core/theme';
-import { messenger, push } from './core/utils';
+import { messenger, push, useBottomBar } from './core/utils';
 import { ContentType } from './models/models';
 import { loadOpenRun, type OpenRun } from './services/open_run';
 import { PushService, type ForegroundPush, type PushTarget } from './services/push_service';
@@ -240,6 +241,8 @@ const _NavigationBar = function NavigationBar({
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const settings = theme.components.navigationBar;
+  // Only while the shell is on top: a pushed screen has its own bottom, or none.
+  useBottomBar(settings.height + insets.bottom, useIsFocused());
   return (
     <View
       role="navigation"

@@ -1,6 +1,6 @@
 import type { FakeAppUpdate } from '../../test/fakes/app_update';
 import { navigationRef } from './navigation';
-import { startUpdates } from './update_notice';
+import { startUpdates, updateAgainMs, updateBarMs } from './update_notice';
 import { messenger, type MessageBar, type Messenger } from './utils';
 
 jest.mock('../platform/app_update', () => {
@@ -47,7 +47,7 @@ describe('startUpdates', () => {
     expect(bars).toEqual([]);
   });
 
-  it('offers a ready build in one lasting bar whose action, and only it, reloads', () => {
+  it('offers a ready build in one bar whose action, and only it, reloads', () => {
     stop = startUpdates();
     update.announce();
     update.announce();
@@ -57,7 +57,8 @@ describe('startUpdates', () => {
     const bar = bars[0]!;
     expect(bar.content).toBe('Yeni versiya hazırdır.');
     expect(bar.isError).toBe(false);
-    expect(bar.duration).toBe(Number.POSITIVE_INFINITY);
+    // It goes by itself like any bar, rather than covering the screen for good.
+    expect(bar.duration).toBe(updateBarMs);
     expect(update.applied).toBe(0);
     bar.action?.onPress();
     expect(bar.action?.label).toBe('Yeni versiyanı aç');
@@ -112,6 +113,27 @@ describe('startUpdates', () => {
     jest.advanceTimersByTime(1_000);
     expect(bars).toHaveLength(2);
     bars[1]!.action?.onPress();
+    expect(update.applied).toBe(1);
+  });
+
+  it('a bar that went unanswered is offered again later, each time; a pressed one is not', () => {
+    stop = startUpdates();
+    update.announce();
+    expect(bars).toHaveLength(1);
+    // Timed out, or closed, or replaced by another bar: the host says it went.
+    bars[0]!.onHide?.();
+    jest.advanceTimersByTime(updateAgainMs - 1_000);
+    expect(bars).toHaveLength(1);
+    jest.advanceTimersByTime(1_000);
+    expect(bars).toHaveLength(2);
+
+    bars[1]!.onHide?.();
+    jest.advanceTimersByTime(updateAgainMs);
+    expect(bars).toHaveLength(3);
+    bars[2]!.action?.onPress();
+    bars[2]!.onHide?.();
+    jest.advanceTimersByTime(2 * updateAgainMs);
+    expect(bars).toHaveLength(3);
     expect(update.applied).toBe(1);
   });
 

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { linking, navigationRef, type RootStackParamList } from './navigation';
@@ -20,6 +20,7 @@ import {
   MessageHost,
   push,
   showMessage,
+  useBottomBar,
 } from './utils';
 
 describe('formatters', () => {
@@ -136,6 +137,59 @@ describe('showMessage', () => {
 
   it('is dropped when no host is mounted', () => {
     expect(() => showMessage('Heç kim')).not.toThrow();
+  });
+
+  it('tells each bar once that it went: timed out, replaced or closed by its action', async () => {
+    host();
+    const went: string[] = [];
+    const show = (text: string, action?: () => void) =>
+      act(() =>
+        showMessage(text, false, {
+          onHide: () => went.push(text),
+          ...(action ? { action: { label: 'Aç', onPress: action } } : {}),
+        }),
+      );
+    show('Birinci');
+    act(() => jest.advanceTimersByTime(4800));
+    show('İkinci');
+    show('Üçüncü', () => undefined);
+    await act(async () => {});
+    fireEvent.press(screen.getByText('Aç'));
+    act(() => jest.advanceTimersByTime(5000));
+    await act(async () => {});
+    expect(went).toEqual(['Birinci', 'İkinci', 'Üçüncü']);
+  });
+
+  it('sits above the bottom bar of the screen on top, and at the bottom without one', () => {
+    function Screen({ height, active }: { height: number; active: boolean }) {
+      useBottomBar(height, active);
+      return null;
+    }
+    /** Where the bar's positioned wrapper sits. */
+    const bottomOf = () => {
+      let node: { props: { style?: unknown }; parent: unknown } | null =
+        screen.getByTestId('message-bar');
+      while (node) {
+        const style = StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>);
+        if (style?.position === 'absolute') return style.bottom;
+        node = node.parent as typeof node;
+      }
+      return undefined;
+    };
+    const view = (shell: boolean, pushed: boolean) => (
+      <PaperProvider theme={MD3LightTheme}>
+        <Screen height={80} active={shell} />
+        {pushed ? <Screen height={64} active /> : null}
+        <MessageHost />
+      </PaperProvider>
+    );
+    const page = render(view(true, false));
+    act(() => showMessage('Yadda saxlanıldı'));
+    expect(bottomOf()).toBe(80);
+    page.rerender(view(false, true));
+    expect(bottomOf()).toBe(64);
+    page.rerender(view(false, false));
+    expect(bottomOf()).toBe(0);
   });
 });
 

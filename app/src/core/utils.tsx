@@ -2,6 +2,8 @@ import { StackActions } from '@react-navigation/native';
 import React, { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Dialog, Modal, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
+import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
 
 import { useModalFocus } from './modal';
 import { navigationRef, type RootStackParamList, type RouteName } from './navigation';
@@ -159,6 +161,8 @@ export interface MessageBar {
   action?: MessageAction;
   /** In milliseconds; `Infinity` keeps the bar until the user closes it. 4 s by default. */
   duration?: number;
+  /** Called once when this bar goes: closed, timed out or replaced by another. */
+  onHide?: () => void;
 }
 
 export interface Messenger {
@@ -173,7 +177,7 @@ export const messenger: { current: Messenger | null } = { current: null };
 export function showMessage(
   text: string,
   isError = false,
-  options?: { action?: MessageAction; duration?: number },
+  options?: { action?: MessageAction; duration?: number; onHide?: () => void },
 ): void {
   messenger.current?.show({ content: text, isError, ...options });
 }
@@ -185,26 +189,68 @@ export function hideMessage(): void {
 
 let _barSeq = 0;
 
+// Bottom bars (the tab bar, a test's buttons) that a message bar must sit above, newest last;
+// only the one of the screen on top is registered at a time.
+const _bottomBars = createStore<readonly { id: number; height: number }[]>(() => []);
+let _bottomSeq = 0;
+
+/**
+ * Keeps message bars above this screen's bottom bar of `height` while `active` (the screen is on
+ * top), so a bar never covers the buttons under it.
+ */
+export function useBottomBar(height: number, active = true): void {
+  useEffect(() => {
+    if (!active || height <= 0) return;
+    const id = ++_bottomSeq;
+    _bottomBars.setState((bars) => [...bars, { id, height }], true);
+    return () => _bottomBars.setState((bars) => bars.filter((bar) => bar.id !== id), true);
+  }, [height, active]);
+}
+
 /** The one bar of the app, mounted once at the root. */
 export function MessageHost() {
   const theme = useTheme();
   const [bar, setBar] = useState<(MessageBar & { id: number; visible: boolean }) | null>(null);
+  const bottom = useStore(_bottomBars, (bars) => bars.at(-1)?.height ?? 0);
+  // Each bar's onHide runs once, whichever way it goes.
+  const [_gone] = useState(() => {
+    const hidden = new Set<number>();
+    return (gone: (MessageBar & { id: number }) | null) => {
+      if (!gone || hidden.has(gone.id)) return;
+      hidden.add(gone.id);
+      gone.onHide?.();
+    };
+  });
 
+  // The bar on screen, for telling it that it goes when the next replaces or hides it.
+  const shown = useRef<(MessageBar & { id: number }) | null>(null);
   useEffect(() => {
     const handle: Messenger = {
-      show: (next) => setBar({ ...next, id: ++_barSeq, visible: true }),
-      hide: () => setBar((current) => current && { ...current, visible: false }),
+      show: (next) => {
+        const before = shown.current;
+        const bar = { ...next, id: ++_barSeq, visible: true };
+        shown.current = bar;
+        setBar(bar);
+        _gone(before);
+      },
+      hide: () => {
+        const before = shown.current;
+        setBar((current) => current && { ...current, visible: false });
+        _gone(before);
+      },
     };
     messenger.current = handle;
     return () => {
       if (messenger.current === handle) messenger.current = null;
     };
-  }, []);
+  }, [_gone]);
 
   if (!bar) return null;
   const id = bar.id;
-  const dismiss = () =>
+  const dismiss = () => {
+    _gone(bar);
     setBar((current) => (current && current.id === id ? { ...current, visible: false } : current));
+  };
   const foreground = bar.isError ? theme.colors.onError : theme.colors.inverseOnSurface;
   const lasting = bar.duration === Number.POSITIVE_INFINITY;
 
@@ -225,6 +271,8 @@ export function MessageHost() {
       }
       onIconPress={lasting ? dismiss : undefined}
       iconAccessibilityLabel="Bağla"
+      wrapperStyle={bottom > 0 ? { bottom } : undefined}
+      testID="message-bar"
     >
       {typeof bar.content === 'string' ? (
         <Text variant="bodyMedium" style={{ color: foreground }}>

@@ -11,7 +11,7 @@ import {
 import { Appbar, Button, Icon, Text } from 'react-native-paper';
 
 import { useAppTheme, type AppThemeData } from '../../core/theme';
-import { formatClock } from '../../core/utils';
+import { formatClock, useBottomBar } from '../../core/utils';
 import { OptionState, type Question, type QuestionOption } from '../../models/models';
 import { AppBar, Main, NetImage, StateMessage } from '../../widgets/common';
 import { icons } from '../../widgets/icons';
@@ -318,8 +318,12 @@ export function RunBottomBar({
   onFinish: () => void;
 }) {
   const theme = useAppTheme();
+  const [height, setHeight] = useState(0);
+  // Message bars (the time warnings among them) rise above the buttons instead of covering them.
+  useBottomBar(height);
   return (
     <View
+      onLayout={(event) => setHeight(Math.round(event.nativeEvent.layout.height))}
       style={[
         styles.bottomBar,
         {
