@@ -48,6 +48,7 @@ import { ErrorBoundary } from './widgets/error_boundary';
 import { icons } from './widgets/icons';
 import { api } from './core/api';
 import { BookStore } from './services/book_store';
+import { DocumentStore } from './services/document_store';
 import { filesTransfer } from './services/files_transfer';
 
 // The shell and home ride in this bundle but run only once they are first drawn (or at the first
@@ -70,7 +71,10 @@ const _startup: (() => unknown)[] = [
   // 1. Push messaging; without a configuration on the device it stays off.
   () => PushService.instance.init(),
   // 2. The downloaded-books list; a storage failure leaves it empty rather than stopping start-up.
+  //    Loading it also clears the books folder of files no record names; the documents folder
+  //    is cleared the same way.
   () => BookStore.instance.load().catch(() => undefined),
+  () => DocumentStore.sweep(),
   // 3. The offline shell in the browser, and the bar that offers a newly deployed build.
   () => startUpdates(),
 ];

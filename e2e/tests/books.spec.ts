@@ -175,7 +175,10 @@ test.describe('books', () => {
     await expect(page.getByText(readerError)).toHaveCount(0);
   });
 
-  test('cancelling half-way leaves no partial file and says nothing', async ({ page, request }) => {
+  test('cancelling half-way keeps only the part to resume from, and says nothing', async ({
+    page,
+    request,
+  }) => {
     const teacher = await registerTeacher(request);
     await signIn(page, teacher);
     const book = await bookByTitle(page, teacher.token, bigBook);
@@ -194,7 +197,10 @@ test.describe('books', () => {
     await expect(page.getByRole('button', { name: downloadLabel })).toBeVisible();
     await unthrottle();
     await expect(progressBar(page)).toHaveCount(0);
-    await expect.poll(() => storedFiles(page)).toEqual([]);
+    // The bytes so far wait for the next download to go on from; no book is recorded.
+    await expect
+      .poll(async () => (await storedFiles(page)).map((f) => f.name))
+      .toEqual([`${book.id}.pdf.part`]);
     expect(await storedIds(page)).toEqual([]);
     await expect(page.getByText(doneText)).toHaveCount(0);
     await expect(page.getByText('Əməliyyat ləğv edildi.')).toHaveCount(0);

@@ -114,6 +114,15 @@ export interface DownloadRequest {
   /** The longest silence once the reply flows. */
   timeoutMs: number;
   onProgress?: ProgressCallback;
+  /** Keeps what arrives for a later download to continue (the files facility's `resume`). */
+  resume?: TransferResume;
+}
+
+export interface TransferResume {
+  /** The validator of the reply whose bytes are already at `filePath`: they are continued. */
+  validator?: string;
+  /** Hears the validator of the bytes about to be written, and how many were kept. */
+  onReply?: (reply: { validator: string | null; resumedFrom: number }) => void | Promise<void>;
 }
 
 /**
@@ -356,6 +365,7 @@ export class Api {
     filePath: string,
     cancel?: CancelHandle,
     onProgress?: ProgressCallback,
+    resume?: TransferResume,
   ): Promise<void> {
     const transfer = this._transfer;
     if (!transfer) throw new Error('Downloads are not available on this platform.');
@@ -375,6 +385,7 @@ export class Api {
         replyTimeoutMs: receiveTimeoutMs,
         timeoutMs: downloadTimeoutMs,
         onProgress,
+        resume,
       });
     } catch (e) {
       if (e instanceof TransferError || _isAbort(e)) {

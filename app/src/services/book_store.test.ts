@@ -116,6 +116,44 @@ describe('load', () => {
   });
 });
 
+describe('the books folder at start-up', () => {
+  const folder = 'documents/books';
+  const note = (part: string) => prefs.values.get(`download_part:${part}`);
+
+  it('keeps the files records name and parts that can continue; drops the rest', async () => {
+    prefs.values.set(key, JSON.stringify([stored(1), stored(2)]));
+    files.set(`${folder}/3.pdf`, 'a file whose record was never written');
+    files.set(`${folder}/4.pdf.part`, '%PDF-half');
+    prefs.values.set(
+      `download_part:${folder}/4.pdf.part`,
+      JSON.stringify({ url: 'https://svc.example/books/4.pdf', validator: '"v1"' }),
+    );
+    files.set(`${folder}/5.pdf.part`, 'a part with no note');
+    files.set(`${folder}/2.pdf.prev`, 'an earlier copy never cleared away');
+    files.set('support/documents/9_1.pdf', 'not a book');
+
+    await store.load();
+
+    expect(files.paths()).toEqual([
+      `${folder}/1.pdf`,
+      `${folder}/2.pdf`,
+      `${folder}/4.pdf.part`,
+      'support/documents/9_1.pdf',
+    ]);
+    expect(ids()).toEqual([2, 1]);
+    expect(note(`${folder}/4.pdf.part`)).toBeDefined();
+  });
+
+  it('brings back an earlier copy a download had set aside, for a record whose file is gone', async () => {
+    prefs.values.set(key, JSON.stringify([stored(1, { file: false })]));
+    files.set(`${folder}/1.pdf.prev`, 'old 1');
+    await store.load();
+    expect(store.find(1)).toBeDefined();
+    expect(files.paths()).toEqual([`${folder}/1.pdf`]);
+    expect(files.get(`${folder}/1.pdf`)).toBe('old 1');
+  });
+});
+
 describe('isCurrent', () => {
   it.each([
     ['no stored copy', undefined, { updated_at: 'v2' }, false],
@@ -310,6 +348,66 @@ describe('download', () => {
   });
 });
 
+describe('download, when the device lets it down', () => {
+  const before = async () => {
+    prefs.values.set(key, JSON.stringify([stored(4, { text: 'old copy' })]));
+    await store.load();
+    return { list: prefs.values.get(key), record: store.find(4), notified };
+  };
+
+  it('a record that cannot be written fails the download, drops the new file and keeps the earlier copy', async () => {
+    const was = await before();
+    serve(4, { body: pdfText('new') });
+    prefs.failWrites = true;
+    await expect(store.download(book(4, { updated_at: 'v2' }))).rejects.toThrow(
+      'preference write failed',
+    );
+    expect(files.paths()).toEqual(['documents/books/4.pdf']);
+    expect(files.get('documents/books/4.pdf')).toBe('old copy');
+    expect(store.find(4)).toBe(was.record);
+    expect(prefs.values.get(key)).toBe(was.list);
+    expect(notified).toBe(was.notified);
+  });
+
+  it('a first download whose record cannot be written leaves no file and no record', async () => {
+    await store.load();
+    serve(8, { body: pdfText('new') });
+    prefs.failWrites = true;
+    await expect(store.download(book(8))).rejects.toThrow('preference write failed');
+    expect(files.paths()).toEqual([]);
+    expect(store.find(8)).toBeUndefined();
+  });
+
+  it('a full device says so, and the earlier copy and its record stay', async () => {
+    const was = await before();
+    serve(4, { body: pdfText('x'.repeat(100)), chunks: 4, etag: '"v2"' });
+    files.capacity = 'old copy'.length + 50;
+    await expect(store.download(book(4, { updated_at: 'v2' }))).rejects.toMatchObject({
+      code: 'storage_full',
+      message: 'Cihazda kifayət qədər yer yoxdur. Yüklənmişləri silərək yer açın.',
+    });
+    expect(files.paths()).toEqual(['documents/books/4.pdf']);
+    expect(files.get('documents/books/4.pdf')).toBe('old copy');
+    expect(store.find(4)).toBe(was.record);
+    expect(prefs.values.get(key)).toBe(was.list);
+  });
+
+  it('a cut download is continued next time and recorded only once whole', async () => {
+    await store.load();
+    const body = pdfText('x'.repeat(100));
+    serve(5, { body, chunks: 4, etag: '"v1"', dropAfter: 60 });
+    await expect(store.download(book(5))).rejects.toMatchObject({ status: undefined });
+    expect(store.find(5)).toBeUndefined();
+    expect(files.paths()).toEqual(['documents/books/5.pdf.part']);
+
+    serve(5, { body, etag: '"v1"' });
+    await expect(store.download(book(5))).resolves.toMatchObject({ id: 5, size: body.length });
+    expect(files.requests[1]?.headers.Range).toMatch(/^bytes=\d+-$/);
+    expect(files.paths()).toEqual(['documents/books/5.pdf']);
+    expect(files.get('documents/books/5.pdf')).toBe(body);
+  });
+});
+
 describe('remove', () => {
   it('deletes the file and the record, writes the shorter list and notifies', async () => {
     prefs.values.set(key, JSON.stringify([stored(1), stored(2)]));
@@ -319,6 +417,19 @@ describe('remove', () => {
     expect(ids()).toEqual([2]);
     expect(storedIds()).toEqual([2]);
     expect(notified).toBe(2);
+  });
+
+  it('drops a kept part of a newer version with it', async () => {
+    prefs.values.set(key, JSON.stringify([stored(1)]));
+    files.set('documents/books/1.pdf.part', '%PDF-half');
+    prefs.values.set(
+      'download_part:documents/books/1.pdf.part',
+      '{"url":"u","validator":"\\"v\\""}',
+    );
+    await store.load();
+    await store.remove(1);
+    expect(files.paths()).toEqual([]);
+    expect(prefs.values.has('download_part:documents/books/1.pdf.part')).toBe(false);
   });
 
   it('still drops the record when its file is already gone', async () => {

@@ -4,9 +4,12 @@ import { isJsonObject, type CancelHandle } from '../core/api';
 import type { BookItem } from '../models/models';
 import { files, parsePath } from '../platform/files';
 import { preferences } from '../platform/preferences';
-import { downloadFile } from './files_transfer';
+import { discardPart, downloadFile, sweepFolder } from './files_transfer';
 
 const _key = 'downloaded_books';
+
+/** Where downloaded books live: one file per book. */
+const _folder = `${files.documents}/books`;
 
 export interface DownloadedBookJson {
   id: number;
@@ -82,6 +85,23 @@ function _read(text: string): DownloadedBook | undefined {
   }
 }
 
+/**
+ * Whether a record's file is there, bringing back the earlier copy that a download had set
+ * aside when it stopped before putting the new one in its place.
+ */
+async function _presentOrBack(path: string): Promise<boolean> {
+  if (await files.exists(path)) return true;
+  const earlier = `${path}.prev`;
+  try {
+    if (!(await files.exists(earlier))) return false;
+    await files.rename(earlier, path);
+    return true;
+  } catch {
+    // Another load may have brought it back first.
+    return files.exists(path).catch(() => false);
+  }
+}
+
 export type Listener = () => void;
 
 /** What views follow: a new value after every change, never one changed in place. */
@@ -146,21 +166,31 @@ export class BookStore {
     this.shelf.setState({ books: new Map(this._books), loaded: this._loaded }, true);
   }
 
-  /** Reads the stored list once; records whose file has gone are left out. */
+  /**
+   * Reads the stored list once; records whose file has gone are left out. Then the books
+   * folder loses every file that no record names, but for parts that can still be continued.
+   */
   async load(): Promise<void> {
     if (this._loaded) return;
     const texts = (await preferences.getStringList(_key)) ?? [];
     const books = texts.map(_read).filter((b): b is DownloadedBook => b !== undefined);
-    const present = await Promise.all(books.map((b) => files.exists(b.path)));
+    const present = await Promise.all(books.map((b) => _presentOrBack(b.path)));
     // Another load may have finished meanwhile, and a download may already have changed the
     // map since: the list read here is then older than what the map holds.
-    if (!this._loaded) {
+    const first = !this._loaded;
+    if (first) {
       books.forEach((book, i) => {
         if (present[i]) this._books.set(book.id, book);
       });
       this._loaded = true;
     }
     this._notify();
+    if (first) {
+      await sweepFolder(_folder, async () => {
+        const named = new Set([...this._books.values()].map((b) => b.path));
+        return (path) => named.has(path);
+      });
+    }
   }
 
   /** Newest first, as a new list. */
@@ -189,24 +219,37 @@ export class BookStore {
   ): Promise<DownloadedBook> {
     await this.load();
     if (!Number.isSafeInteger(book.id)) throw new TypeError(`Not a book id: ${book.id}`);
-    const target = `${files.documents}/books/${book.id}.pdf`;
+    const target = `${_folder}/${book.id}.pdf`;
+    let record: DownloadedBook | undefined;
     await downloadFile(book.downloadUrl, target, {
       expectedSize: book.fileSize,
       pdf: true,
       cancel,
       onProgress,
+      save: async () => {
+        const size = await files.size(target);
+        const made = new DownloadedBook(
+          book.id,
+          book.title,
+          book.author,
+          target,
+          book.updatedAt,
+          size,
+        );
+        const earlier = this._books.get(book.id);
+        this._books.set(book.id, made);
+        try {
+          await this._persist();
+        } catch (e) {
+          // The list on the device still holds the earlier record, so the map does too.
+          if (earlier) this._books.set(book.id, earlier);
+          else this._books.delete(book.id);
+          throw e;
+        }
+        record = made;
+      },
     });
-    const size = await files.size(target);
-    const record = new DownloadedBook(
-      book.id,
-      book.title,
-      book.author,
-      target,
-      book.updatedAt,
-      size,
-    );
-    this._books.set(book.id, record);
-    await this._persist();
+    if (!record) throw new Error('The downloaded book was not recorded');
     return record;
   }
 
@@ -218,6 +261,8 @@ export class BookStore {
     const record = this._books.get(id);
     if (!record) return;
     if (await files.exists(record.path)) await files.delete(record.path);
+    // A half-downloaded newer version is of no use either.
+    await discardPart(record.path);
     this._books.delete(id);
     await this._persist();
   }

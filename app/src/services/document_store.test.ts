@@ -1,6 +1,10 @@
-import type { FakeFiles } from '../../test/fakes/files';
+import { documentJson } from '../../test/builders';
+import { pdfText, type FakeFiles } from '../../test/fakes/files';
 import type { FakePreferences } from '../../test/fakes/preferences';
+import { api } from '../core/api';
+import { DocumentItem } from '../models/models';
 import { parseEntryPath } from '../platform/files';
+import { filesTransfer } from './files_transfer';
 import {
   DocumentStore,
   localFile,
@@ -35,8 +39,14 @@ const copy = (o: Partial<DocumentCopy> = {}): DocumentCopy => ({
 
 beforeEach(() => {
   files.files.clear();
+  files.replies.clear();
   prefs.reset();
+  api.setTransfer(filesTransfer(files));
 });
+
+const doc = (o: Record<string, unknown> = {}) => DocumentItem.fromJson(documentJson(o));
+const records = (): Record<string, DocumentCopy> =>
+  JSON.parse(prefs.values.get('downloaded_documents') ?? '{}');
 
 describe('DocumentStore', () => {
   it('finds a remembered copy while its file is there, and forgets it on request', async () => {
@@ -81,6 +91,64 @@ describe('DocumentStore', () => {
   it('a failing store reads as no copy rather than failing the screen', async () => {
     jest.spyOn(prefs, 'getString').mockRejectedValueOnce(new Error('storage'));
     expect(await DocumentStore.find(9)).toBeUndefined();
+  });
+});
+
+describe('files on the device', () => {
+  const v1 = doc({ updated_at: '2024-01-01T00:00:00Z' });
+  const v2 = doc({ updated_at: '2024-03-01T08:00:00Z' });
+
+  it('removing a document removes every version of it and its kept part, and no other', async () => {
+    const other = doc({ id: 90 });
+    for (const d of [v1, v2, other]) files.set(localFile(d), 'file');
+    files.set(`${localFile(v2)}.part`, '%PDF-half');
+    prefs.values.set(`download_part:${localFile(v2)}.part`, '{"url":"u","validator":"\\"v\\""}');
+    await DocumentStore.remember(DocumentStore.copyOf(v2));
+    await DocumentStore.remember(DocumentStore.copyOf(other));
+
+    await DocumentStore.remove(v2);
+
+    expect(files.paths()).toEqual([localFile(other)]);
+    expect(Object.keys(records())).toEqual(['90']);
+    expect(prefs.values.has(`download_part:${localFile(v2)}.part`)).toBe(false);
+  });
+
+  it('a download whose record cannot be written fails and leaves no file', async () => {
+    files.replies.set(v2.downloadUrl, { body: pdfText('v2') });
+    prefs.failWrites = true;
+    await expect(DocumentStore.download(v2)).rejects.toThrow('preference write failed');
+    expect(files.paths()).toEqual([]);
+    expect(await DocumentStore.isStored(v2)).toBe(false);
+  });
+
+  it('the start-up sweep keeps recorded files and parts that can continue, drops the rest', async () => {
+    const kept = doc({ id: 5 });
+    files.set(localFile(kept), 'recorded');
+    await DocumentStore.remember(DocumentStore.copyOf(kept));
+    files.set(localFile(v1), 'an earlier version nobody names');
+    files.set(`${localFile(v2)}.part`, '%PDF-half');
+    prefs.values.set(
+      `download_part:${localFile(v2)}.part`,
+      JSON.stringify({ url: v2.downloadUrl, validator: '"v2"' }),
+    );
+    files.set('support/documents/7_1.docx.part', 'a part with no note');
+    files.set('support/documents/stray.bin', 'stray');
+    files.set('documents/books/1.pdf', 'not a document');
+
+    await DocumentStore.sweep();
+
+    expect(files.paths()).toEqual(
+      ['documents/books/1.pdf', localFile(kept), `${localFile(v2)}.part`].sort(),
+    );
+  });
+
+  it('two downloads at once record both documents', async () => {
+    const a = doc({ id: 1, download_url: 'https://svc.example/d/1' });
+    const b = doc({ id: 2, download_url: 'https://svc.example/d/2' });
+    files.replies.set(a.downloadUrl, { body: pdfText('1') });
+    files.replies.set(b.downloadUrl, { body: pdfText('2') });
+    await Promise.all([DocumentStore.download(a), DocumentStore.download(b)]);
+    expect(Object.keys(records()).sort()).toEqual(['1', '2']);
   });
 });
 

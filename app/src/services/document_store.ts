@@ -2,7 +2,7 @@ import { isJsonObject, type CancelHandle } from '../core/api';
 import type { DocumentItem } from '../models/models';
 import { files } from '../platform/files';
 import { preferences } from '../platform/preferences';
-import { downloadFile } from './files_transfer';
+import { discardPart, downloadFile, isDownloading, sweepFolder } from './files_transfer';
 
 // ---------------------------------------------------------------------------------------------
 // File layout
@@ -119,6 +119,39 @@ function _read(id: number, json: unknown): DocumentCopy | undefined {
   return { id, title, path, isPdf, extension, format };
 }
 
+/** The paths the stored records name. */
+async function _namedPaths(): Promise<Set<string>> {
+  const all = await _all();
+  const paths = new Set<string>();
+  for (const [key, json] of Object.entries(all)) {
+    const copy = /^\d+$/.test(key) ? _read(Number(key), json) : undefined;
+    if (copy) paths.add(copy.path);
+  }
+  return paths;
+}
+
+/** Every file of the document in the folder: any version, and kept parts too. */
+async function _deleteFilesOf(id: number): Promise<void> {
+  const prefix = `${id}_`;
+  for (const name of await files.list(documentsFolder)) {
+    const path = `${documentsFolder}/${name}`;
+    // A download of it under way owns its own files.
+    if (!name.startsWith(prefix) || isDownloading(path)) continue;
+    // A kept part goes with its resume note.
+    if (path.endsWith('.part')) await discardPart(path.slice(0, -'.part'.length));
+    else await files.delete(path);
+  }
+}
+
+/** Record writes one after another: each rewrites the whole list, and must see the last. */
+let _writes: Promise<unknown> = Promise.resolve();
+
+function _serial<T>(write: () => Promise<T>): Promise<T> {
+  const run = _writes.then(write, write);
+  _writes = run.catch(() => undefined);
+  return run;
+}
+
 async function _all(): Promise<Record<string, unknown>> {
   const text = await preferences.getString(_key);
   if (text === null) return {};
@@ -143,17 +176,21 @@ export const DocumentStore = {
   },
 
   /** Notes the copy of the document's current version, in place of any earlier one. */
-  async remember(copy: DocumentCopy): Promise<void> {
-    const all = await _all();
-    all[String(copy.id)] = { ...copy };
-    await preferences.setString(_key, JSON.stringify(all));
+  remember(copy: DocumentCopy): Promise<void> {
+    return _serial(async () => {
+      const all = await _all();
+      all[String(copy.id)] = { ...copy };
+      await preferences.setString(_key, JSON.stringify(all));
+    });
   },
 
-  async forget(id: number): Promise<void> {
-    const all = await _all();
-    if (!(String(id) in all)) return;
-    delete all[String(id)];
-    await preferences.setString(_key, JSON.stringify(all));
+  forget(id: number): Promise<void> {
+    return _serial(async () => {
+      const all = await _all();
+      if (!(String(id) in all)) return;
+      delete all[String(id)];
+      await preferences.setString(_key, JSON.stringify(all));
+    });
   },
 
   /** What the document's copy is recorded as: its current version's file. */
@@ -180,8 +217,9 @@ export const DocumentStore = {
 
   /**
    * Downloads the document's current version and records it; resolves with its file. A failure
-   * or a cancel leaves nothing behind. A record that cannot be written costs only the offline
-   * opening, not the download.
+   * or a cancel leaves the earlier copy as it was (see `downloadFile`); a record that cannot be
+   * written fails the download and takes its file away. An earlier version's file stays until
+   * the document is removed or the next start-up sweep.
    */
   async download(
     doc: DocumentItem,
@@ -194,15 +232,26 @@ export const DocumentStore = {
       pdf: doc.isPdf,
       cancel,
       onProgress,
+      save: () => DocumentStore.remember(DocumentStore.copyOf(doc)),
     });
-    await DocumentStore.remember(DocumentStore.copyOf(doc)).catch(() => undefined);
     return target;
   },
 
-  /** Deletes the document's stored file and its record. */
+  /** Deletes the document's files (every version, and any kept part) and then its record. */
   async remove(doc: DocumentItem): Promise<void> {
-    const target = localFile(doc);
-    if (await files.exists(target)) await files.delete(target);
+    if (!Number.isSafeInteger(doc.id)) throw new Error(`Invalid document id ${String(doc.id)}`);
+    await _deleteFilesOf(doc.id);
     await DocumentStore.forget(doc.id);
+  },
+
+  /**
+   * At start-up: deletes the files of the documents folder that no record names, but for parts
+   * that can still be continued and files under a download in progress. Never fails.
+   */
+  sweep(): Promise<void> {
+    return sweepFolder(documentsFolder, async () => {
+      const named = await _namedPaths();
+      return (path) => named.has(path);
+    });
   },
 };

@@ -1,4 +1,5 @@
 import { pdfText, type FakeFiles, type FakeReply } from '../../test/fakes/files';
+import type { FakePreferences } from '../../test/fakes/preferences';
 import { api, cancelHandle, TransferError, type DownloadRequest } from '../core/api';
 import {
   DownloadCancelledError,
@@ -7,12 +8,40 @@ import {
   type DownloadOptions,
   type Files,
 } from '../platform/files/types';
-import { downloadFile, filesTransfer } from './files_transfer';
+import { downloadFile, filesTransfer, sweepFolder } from './files_transfer';
 
 jest.mock('../platform/files', () => {
   const { FakeFiles } = jest.requireActual('../../test/fakes/files');
   return { ...jest.requireActual('../platform/files/types'), files: new FakeFiles() };
 });
+jest.mock('../platform/preferences', () => {
+  const { FakePreferences } = jest.requireActual('../../test/fakes/preferences');
+  return { preferences: new FakePreferences() };
+});
+
+const fake = jest.requireMock<{ files: FakeFiles }>('../platform/files').files;
+const prefs = jest.requireMock<{ preferences: FakePreferences }>(
+  '../platform/preferences',
+).preferences;
+
+beforeEach(() => {
+  fake.files.clear();
+  fake.replies.clear();
+  fake.requests.length = 0;
+  fake.failNext.clear();
+  fake.capacity = undefined;
+  prefs.reset();
+  api.setTransfer(filesTransfer(fake));
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** The resume note kept beside a part, as stored. */
+const noteOf = (part: string): unknown => {
+  const text = prefs.values.get(`download_part:${part}`);
+  return text === undefined ? undefined : JSON.parse(text);
+};
+const plantNote = (part: string, url: string, validator: string) =>
+  prefs.values.set(`download_part:${part}`, JSON.stringify({ url, validator }));
 
 /** A facility whose download does whatever the test's function does with the options. */
 function facility(download: (options: DownloadOptions) => Promise<void>): Files {
@@ -28,6 +57,7 @@ function facility(download: (options: DownloadOptions) => Promise<void>): Files 
     rename: unused,
     delete: unused,
     makeFolder: unused,
+    list: unused,
     uri: unused,
     download: (_url, _path, options = {}) => download(options),
   };
@@ -148,15 +178,8 @@ describe('receive time-out', () => {
 describe('downloadFile', () => {
   const url = 'https://svc.example/files/documents/9';
   const target = 'support/documents/9_1.pdf';
-  let fake: FakeFiles;
 
-  beforeEach(() => {
-    fake = jest.requireMock<{ files: FakeFiles }>('../platform/files').files;
-    fake.files.clear();
-    fake.replies.clear();
-    fake.set(target, 'earlier copy');
-    api.setTransfer(filesTransfer(fake));
-  });
+  beforeEach(() => fake.set(target, 'earlier copy'));
 
   it.each<[string, boolean, FakeReply, string | RegExp]>([
     ['a whole PDF replaces the earlier copy', true, { body: pdfText('new') }, pdfText('new')],
@@ -199,5 +222,297 @@ describe('downloadFile', () => {
     await expect(done).rejects.toMatchObject({ code: 'cancelled' });
     expect(fake.paths()).toEqual([target]);
     expect(fake.get(target)).toBe('earlier copy');
+  });
+});
+
+describe('resuming', () => {
+  const url = 'https://svc.example/files/books/3';
+  const target = 'documents/books/3.pdf';
+  const part = `${target}.part`;
+  const body = pdfText('x'.repeat(52)); // 64 bytes
+  const options = { expectedSize: 0, pdf: true };
+
+  /** A first download that breaks after 32 of the 64 bytes. */
+  async function cut(reply: FakeReply = { etag: '"v1"' }): Promise<void> {
+    fake.replies.set(url, { body, chunks: 4, dropAfter: 32, ...reply });
+    await expect(downloadFile(url, target, options)).rejects.toMatchObject({
+      message: 'Serverlə əlaqə qurulmadı. İnternet bağlantınızı yoxlayın.',
+    });
+  }
+
+  it('a broken download keeps its part and a note; the next asks for the rest and appends it', async () => {
+    await cut();
+    expect(fake.get(part)).toBe(body.slice(0, 32));
+    expect(noteOf(part)).toEqual({ url, validator: '"v1"' });
+
+    fake.replies.set(url, { body, chunks: 2, etag: '"v1"' });
+    const fractions: number[] = [];
+    await downloadFile(url, target, { ...options, onProgress: (f) => fractions.push(f) });
+
+    expect(fake.requests[1]?.headers).toMatchObject({ Range: 'bytes=32-', 'If-Range': '"v1"' });
+    expect(fractions).toEqual([0.75, 1]);
+    expect(fake.get(target)).toBe(body);
+    expect(fake.paths()).toEqual([target]);
+    expect(noteOf(part)).toBeUndefined();
+  });
+
+  it('a cancelled download is continued the same way, by its Last-Modified when it has no ETag', async () => {
+    const lastModified = 'Tue, 01 Dec 2026 08:00:00 GMT';
+    fake.replies.set(url, { body, chunks: 4, lastModified });
+    const cancel = cancelHandle();
+    const first = downloadFile(url, target, {
+      ...options,
+      cancel,
+      onProgress: (f) => f >= 0.5 && cancel.cancel(),
+    });
+    await expect(first).rejects.toMatchObject({ code: 'cancelled' });
+    expect(fake.get(part)).toBe(body.slice(0, 32));
+
+    await downloadFile(url, target, options);
+    expect(fake.requests[1]?.headers).toMatchObject({
+      Range: 'bytes=32-',
+      'If-Range': lastModified,
+    });
+    expect(fake.get(target)).toBe(body);
+  });
+
+  const newer = pdfText('y'.repeat(70));
+  it.each<[string, FakeReply, (typeof fake.requests)[number]['headers'][], () => void]>([
+    [
+      'the service has another version: If-Range fails and the whole file comes',
+      { body: newer, etag: '"v2"' },
+      [{ Range: 'bytes=32-', 'If-Range': '"v1"' }],
+      () => undefined,
+    ],
+    [
+      'the service ignores ranges',
+      { body: newer, etag: '"v1"', ranges: false },
+      [{ Range: 'bytes=32-' }],
+      () => undefined,
+    ],
+    [
+      'the service answers a range other than the one asked for',
+      { body: newer, etag: '"v1"', rangeStart: 0 },
+      [{ Range: 'bytes=32-' }, {}],
+      () => undefined,
+    ],
+    [
+      'the part is as long as the file (416)',
+      { body: newer, etag: '"v1"' },
+      [{ Range: `bytes=${newer.length + 2}-` }, {}],
+      () => fake.set(part, `${newer}!!`),
+    ],
+    [
+      'the part came from another address',
+      { body: newer, etag: '"v1"' },
+      [{}],
+      () => plantNote(part, 'https://svc.example/files/books/3?old', '"v1"'),
+    ],
+  ])('%s: it starts over', async (_name, reply, asked, arrange) => {
+    await cut();
+    arrange();
+    fake.replies.set(url, reply);
+    await downloadFile(url, target, options);
+
+    const later = fake.requests.slice(1).map((r) => r.headers);
+    expect(later).toHaveLength(asked.length);
+    later.forEach((headers, i) => {
+      expect(headers).toMatchObject(asked[i] ?? {});
+      if (Object.keys(asked[i] ?? {}).length === 0) expect(headers).not.toHaveProperty('Range');
+    });
+    expect(fake.get(target)).toBe(newer);
+    expect(fake.paths()).toEqual([target]);
+  });
+
+  it('a continued file is checked like a whole one: a bad start fails and nothing is kept', async () => {
+    fake.set(part, '<html>');
+    plantNote(part, url, '"v1"');
+    fake.replies.set(url, { body, etag: '"v1"' });
+    await expect(downloadFile(url, target, options)).rejects.toMatchObject({ code: 'not_pdf' });
+    expect(fake.requests[0]?.headers).toMatchObject({ Range: 'bytes=6-' });
+    expect(fake.paths()).toEqual([]);
+    expect(noteOf(part)).toBeUndefined();
+  });
+
+  it.each<[string, FakeReply, boolean]>([
+    ['a reply without a validator cannot be continued', { etag: undefined }, false],
+    ['a reply the note cannot be written for neither', { etag: '"v1"' }, false],
+    ['a reply with an ETag can', { etag: '"v1"' }, true],
+  ])('%s', async (name, reply, kept) => {
+    if (name.includes('note')) prefs.failWrites = true;
+    await cut(reply);
+    expect(fake.paths()).toEqual(kept ? [part] : []);
+  });
+
+  it.each<[string, FakeReply, boolean]>([
+    ['the service failing (503) keeps the part', { status: 503 }, true],
+    ['an expired session (401) keeps it', { status: 401 }, true],
+    ['a book gone (404) drops it', { status: 404 }, false],
+  ])('%s', async (_name, reply, kept) => {
+    await cut();
+    fake.replies.set(url, { body: '{}', ...reply });
+    await expect(downloadFile(url, target, options)).rejects.toMatchObject({
+      status: reply.status,
+    });
+    expect(fake.paths()).toEqual(kept ? [part] : []);
+    expect(noteOf(part) !== undefined).toBe(kept);
+  });
+
+  it('two downloads of one file run one after the other and both succeed', async () => {
+    fake.replies.set(url, { body, chunks: 4, etag: '"v1"' });
+    const order: string[] = [];
+    await Promise.all([
+      downloadFile(url, target, options).then(() => order.push('first')),
+      downloadFile(url, target, options).then(() => order.push('second')),
+    ]);
+    expect(order).toEqual(['first', 'second']);
+    expect(fake.requests.map((r) => r.headers.Range)).toEqual([undefined, undefined]);
+    expect(fake.paths()).toEqual([target]);
+    expect(fake.get(target)).toBe(body);
+  });
+});
+
+describe('a full device', () => {
+  const url = 'https://svc.example/files/books/3';
+  const target = 'documents/books/3.pdf';
+  const body = pdfText('x'.repeat(54));
+  const quota = Object.assign(new Error('The quota has been exceeded.'), {
+    name: 'QuotaExceededError',
+  });
+  const noSpace = new Error('write failed: ENOSPC (No space left on device)');
+
+  it.each<[string, () => void]>([
+    ['while the file arrives', () => (fake.capacity = 'earlier copy'.length + 40)],
+    ['as the file is put in place', () => fake.failNext.set('rename', quota)],
+    ['as its folder is made, on a phone', () => fake.failNext.set('makeFolder', noSpace)],
+  ])('%s: says so, keeps no part and keeps the earlier copy', async (_name, arrange) => {
+    fake.set(target, 'earlier copy');
+    fake.replies.set(url, { body, chunks: 4, etag: '"v1"' });
+    arrange();
+    const failure = downloadFile(url, target, { expectedSize: 0, pdf: true });
+    await expect(failure).rejects.toMatchObject({
+      code: 'storage_full',
+      message: 'Cihazda kifayət qədər yer yoxdur. Yüklənmişləri silərək yer açın.',
+    });
+    expect(fake.paths()).toEqual([target]);
+    expect(fake.get(target)).toBe('earlier copy');
+    expect(noteOf(`${target}.part`)).toBeUndefined();
+  });
+});
+
+describe('recording the file', () => {
+  const url = 'https://svc.example/files/books/3';
+  const target = 'documents/books/3.pdf';
+  const body = pdfText('new');
+
+  it.each<[string, string | undefined]>([
+    ['with an earlier copy, that copy comes back', 'earlier copy'],
+    ['without one, nothing is left', undefined],
+  ])('a record that cannot be written takes the new file away: %s', async (_name, earlier) => {
+    if (earlier) fake.set(target, earlier);
+    fake.replies.set(url, { body });
+    const refused = new Error('preference write failed');
+    let seen: string | undefined;
+    const save = async () => {
+      seen = fake.get(target);
+      throw refused;
+    };
+    await expect(downloadFile(url, target, { expectedSize: 0, pdf: true, save })).rejects.toBe(
+      refused,
+    );
+    expect(seen).toBe(body);
+    expect(fake.paths()).toEqual(earlier ? [target] : []);
+    expect(fake.get(target)).toBe(earlier);
+  });
+
+  it.each<[string, number, string[]]>([
+    ['setting the earlier copy aside', 1, [target, `${target}.prev`]],
+    ['putting the new file in its place', 2, [target]],
+  ])(
+    'a failing move while %s keeps the earlier copy, never a stale one',
+    async (_name, failing, paths) => {
+      fake.set(target, 'earlier copy');
+      fake.set(`${target}.prev`, 'stale, from a run that stopped');
+      fake.replies.set(url, { body });
+      const rename = fake.rename.bind(fake);
+      let calls = 0;
+      jest.spyOn(fake, 'rename').mockImplementation(async (from, to) => {
+        if (++calls === failing) throw new Error('EIO');
+        return rename(from, to);
+      });
+      await expect(downloadFile(url, target, { expectedSize: 0, pdf: true })).rejects.toThrow(
+        'EIO',
+      );
+      expect(fake.paths()).toEqual(paths);
+      expect(fake.get(target)).toBe('earlier copy');
+    },
+  );
+});
+
+describe('sweepFolder', () => {
+  const folder = 'documents/books';
+  const named =
+    (...paths: string[]) =>
+    async () =>
+    (path: string) =>
+      paths.includes(path);
+
+  it('keeps named files, parts that can be continued and other folders; drops the rest', async () => {
+    fake.set(`${folder}/1.pdf`, 'book 1');
+    fake.set(`${folder}/2.pdf`, 'no record');
+    fake.set(`${folder}/1.pdf.prev`, 'set aside and never brought back');
+    fake.set(`${folder}/3.pdf.part`, 'half');
+    plantNote(`${folder}/3.pdf.part`, 'https://svc.example/b/3', '"v1"');
+    fake.set(`${folder}/4.pdf.part`, 'half without a note');
+    fake.set(`${folder}/5.pdf.part`, '');
+    plantNote(`${folder}/5.pdf.part`, 'https://svc.example/b/5', '"v1"');
+    fake.set(`${folder}/6.pdf.part`, 'a note that is no note');
+    prefs.values.set(`download_part:${folder}/6.pdf.part`, '{"url":1}');
+    fake.set(`${folder}/7.pdf.part.crswap`, 'a browser’s swap file');
+    fake.set(`${folder}/sub/8.pdf`, 'in a folder below');
+    fake.set('support/documents/9_1.pdf', 'another folder');
+
+    await sweepFolder(folder, named(`${folder}/1.pdf`));
+
+    expect(fake.paths()).toEqual([
+      `${folder}/1.pdf`,
+      `${folder}/3.pdf.part`,
+      `${folder}/sub/8.pdf`,
+      'support/documents/9_1.pdf',
+    ]);
+    expect(noteOf(`${folder}/3.pdf.part`)).toBeDefined();
+    expect(noteOf(`${folder}/5.pdf.part`)).toBeUndefined();
+  });
+
+  it('leaves a download in progress alone, and the download finishes', async () => {
+    const url = 'https://svc.example/files/books/2';
+    fake.replies.set(url, { body: pdfText('2'), etag: '"v1"' });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let begun!: () => void;
+    const started = new Promise<void>((resolve) => (begun = resolve));
+    const download = fake.download.bind(fake);
+    jest.spyOn(fake, 'download').mockImplementationOnce(async (u, path, o) => {
+      fake.set(path, '%PDF-');
+      begun();
+      await held;
+      fake.files.delete(path);
+      return download(u, path, o);
+    });
+    const running = downloadFile(url, `${folder}/2.pdf`, { expectedSize: 0, pdf: true });
+    await started;
+
+    await sweepFolder(folder, named());
+    expect(fake.get(`${folder}/2.pdf.part`)).toBe('%PDF-');
+    release();
+    await running;
+    expect(fake.paths()).toEqual([`${folder}/2.pdf`]);
+  });
+
+  it('a listing that fails changes nothing and does not fail', async () => {
+    fake.set(`${folder}/2.pdf`, 'no record');
+    fake.failNext.set('list', new Error('EACCES'));
+    await expect(sweepFolder(folder, named())).resolves.toBeUndefined();
+    expect(fake.paths()).toEqual([`${folder}/2.pdf`]);
   });
 });

@@ -6,6 +6,8 @@ import {
   decodeErrorBody,
   parseEntryPath,
   parsePath,
+  ResumeRefusedError,
+  StorageFullError,
   type DownloadOptions,
   type Files,
 } from '../../src/platform/files/types';
@@ -20,8 +22,15 @@ export interface FakeReply {
   total?: number | null;
   /** How many pieces the body arrives in, one progress report each. */
   chunks?: number;
-  /** The connection drops after this many bytes. */
+  /** The connection drops after this many bytes of the reply's body. */
   dropAfter?: number;
+  /** The reply's ETag; a `Range` is honoured while `If-Range` matches it or `lastModified`. */
+  etag?: string;
+  lastModified?: string;
+  /** Whether a `Range` is honoured at all; true unless set. */
+  ranges?: boolean;
+  /** A 206 that starts here instead of where it was asked to, as a broken service might. */
+  rangeStart?: number;
 }
 
 /** UTF-8 length, without TextEncoder (missing from the web test environment). */
@@ -29,7 +38,7 @@ function _bytes(text: string): number {
   return encodeURIComponent(text).replace(/%[0-9A-F]{2}/g, '.').length;
 }
 
-type Operation = 'exists' | 'size' | 'read' | 'rename' | 'delete' | 'makeFolder';
+type Operation = 'exists' | 'size' | 'read' | 'rename' | 'delete' | 'makeFolder' | 'list';
 
 /** The UTF-8 bytes of a text, one per character of the result. */
 function _utf8(text: string): string {
@@ -39,7 +48,9 @@ function _utf8(text: string): string {
 /**
  * In-memory files facility with a scripted network. Files hold texts, so a test can plant one
  * with `files.set` and read one back with `files.get`. It keeps the facility's promises: the
- * same path rules, rename replaces, a failed or cancelled download leaves nothing behind.
+ * same path rules, rename replaces, a failed or cancelled download leaves nothing behind unless
+ * it is resumable, and a resumable one continues a file under `Range` and `If-Range` as a
+ * browser does. Bodies served in ranges are ASCII, so a character is a byte.
  */
 export class FakeFiles implements Files {
   readonly documents = 'documents';
@@ -50,6 +61,8 @@ export class FakeFiles implements Files {
   readonly requests: { url: string; path: string; headers: Record<string, string> }[] = [];
   /** The next call of an operation fails with the given error. */
   readonly failNext = new Map<Operation, Error>();
+  /** Bytes all files together may hold; a download that would pass it fails as storage full. */
+  capacity: number | undefined;
 
   private _check(op: Operation): void {
     const error = this.failNext.get(op);
@@ -127,23 +140,62 @@ export class FakeFiles implements Files {
     }
   }
 
+  async list(path: string): Promise<string[]> {
+    parsePath(path);
+    this._check('list');
+    const names: string[] = [];
+    for (const key of this.files.keys()) {
+      const name = key.startsWith(`${path}/`) ? key.slice(path.length + 1) : '';
+      if (name !== '' && !name.includes('/')) names.push(name);
+    }
+    return names.sort();
+  }
+
+  private _used(): number {
+    let bytes = 0;
+    for (const text of this.files.values()) bytes += _bytes(text);
+    return bytes;
+  }
+
   async download(url: string, path: string, options: DownloadOptions = {}): Promise<void> {
     parseEntryPath(path);
-    const { headers = {}, onProgress, signal } = options;
+    const { onProgress, signal, resume } = options;
     if (signal?.aborted) throw new DownloadCancelledError();
+    const from = resume?.validator ? _bytes(this.files.get(path) ?? '') : 0;
+    const headers =
+      from > 0 && resume?.validator
+        ? { ...options.headers, Range: `bytes=${from}-`, 'If-Range': resume.validator }
+        : (options.headers ?? {});
     this.requests.push({ url, path, headers });
     const reply = this.replies.get(url);
     await Promise.resolve();
     if (!reply) throw new DownloadNetworkError(`No reply from ${url}`);
-    const body = reply.body ?? '';
+    const whole = reply.body ?? '';
     const status = reply.status ?? 200;
-    if (status < 200 || status > 299) throw new DownloadStatusError(status, decodeErrorBody(body));
+    if (status < 200 || status > 299) throw new DownloadStatusError(status, decodeErrorBody(whole));
 
-    const total = reply.total === undefined ? body.length : reply.total;
+    const honoured =
+      from > 0 &&
+      reply.ranges !== false &&
+      (headers['If-Range'] === reply.etag || headers['If-Range'] === reply.lastModified);
+    if (honoured && (from >= whole.length || reply.rangeStart !== undefined)) {
+      // A 416, or a 206 of another range: neither continues the file.
+      this.files.delete(path);
+      throw new ResumeRefusedError();
+    }
+    const kept = honoured ? from : 0;
+    if (kept > 0 && _bytes(whole) !== whole.length) throw new Error('Ranges of ASCII bodies only');
+    const body = whole.slice(kept);
+    const announced = reply.total === undefined ? whole.length : reply.total;
+    const total = announced === null ? null : kept > 0 ? whole.length : announced;
     const pieces = Math.max(1, reply.chunks ?? 1);
     const step = Math.ceil(body.length / pieces);
     this._makeParents(path);
-    this.files.set(path, '');
+    if (kept === 0) this.files.set(path, '');
+    await resume?.onReply?.({
+      validator: reply.etag ?? reply.lastModified ?? null,
+      resumedFrom: kept,
+    });
     try {
       for (let at = 0; at < body.length || at === 0; at += step) {
         await Promise.resolve();
@@ -152,13 +204,16 @@ export class FakeFiles implements Files {
         if (reply.dropAfter !== undefined && at + piece.length > reply.dropAfter) {
           throw new DownloadNetworkError('Connection reset');
         }
+        if (this.capacity !== undefined && this._used() + _bytes(piece) > this.capacity) {
+          throw new StorageFullError();
+        }
         this.files.set(path, (this.files.get(path) ?? '') + piece);
-        onProgress?.(at + piece.length, total);
+        onProgress?.(kept + at + piece.length, total);
         if (step === 0) break;
       }
       if (signal?.aborted) throw new DownloadCancelledError();
     } catch (e) {
-      this.files.delete(path);
+      if (!resume || e instanceof StorageFullError) this.files.delete(path);
       throw e;
     }
   }

@@ -17,6 +17,7 @@ export const files: Files = {
   rename: _unavailable,
   delete: _unavailable,
   makeFolder: _unavailable,
+  list: _unavailable,
   download: _unavailable,
   uri: _unavailable,
 };

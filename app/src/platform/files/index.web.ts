@@ -1,12 +1,17 @@
 import {
   checkRange,
+  continuesFrom,
   DownloadCancelledError,
   DownloadNetworkError,
   DownloadStatusError,
   decodeErrorBody,
+  isStorageFull,
   maxErrorBodyBytes,
   parseEntryPath,
   parsePath,
+  ResumeRefusedError,
+  StorageFullError,
+  validatorOf,
   type DownloadOptions,
   type FileRoot,
   type Files,
@@ -19,6 +24,11 @@ export * from './types';
 /** `move()` is in Chromium and Safari but not yet in the DOM typings. */
 type Movable = FileSystemFileHandle & {
   move?: (folder: FileSystemDirectoryHandle, name: string) => Promise<void>;
+};
+
+/** `entries()` is in every browser with this storage but not yet in the DOM typings. */
+type Listable = FileSystemDirectoryHandle & {
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
 };
 
 async function _root(root: FileRoot): Promise<FileSystemDirectoryHandle> {
@@ -129,6 +139,22 @@ async function makeFolder(path: string): Promise<void> {
   await _folder(root, segments, true);
 }
 
+async function list(path: string): Promise<string[]> {
+  const { root, segments } = parsePath(path);
+  let folder: Listable;
+  try {
+    folder = (await _folder(root, segments, false)) as Listable;
+  } catch (e) {
+    if (_missing(e)) return [];
+    throw e;
+  }
+  const names: string[] = [];
+  for await (const [name, handle] of folder.entries()) {
+    if (handle.kind === 'file') names.push(name);
+  }
+  return names.sort();
+}
+
 function _total(reply: Response): number | null {
   // A compressed reply announces its compressed length, which the decoded bytes overrun.
   const encoding = reply.headers.get('Content-Encoding');
@@ -165,10 +191,56 @@ async function _errorBody(reply: Response): Promise<unknown> {
   return decodeErrorBody(new TextDecoder().decode(bytes));
 }
 
+/** The size of the file `name` in `folder`; 0 when there is none. */
+async function _sizeIn(folder: FileSystemDirectoryHandle, name: string): Promise<number> {
+  try {
+    return (await (await folder.getFileHandle(name)).getFile()).size;
+  } catch (e) {
+    if (_missing(e)) return 0;
+    throw e;
+  }
+}
+
+async function _removeIn(folder: FileSystemDirectoryHandle, name: string): Promise<void> {
+  try {
+    await folder.removeEntry(name);
+  } catch (e) {
+    if (!_missing(e)) throw e;
+  }
+}
+
+/** What the reply holds: the rest of the file after `kept` bytes, or (kept 0) all of it. */
+function _kept(reply: Response, from: number): number {
+  if (reply.status !== 206) return 0;
+  // A part nobody asked for, or another part than the one asked for, continues nothing.
+  if (from === 0 || !continuesFrom(reply.headers.get('Content-Range'), from)) {
+    throw new ResumeRefusedError();
+  }
+  return from;
+}
+
+function _wholeLength(reply: Response, kept: number): number | null {
+  if (kept === 0) return _total(reply);
+  const range = continuesFrom(reply.headers.get('Content-Range'), kept);
+  const rest = _total(reply);
+  return range?.total ?? (rest === null ? null : kept + rest);
+}
+
 async function download(url: string, path: string, options: DownloadOptions = {}): Promise<void> {
   const { root, segments, name } = parseEntryPath(path);
-  const { headers, onProgress, signal } = options;
+  const { onProgress, signal, resume } = options;
   if (signal?.aborted) throw new DownloadCancelledError();
+
+  let folder: FileSystemDirectoryHandle | undefined;
+  let from = 0;
+  if (resume?.validator) {
+    folder = await _folder(root, segments.slice(0, -1), true);
+    from = await _sizeIn(folder, name);
+  }
+  const headers =
+    from > 0 && resume?.validator
+      ? { ...options.headers, Range: `bytes=${from}-`, 'If-Range': resume.validator }
+      : options.headers;
 
   let reply: Response;
   try {
@@ -181,15 +253,39 @@ async function download(url: string, path: string, options: DownloadOptions = {}
   if (!reply.ok) {
     const body = await _errorBody(reply);
     if (signal?.aborted) throw new DownloadCancelledError();
+    if (folder && from > 0 && reply.status === 416) {
+      // The part is no prefix of what the service has (a whole file, or a longer one).
+      await _removeIn(folder, name);
+      throw new ResumeRefusedError();
+    }
     throw new DownloadStatusError(reply.status, body);
   }
-
-  const total = _total(reply);
-  const folder = await _folder(root, segments.slice(0, -1), true);
-  const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
-  const reader = reply.body?.getReader();
-  let received = 0;
+  folder ??= await _folder(root, segments.slice(0, -1), true);
+  let kept: number;
   try {
+    kept = _kept(reply, from);
+  } catch (e) {
+    reply.body?.cancel().catch(() => undefined);
+    if (from > 0) await _removeIn(folder, name);
+    throw e;
+  }
+
+  const total = _wholeLength(reply, kept);
+  if (resume) {
+    // Starting over empties the file on storage first: a writable's changes land only when it
+    // closes, and the note of the new version is written before that.
+    if (kept === 0) await _removeIn(folder, name);
+    await resume.onReply?.({
+      validator: validatorOf((h) => reply.headers.get(h)),
+      resumedFrom: kept,
+    });
+  }
+  const handle = await folder.getFileHandle(name, { create: true });
+  const writable = await handle.createWritable({ keepExistingData: kept > 0 });
+  const reader = reply.body?.getReader();
+  let received = kept;
+  try {
+    if (kept > 0) await writable.seek(kept);
     // Chunk by chunk into the writable: the body is never held whole in memory.
     for (;;) {
       let chunk: ReadableStreamReadResult<Uint8Array<ArrayBuffer>>;
@@ -208,15 +304,40 @@ async function download(url: string, path: string, options: DownloadOptions = {}
     await writable.close();
   } catch (e) {
     reader?.cancel().catch(() => undefined);
-    await writable.abort().catch(() => undefined);
-    await folder.removeEntry(name).catch(() => undefined);
-    throw e;
+    throw await _settle(e, writable, folder, name, resume !== undefined);
   }
   if (signal?.aborted) {
     // Cancelled as the last bytes arrived: the caller has already moved on.
-    await folder.removeEntry(name).catch(() => undefined);
+    if (!resume) await folder.removeEntry(name).catch(() => undefined);
     throw new DownloadCancelledError();
   }
+}
+
+/**
+ * After a failed write or transfer: what arrived is kept for a resumable download (a writable
+ * keeps nothing until it closes), dropped otherwise and whenever storage is full. Returns the
+ * error to throw.
+ */
+async function _settle(
+  e: unknown,
+  writable: FileSystemWritableFileStream,
+  folder: FileSystemDirectoryHandle,
+  name: string,
+  keep: boolean,
+): Promise<unknown> {
+  let failure = e;
+  if (keep && !isStorageFull(e)) {
+    try {
+      await writable.close();
+      return failure;
+    } catch (closing) {
+      // Closing writes the data out, so storage may run out only now.
+      if (isStorageFull(closing)) failure = closing;
+    }
+  }
+  await writable.abort().catch(() => undefined);
+  await folder.removeEntry(name).catch(() => undefined);
+  return isStorageFull(failure) ? new StorageFullError(failure) : failure;
 }
 
 async function uri(path: string): Promise<string> {
@@ -233,6 +354,7 @@ export const files = {
   rename,
   delete: remove,
   makeFolder,
+  list,
   download,
   uri,
 } satisfies Files;

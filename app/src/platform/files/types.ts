@@ -21,12 +21,16 @@ export interface Files {
   delete(path: string): Promise<void>;
   /** Creates a folder and any missing parents; an existing folder is fine. */
   makeFolder(path: string): Promise<void>;
+  /** The names of the files directly in a folder (not its sub-folders); no folder lists none. */
+  list(path: string): Promise<string[]>;
   /**
    * Streams a GET reply into a file, creating the folders it needs. Whatever the outcome other
-   * than success, nothing is left at `path`: download to a scratch name and rename.
+   * than success, nothing is left at `path` (download to a scratch name and rename), unless
+   * `resume` is given: see `DownloadResume`.
    * Fails with `DownloadStatusError` for a non-2xx reply, `DownloadCancelledError` when the
-   * signal fires, `DownloadNetworkError` when no (whole) reply arrives; a storage failure is
-   * passed on as it is.
+   * signal fires, `DownloadNetworkError` when no (whole) reply arrives, `ResumeRefusedError`
+   * when the reply cannot continue the file, `StorageFullError` when the device has no room
+   * (and then nothing is left at `path`); any other storage failure is passed on as it is.
    */
   download(url: string, path: string, options?: DownloadOptions): Promise<void>;
   /**
@@ -41,6 +45,37 @@ export interface DownloadOptions {
   /** Bytes written so far and the announced length, or null when the reply announced none. */
   onProgress?: (received: number, total: number | null) => void;
   signal?: AbortSignal;
+  /** Makes the download resumable. */
+  resume?: DownloadResume;
+}
+
+/**
+ * A resumable download. What has arrived stays at `path` after a cancel or a broken connection,
+ * so a later download can continue it; after a storage failure or a refused resume nothing
+ * stays, and after an error reply the file is as it was or gone (a device that wrote the reply
+ * into it). Where a platform cannot continue files (iOS), every download starts over.
+ * With `validator`, a file already at `path` is continued: the rest is asked for with
+ * `Range: bytes=<size>-` and `If-Range: <validator>`, a 206 for exactly that rest is appended,
+ * and a 200 (the service has another version) replaces the file, or is refused where a device
+ * could only have appended it. A 416 or a 206 for another range is refused. Progress then
+ * counts from the size already there.
+ */
+export interface DownloadResume {
+  /** The validator (ETag or Last-Modified) of the reply whose bytes are at `path`. */
+  validator?: string;
+  /**
+   * Told, and awaited, before the first byte lands at `path`: the validator the bytes written
+   * there belong to, and how many bytes were kept. When the file starts over it is already
+   * empty on storage by then, so a note of the new validator never describes older bytes.
+   */
+  onReply?: (reply: DownloadReply) => void | Promise<void>;
+}
+
+export interface DownloadReply {
+  /** A strong ETag, else Last-Modified; null when the reply has neither (it cannot resume). */
+  validator: string | null;
+  /** Bytes kept from the file that was at `path`: 0 when it started over. */
+  resumedFrom: number;
 }
 
 /** A reply with a status outside 200–299; `body` is its decoded JSON, its text, or null. */
@@ -74,6 +109,83 @@ export class DownloadNetworkError extends Error {
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'DownloadNetworkError';
   }
+}
+
+/**
+ * The reply cannot continue the file at `path` (a 416, a 206 for another range, or a 200 that
+ * a device could only have appended); that file is gone, so the download can start over.
+ */
+export class ResumeRefusedError extends Error {
+  constructor(message = 'The reply does not continue the stored part') {
+    super(message);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'ResumeRefusedError';
+  }
+}
+
+/** The device has no room for the file. */
+export class StorageFullError extends Error {
+  constructor(readonly cause?: unknown) {
+    super('Not enough storage on the device');
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'StorageFullError';
+  }
+}
+
+// Android's ENOSPC text, iOS's POSIX and Cocoa texts for the same.
+const _noSpace = /ENOSPC|no space left|not enough space|isn.t enough space|out of space/i;
+
+/** Whether a failure means the device's storage is full, as each platform says it. */
+export function isStorageFull(e: unknown): boolean {
+  if (e instanceof StorageFullError) return true;
+  if (typeof e !== 'object' || e === null) return false;
+  const { name, message } = e as { name?: unknown; message?: unknown };
+  return name === 'QuotaExceededError' || (typeof message === 'string' && _noSpace.test(message));
+}
+
+// A validator goes back out as a header: printable ASCII only, and short.
+const _headerValue = /^[\x21-\x7e][\x20-\x7e]{0,255}$/;
+
+/**
+ * The reply's validator for `If-Range`: its ETag when strong (a weak one may not be used), else
+ * its Last-Modified; null when it has no usable one.
+ */
+export function validatorOf(header: (name: string) => string | null | undefined): string | null {
+  const etag = header('ETag')?.trim();
+  if (etag && isValidator(etag) && etag.startsWith('"')) return etag;
+  const modified = header('Last-Modified')?.trim();
+  return modified && isValidator(modified) ? modified : null;
+}
+
+/** Whether a text can go out as `If-Range`: a strong entity tag, or a date. */
+export function isValidator(text: string): boolean {
+  if (!_headerValue.test(text)) return false;
+  // Anything else is taken as a date, which the service compares with its own.
+  return /^"[^"]*"$/.test(text) || !/^(W\/|")/.test(text);
+}
+
+/** Whether `Content-Range` is exactly the rest of a file from `from`; its whole length, if any. */
+export function continuesFrom(
+  contentRange: string | null | undefined,
+  from: number,
+): { total: number | null } | null {
+  const match = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(contentRange?.trim() ?? '');
+  if (!match) return null;
+  const start = Number(match[1]);
+  const end = Number(match[2]);
+  const total = match[3] === '*' ? null : Number(match[3]);
+  if (start !== from || end < start) return null;
+  if (total !== null && end !== total - 1) return null;
+  return { total };
+}
+
+/** A header of a plain record whose names may come in any case. */
+export function headerIn(headers: Record<string, string> | undefined, name: string): string | null {
+  const lower = name.toLowerCase();
+  for (const [key, value] of Object.entries(headers ?? {})) {
+    if (key.toLowerCase() === lower) return value;
+  }
+  return null;
 }
 
 export type FileRoot = 'documents' | 'support';
@@ -151,6 +263,29 @@ export function decodeBase64(text: string): Uint8Array {
     }
   }
   return out.subarray(0, at);
+}
+
+const _leadMask = [0x7f, 0x1f, 0x0f, 0x07];
+const _leastCode = [0, 0x80, 0x800, 0x10000];
+
+/** UTF-8 bytes to text; a malformed or overlong sequence becomes U+FFFD. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  let out = '';
+  let i = 0;
+  while (i < bytes.length) {
+    const lead = bytes[i] ?? 0;
+    const extra = lead < 0x80 ? 0 : lead < 0xc0 ? -1 : lead < 0xe0 ? 1 : lead < 0xf0 ? 2 : 3;
+    let code = extra < 0 || lead >= 0xf8 ? -1 : lead & (_leadMask[extra] ?? 0);
+    for (let j = 1; code >= 0 && j <= extra; j++) {
+      const next = bytes[i + j];
+      code = next !== undefined && (next & 0xc0) === 0x80 ? (code << 6) | (next & 0x3f) : -1;
+    }
+    const valid =
+      code >= (_leastCode[extra] ?? 0) && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff);
+    out += valid ? String.fromCodePoint(code) : '\ufffd';
+    i += valid ? extra + 1 : 1;
+  }
+  return out;
 }
 
 /** The error body as JSON when it is JSON, else its text; an empty body is null. */

@@ -302,7 +302,7 @@ describe('DocumentScreen', () => {
     });
   });
 
-  it('"Yüklənmiş faylı sil" deletes at once; the next "Oxu" downloads again', async () => {
+  it('"Yüklənmiş faylı sil" deletes every version at once; the next "Oxu" downloads again', async () => {
     files.set(fileOf(v1), 'old version');
     files.set(fileOf(v2), 'current');
     files.replies.set(url, { body: pdfText('fresh') });
@@ -310,7 +310,7 @@ describe('DocumentScreen', () => {
 
     await press('Yüklənmiş faylı sil');
     await settle();
-    expect(files.paths()).toEqual([fileOf(v1)]);
+    expect(files.paths()).toEqual([]);
     expect(screen.queryByText(stored)).toBeNull();
     expect(screen.queryByLabelText('Yüklənmiş faylı sil')).toBeNull();
 
