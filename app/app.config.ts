@@ -119,6 +119,8 @@ export const androidPermissions = [
   // Push delivery wakes the app briefly and receives through Google Play services.
   'android.permission.WAKE_LOCK',
   'com.google.android.c2dm.permission.RECEIVE',
+  // A short buzz when a timed test is nearly over; granted at install, never asked.
+  'android.permission.VIBRATE',
 ];
 
 /**
@@ -132,7 +134,6 @@ export const androidBlockedPermissions = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',
-  'android.permission.VIBRATE',
   'android.permission.ACCESS_WIFI_STATE',
   'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
   'android.permission.FOREGROUND_SERVICE',

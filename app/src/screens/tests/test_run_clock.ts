@@ -56,3 +56,28 @@ export function useTestClock(
 
   return { remaining, stop };
 }
+
+/** Minutes left at which a timed run warns, largest first. */
+const _warnAtMinutes = [5, 1] as const;
+
+/**
+ * Calls `warn` with the minutes left each time the countdown passes 5 and 1 minutes. A run that
+ * opens (or comes back) already under a mark is not warned about that mark.
+ */
+export function useTimeWarnings(
+  remaining: number | undefined,
+  warn: (minutesLeft: number) => void,
+): void {
+  const before = useRef<number | undefined>(undefined);
+  const latest = useRef(warn);
+  useEffect(() => {
+    latest.current = warn;
+  });
+  useEffect(() => {
+    const last = before.current;
+    before.current = remaining;
+    if (remaining === undefined || last === undefined || remaining <= 0) return;
+    const passed = _warnAtMinutes.find((m) => last > m * 60 && remaining <= m * 60);
+    if (passed !== undefined) latest.current(passed);
+  }, [remaining]);
+}

@@ -35,6 +35,7 @@ jest.mock('../../platform/connectivity', () => {
   const { FakeConnectivity } = jest.requireActual('../../../test/fakes/connectivity');
   return { connectivity: new FakeConnectivity() };
 });
+jest.mock('../../platform/haptics', () => ({ haptics: { buzz: jest.fn() } }));
 // Signed in as teacher 5: the run is kept under that account.
 jest.mock('../../core/session', () => {
   const { createStore } = jest.requireActual('zustand/vanilla');
@@ -46,6 +47,8 @@ jest.mock('../../core/session', () => {
 const prefs = jest.requireMock<{ preferences: FakePreferences }>(
   '../../platform/preferences',
 ).preferences;
+const buzz = jest.requireMock<{ haptics: { buzz: jest.Mock } }>('../../platform/haptics').haptics
+  .buzz;
 const network = jest.requireMock<{ connectivity: FakeConnectivity }>(
   '../../platform/connectivity',
 ).connectivity;
@@ -254,6 +257,37 @@ describe('TestRunScreen', () => {
       await seconds(1);
       expect(screen.queryByText('Cavablarınız təhvil veriləcək.')).toBeNull();
       expect(sent).toHaveLength(1);
+    });
+
+    it('warns at 5 and at 1 minute left with a bar and a buzz, once each', async () => {
+      buzz.mockClear();
+      await open({ duration_minutes: 6, questions: _questions(1) });
+      await seconds(59);
+      expect(screen.queryByText('5 dəqiqə qaldı.')).toBeNull();
+      await seconds(1);
+      expect(screen.getByText('5 dəqiqə qaldı.')).toBeTruthy();
+      expect(buzz).toHaveBeenCalledTimes(1);
+      await seconds(4 * 60 - 1);
+      expect(screen.queryByText('1 dəqiqə qaldı.')).toBeNull();
+      await seconds(1);
+      expect(screen.getByText('1 dəqiqə qaldı.')).toBeTruthy();
+      expect(buzz).toHaveBeenCalledTimes(2);
+      await seconds(59);
+      expect(buzz).toHaveBeenCalledTimes(2);
+    });
+
+    it('a run that opens under a mark is not warned about it', async () => {
+      buzz.mockClear();
+      // Brought back with four minutes left: only the one-minute mark is still ahead.
+      await open(
+        { duration_minutes: 10, questions: _questions(1), started_at: Date.now() - 6 * 60_000 },
+        { answers: new Map(), index: 0, handingIn: false },
+      );
+      await seconds(2);
+      expect(screen.queryByText('5 dəqiqə qaldı.')).toBeNull();
+      await seconds(3 * 60);
+      expect(screen.getByText('1 dəqiqə qaldı.')).toBeTruthy();
+      expect(buzz).toHaveBeenCalledTimes(1);
     });
 
     it('has no chip and never submits by itself without a time limit', async () => {

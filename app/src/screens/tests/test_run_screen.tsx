@@ -26,12 +26,13 @@ import {
   type TestSession,
 } from '../../models/models';
 import { connectivity } from '../../platform/connectivity';
+import { haptics } from '../../platform/haptics';
 import { removeOpenRun, saveOpenRun } from '../../services/open_run';
 import { AppBar, errorMessage, Loading, Main } from '../../widgets/common';
 import { icons } from '../../widgets/icons';
 import { Tooltip } from '../../widgets/tooltip';
 
-import { useTestClock } from './test_run_clock';
+import { useTestClock, useTimeWarnings } from './test_run_clock';
 import { useRunKeys } from './test_run_keys';
 import { maxColumn, PageController, Pager, pageTurnMs } from './test_run_pager';
 import {
@@ -197,6 +198,12 @@ export function TestRunScreen({ session, restored }: TestRunScreenProps) {
   };
 
   const clock = useTestClock(session, () => void _submit(true), !empty);
+  // The bar's live region speaks it to screen readers; the phone also buzzes once.
+  useTimeWarnings(clock.remaining, (minutes) => {
+    if (run.getState().submitting) return;
+    showMessage(`${minutes} dəqiqə qaldı.`);
+    haptics.buzz();
+  });
 
   const _goTo = (to: number) => {
     if (to < 0 || to >= _questions.length) return;
