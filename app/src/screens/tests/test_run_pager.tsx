@@ -3,6 +3,7 @@ import {
   Animated,
   Easing,
   PanResponder,
+  Platform,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -66,7 +67,22 @@ interface PagerProps {
 }
 
 /** A horizontal page view: swipe or be driven by the controller. */
+/**
+ * While the pager is up in a browser, a sideways swipe that runs past the first or last page
+ * stops there: touch laptops and Chromebooks would otherwise also take it as the page's Back.
+ */
+function useNoSwipeBack(): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const roots = [document.documentElement, document.body];
+    const before = roots.map((root) => root.style.overscrollBehaviorX);
+    for (const root of roots) root.style.overscrollBehaviorX = 'none';
+    return () => roots.forEach((root, i) => (root.style.overscrollBehaviorX = before[i] ?? ''));
+  }, []);
+}
+
 export function Pager({ controller, count, span, onPageChanged, renderPage }: PagerProps) {
+  useNoSwipeBack();
   // The window's width until the first layout, so the first frame already shows the question.
   const screenSize = useWindowDimensions();
   const [width, setWidth] = useState(() => Math.min(screenSize.width, maxColumn));

@@ -1,0 +1,77 @@
+import { expect, test, type Page } from '../fixtures';
+import { listTests, registerTeacher, signIn } from '../helpers';
+
+// What a teacher sees at phone widths: message bars never over the tab bar or a test's buttons,
+// and a sideways swipe in a test that turns the question and nothing else.
+
+/** The message bar's box, once it shows `text`. */
+async function barBox(page: Page, text: string) {
+  const bar = page.getByTestId('message-bar').filter({ hasText: text });
+  await expect(bar).toBeVisible();
+  return (await bar.boundingBox())!;
+}
+
+test('a message bar sits above the tab bar, not over it', async ({ page, request }) => {
+  const teacher = await registerTeacher(request);
+  await signIn(page, teacher);
+  await page.getByRole('tab', { name: 'Kitablar' }).click();
+  // A favourite the service refuses: its error shows in a bar over the Books tab.
+  await page.route('**/api/v1/favorites**', (route) => route.abort('connectionrefused'));
+  await page.getByRole('button', { name: 'Seçilmişlərə əlavə et' }).first().click();
+  const bar = await barBox(page, 'İnternet');
+  const tabs = (await page.getByRole('navigation', { name: 'Bölmələr' }).boundingBox())!;
+  expect(bar.y + bar.height).toBeLessThanOrEqual(tabs.y + 1);
+  // The bar is a live region, so a screen reader speaks it.
+  await expect(page.locator('[aria-live="polite"]').filter({ hasText: 'İnternet' })).toHaveCount(1);
+});
+
+test('a test run keeps sideways overscroll on the page, and lets it go when it closes', async ({
+  page,
+  request,
+}) => {
+  const teacher = await registerTeacher(request);
+  const untimed = (await listTests(request, teacher.token)).find(
+    (t) => t.duration_minutes === null && t.questions_count >= 2,
+  );
+  expect(untimed).toBeDefined();
+  await signIn(page, teacher);
+  const overscroll = () =>
+    page.evaluate(() => [
+      getComputedStyle(document.documentElement).overscrollBehaviorX,
+      getComputedStyle(document.body).overscrollBehaviorX,
+    ]);
+  expect(await overscroll()).toEqual(['auto', 'auto']);
+  await page.goto(`/tests/${untimed!.id}`);
+  await page.getByRole('button', { name: 'Testə başla' }).click();
+  await expect(page.getByText(`Sual 1 / ${untimed!.questions_count}`)).toBeVisible();
+  expect(await overscroll()).toEqual(['none', 'none']);
+
+  await page.getByRole('button', { name: 'Çıx' }).click();
+  await page.getByRole('button', { name: 'Çıx' }).last().click();
+  await expect(page.getByRole('button', { name: 'Testə başla' })).toBeVisible();
+  expect(await overscroll()).toEqual(['auto', 'auto']);
+});
+
+test('the five-minute warning rises above the test buttons and is spoken', async ({
+  page,
+  request,
+}) => {
+  const teacher = await registerTeacher(request);
+  const timed = (await listTests(request, teacher.token)).find(
+    (t) => (t.duration_minutes ?? 0) > 5 && t.questions_count >= 2,
+  );
+  expect(timed, 'a seeded test of more than five minutes').toBeDefined();
+  await page.clock.install();
+  await signIn(page, teacher);
+  await page.goto(`/tests/${timed!.id}`);
+  await page.getByRole('button', { name: 'Testə başla' }).click();
+  await expect(page.getByText(`Sual 1 / ${timed!.questions_count}`)).toBeVisible();
+
+  await page.clock.fastForward((timed!.duration_minutes! - 5) * 60_000);
+  const bar = await barBox(page, '5 dəqiqə qaldı.');
+  const next = (await page.getByRole('button', { name: 'Növbəti' }).boundingBox())!;
+  expect(bar.y + bar.height).toBeLessThanOrEqual(next.y);
+  await expect(
+    page.locator('[aria-live="polite"]').filter({ hasText: '5 dəqiqə qaldı.' }),
+  ).toHaveCount(1);
+});
