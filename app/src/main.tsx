@@ -95,9 +95,26 @@ export function main(): void {
     document.title = 'Zervani';
     // Before the navigator starts listening to the browser's history.
     guardBrowserHistory();
+    _quietNativeDriverNotice();
   }
   registerRootComponent(App);
 }
+
+/**
+ * The UI kit's animations ask for the native driver, which a browser never has; they run in
+ * JavaScript there as intended, so the renderer's notice about it is no news to anyone.
+ */
+function _quietNativeDriverNotice(): void {
+  /* eslint-disable no-console -- passes every other warning on untouched; logs nothing itself */
+  const warn = console.warn.bind(console);
+  console.warn = (...args: unknown[]) => {
+    const first = args[0];
+    if (typeof first === 'string' && first.startsWith(_nativeDriverNotice)) return;
+    warn(...args);
+  };
+  /* eslint-enable no-console */
+}
+const _nativeDriverNotice = 'Animated: `useNativeDriver` is not supported';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

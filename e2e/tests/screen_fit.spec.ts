@@ -75,3 +75,18 @@ test('the five-minute warning rises above the test buttons and is spoken', async
     page.locator('[aria-live="polite"]').filter({ hasText: '5 dəqiqə qaldı.' }),
   ).toHaveCount(1);
 });
+
+test('the console stays free of animation notices while the teacher moves around', async ({
+  page,
+}) => {
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning') warnings.push(message.text());
+  });
+  await signIn(page);
+  await page.getByRole('tab', { name: 'Profil' }).click();
+  await page.getByText('Qaranlıq').first().click();
+  await page.getByRole('tab', { name: 'Testlər' }).click();
+  await expect(page.getByRole('button', { name: 'Test tarixçəsi' })).toBeVisible();
+  expect(warnings.filter((text) => text.includes('useNativeDriver'))).toEqual([]);
+});
