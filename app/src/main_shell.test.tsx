@@ -1,8 +1,15 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React, { useEffect, useState, type ReactNode } from 'react';
-import { BackHandler, DeviceEventEmitter, Text, View } from 'react-native';
+import {
+  BackHandler,
+  DeviceEventEmitter,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+} from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { FakeMessaging } from '../test/fakes/messaging';
@@ -187,6 +194,21 @@ describe('MainShell tabs', () => {
     fireEvent.press(screen.getByText(`open ${kind}`));
     await settle();
     expect(selectedTab()).toBe(label);
+  });
+
+  it('draws every tab label in one text style, chosen or not; only the colour differs', async () => {
+    app();
+    await settle();
+    const styleOf = (label: string) => {
+      const { color, ...rest } = StyleSheet.flatten(
+        within(tab(label)).getByText(label).props.style,
+      ) as TextStyle;
+      return { color, rest };
+    };
+    const chosen = styleOf('Ana səhifə');
+    const other = styleOf('Testlər');
+    expect(chosen.rest).toEqual(other.rest);
+    expect(chosen.color).not.toBe(other.color);
   });
 
   it('gives the Tests tab a history button that opens the history', async () => {

@@ -292,10 +292,9 @@ const _NavigationBar = function NavigationBar({
                   style={[
                     settings.labelStyle,
                     styles.label,
-                    {
-                      color: selected ? theme.colors.onSurface : theme.colors.onSurfaceVariant,
-                      fontWeight: selected ? '700' : '500',
-                    },
+                    // One weight in every state: a label that turns bold when chosen changes
+                    // its width and jolts its neighbours; the colour and the pill say it.
+                    { color: selected ? theme.colors.onSurface : theme.colors.onSurfaceVariant },
                   ]}
                 >
                   {tab.label}
@@ -440,5 +439,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { marginTop: 4, fontSize: 12, lineHeight: 16 },
+  label: { marginTop: 4, fontSize: 12, lineHeight: 16, fontWeight: '600' },
 });
