@@ -439,5 +439,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { marginTop: 4, fontSize: 12, lineHeight: 16, fontWeight: '600' },
+  // Tight enough that "Ana səhifə" fits a fifth of a 320-unit phone.
+  label: { marginTop: 4, fontSize: 12, lineHeight: 16, fontWeight: '500', letterSpacing: 0.1 },
 });

@@ -90,3 +90,36 @@ test('the console stays free of animation notices while the teacher moves around
   await expect(page.getByRole('button', { name: 'Test tarixçəsi' })).toBeVisible();
   expect(warnings.filter((text) => text.includes('useNativeDriver'))).toEqual([]);
 });
+
+/** The texts on screen that are cut short (ellipsis or clipped) rather than shown whole. */
+const cutTexts = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('body *')]
+      .filter((el) => {
+        if (el.offsetParent === null || el.children.length > 0) return false;
+        if ((el.textContent ?? '').trim() === '') return false;
+        const style = getComputedStyle(el);
+        const clips = style.textOverflow === 'ellipsis' || style.overflow === 'hidden';
+        return (
+          clips && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+        );
+      })
+      .map((el) => el.textContent),
+  );
+
+for (const width of [320, 360, 375]) {
+  test(`at ${width} px the registration form and the profile show their texts whole`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: 800 });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Qeydiyyatdan keç' }).click();
+    await expect(page.getByRole('link', { name: /Məxfilik siyasəti/ })).toBeVisible();
+    expect(await cutTexts(page)).toEqual([]);
+
+    await signIn(page);
+    await page.getByRole('tab', { name: 'Profil' }).click();
+    await expect(page.getByRole('radio', { name: 'Qaranlıq' })).toBeVisible();
+    expect(await cutTexts(page)).toEqual([]);
+  });
+}

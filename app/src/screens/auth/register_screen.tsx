@@ -1,11 +1,12 @@
 import { StackActions } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Linking, StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 
 import { privacyUrl } from '../../core/config';
 import { navigationRef } from '../../core/navigation';
 import { authProvider } from '../../core/session';
+import { useAppTheme } from '../../core/theme';
 import { SubmitButton } from '../../widgets/common';
 import {
   Form,
@@ -22,6 +23,7 @@ import {
 import { AuthScaffold } from './auth_parts';
 
 export function RegisterScreen() {
+  const theme = useAppTheme();
   const form = useFormKey();
   const texts = useProfileFieldTexts({ phone: '+994' });
   const password = useTextController();
@@ -58,19 +60,25 @@ export function RegisterScreen() {
           onSubmitted={() => void _submit()}
         />
       </Form>
-      <Button
-        mode="text"
+      {/* A link of its own rather than a button: a button's label stays on one line and is cut
+          on a narrow phone. */}
+      <TouchableRipple
         onPress={() => void Linking.openURL(privacyUrl).catch(() => undefined)}
-        labelStyle={styles.privacyLabel}
         accessibilityRole="link"
+        accessibilityLabel={_consent}
+        style={styles.privacy}
+        borderless
       >
-        Qeydiyyatdan keçməklə Məxfilik siyasəti ilə razılaşırsınız
-      </Button>
+        <Text style={[styles.privacyLabel, { color: theme.colors.primary }]}>{_consent}</Text>
+      </TouchableRipple>
       <SubmitButton label="Qeydiyyatdan keç" loading={busy} onPressed={() => void _submit()} />
     </AuthScaffold>
   );
 }
 
+const _consent = 'Qeydiyyatdan keçməklə Məxfilik siyasəti ilə razılaşırsınız';
+
 const styles = StyleSheet.create({
-  privacyLabel: { fontSize: 12.5, lineHeight: 18, textAlign: 'center' },
+  privacy: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12, borderRadius: 20 },
+  privacyLabel: { fontSize: 12.5, lineHeight: 18, fontWeight: '600', textAlign: 'center' },
 });

@@ -1,5 +1,5 @@
 import React, { Fragment, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -212,6 +212,8 @@ const _MenuItem = function MenuItem({
   return (
     <List.Item
       title={title}
+      // A long title takes a second line on a narrow phone rather than being cut.
+      titleNumberOfLines={2}
       titleStyle={danger ? { color: error } : undefined}
       description={description}
       left={(props) => (
@@ -350,6 +352,8 @@ const _ThemeChoice = function ThemeChoice({
   onChange: (mode: ThemeMode) => void;
 }) {
   const theme = useAppTheme();
+  // Under 360 units the three labels need the icons' room to be read whole.
+  const narrow = useWindowDimensions().width < 360;
   return (
     <View
       style={[styles.segments, { borderColor: theme.colors.outline }]}
@@ -377,8 +381,12 @@ const _ThemeChoice = function ThemeChoice({
             aria-checked={selected}
           >
             <View style={styles.segmentInner}>
-              <Icon source={icons[segment.icon]} size={18} color={color} />
-              <Text variant="labelLarge" numberOfLines={1} style={[styles.segmentLabel, { color }]}>
+              {narrow ? null : <Icon source={icons[segment.icon]} size={18} color={color} />}
+              <Text
+                variant="labelLarge"
+                numberOfLines={1}
+                style={[styles.segmentLabel, narrow ? styles.segmentLabelAlone : null, { color }]}
+              >
                 {segment.label}
               </Text>
             </View>
@@ -436,4 +444,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   segmentLabel: { marginLeft: 6, flexShrink: 1 },
+  segmentLabelAlone: { marginLeft: 0 },
 });
