@@ -77,7 +77,8 @@ export function SubjectField({
   const [width, setWidth] = useState(0);
 
   const { error } = useFormField(() => (selected ? undefined : 'Fənni seçin'));
-  const shown = error ?? (stage.state === 'failed' ? 'Fənlər yüklənmədi' : errorText);
+  // A failed load says so until it is retried: "choose one" cannot help while there is none.
+  const shown = stage.state === 'failed' ? 'Fənlər yüklənmədi' : (error ?? errorText);
   const label = stage.state === 'loading' ? 'Fənlər yüklənir…' : 'Fənn';
 
   // A list that went away (a retry) closes the menu.

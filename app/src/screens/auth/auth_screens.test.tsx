@@ -301,6 +301,11 @@ describe('RegisterScreen', () => {
     const view = top();
     expect(view.getByText('Fənlər yüklənmədi')).toBeTruthy();
     expect(view.getByRole('button', { name: 'Fənn' })).toBeDisabled();
+    // A submit meanwhile keeps the reason and its retry rather than asking to choose.
+    fireEvent.press(view.getByRole('button', { name: 'Qeydiyyatdan keç' }));
+    await settle();
+    expect(view.getByText('Fənlər yüklənmədi')).toBeTruthy();
+    expect(view.queryByText('Fənni seçin')).toBeNull();
 
     fireEvent.press(view.getByRole('button', { name: 'Yenidən yoxla' }));
     await settle();
