@@ -204,6 +204,8 @@ export interface FormTextFieldProps {
   autoComplete?: NativeTextInputProps['autoComplete'];
   textContentType?: NativeTextInputProps['textContentType'];
   maxLength?: number;
+  /** Tidies what is typed or pasted before the field keeps it (spaces out of a code). */
+  normalize?: (text: string) => string;
   secureTextEntry?: boolean;
   /** A button at the end of the field, drawn over it (so it can carry a tooltip). */
   trailing?: ReactNode;
@@ -225,6 +227,7 @@ export function FormTextField({
   autoComplete,
   textContentType,
   maxLength,
+  normalize,
   secureTextEntry,
   trailing,
 }: FormTextFieldProps) {
@@ -257,7 +260,9 @@ export function FormTextField({
           mode="flat"
           label={label}
           value={controller.text}
-          onChangeText={controller.setText}
+          onChangeText={
+            normalize ? (text) => controller.setText(normalize(text)) : controller.setText
+          }
           disabled={!enabled}
           error={shown !== undefined}
           left={

@@ -337,7 +337,9 @@ describe('ForgotPasswordScreen', () => {
     expect(screen.getByText('Kod e-poçt ünvanınıza göndərildi.')).toBeTruthy();
     expect(view.getByLabelText('E-poçt')).toBeDisabled();
 
-    fireEvent.changeText(view.getByLabelText('Kod'), ' 123456 ');
+    // Pasted as a mail app hands it over, spaces and all.
+    fireEvent.changeText(view.getByLabelText('Kod'), ' 123 456 ');
+    expect(view.getByLabelText('Kod').props.value).toBe('123456');
     fireEvent.changeText(view.getByLabelText('Yeni şifrə'), 'yeni şifrə');
     fireEvent.changeText(view.getByLabelText('Yeni şifrənin təkrarı'), 'yeni şifrə');
     fireEvent.press(view.getByRole('button', { name: 'Şifrəni yenilə' }));

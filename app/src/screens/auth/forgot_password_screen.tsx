@@ -82,7 +82,8 @@ export function ForgotPasswordScreen({ initialEmail }: ForgotPasswordScreenProps
               icon={icons.pin}
               validator={codeRule}
               keyboardType="number-pad"
-              maxLength={6}
+              // No length cap on the field: a pasted " 123456 " would lose its last digit to it.
+              normalize={_codeText}
               autoComplete={autofill('sms-otp', 'one-time-code')}
               textContentType="oneTimeCode"
             />
@@ -107,4 +108,9 @@ export function ForgotPasswordScreen({ initialEmail }: ForgotPasswordScreenProps
       ) : null}
     </AuthScaffold>
   );
+}
+
+/** A code as mail apps hand it over: the spaces around and inside it go, six characters stay. */
+function _codeText(text: string): string {
+  return text.replace(/\s+/g, '').slice(0, 6);
 }
