@@ -1,5 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Platform, type View } from 'react-native';
+import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
 
 /** The browser element behind a react-native-web view ref. */
 function _element(view: View | null): HTMLElement | null {
@@ -132,5 +134,20 @@ export function useModalFocus({ visible, onEscape }: ModalFocusOptions) {
     };
   }, [visible]);
 
+  // On a phone the dialog is drawn over the app in the same window: the app behind is hidden
+  // from the screen reader while it shows, so TalkBack stays inside the dialog.
+  useEffect(() => {
+    if (Platform.OS === 'web' || !visible) return;
+    _openDialogs.setState((n) => n + 1, true);
+    return () => _openDialogs.setState((n) => n - 1, true);
+  }, [visible]);
+
   return { layer, dialog };
+}
+
+const _openDialogs = createStore<number>(() => 0);
+
+/** Whether a dialog is open over the app on a phone, so the app behind it is kept from TalkBack. */
+export function useDialogOpen(): boolean {
+  return useStore(_openDialogs, (n) => n > 0);
 }

@@ -1,12 +1,19 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  isHiddenFromAccessibility,
+  render,
+  screen,
+} from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { linking, navigationRef, type RootStackParamList } from './navigation';
 import {
+  BehindDialogs,
   twoDigits,
   closeWith,
   confirm,
@@ -239,6 +246,27 @@ describe('confirm', () => {
     fireEvent.press(screen.getByText('Sil'));
     await act(async () => {});
     expect(second).toBe(true);
+  });
+});
+
+describe('BehindDialogs', () => {
+  it('hides the app from the screen reader while a dialog is open, and only then', async () => {
+    render(
+      <PaperProvider theme={MD3LightTheme}>
+        <BehindDialogs>
+          <Text>Arxadakı ekran</Text>
+        </BehindDialogs>
+        <DialogHost />
+      </PaperProvider>,
+    );
+    const behind = () => screen.getByText('Arxadakı ekran', { includeHiddenElements: true });
+    expect(isHiddenFromAccessibility(behind())).toBe(false);
+    act(() => void confirm('Fayl silinəcək.', 'Silinsin?', 'Sil'));
+    expect(isHiddenFromAccessibility(behind())).toBe(true);
+    expect(isHiddenFromAccessibility(screen.getByText('Silinsin?'))).toBe(false);
+    fireEvent.press(screen.getByText('Xeyr'));
+    await act(async () => {});
+    expect(isHiddenFromAccessibility(behind())).toBe(false);
   });
 });
 

@@ -5,7 +5,7 @@ import { Button, Dialog, Modal, Portal, Snackbar, Text, useTheme } from 'react-n
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
-import { useModalFocus } from './modal';
+import { useDialogOpen, useModalFocus } from './modal';
 import { navigationRef, type RootStackParamList, type RouteName } from './navigation';
 
 // ---------------------------------------------------------------------------------------------
@@ -391,6 +391,23 @@ export function DialogHost() {
   );
 }
 
+/**
+ * The app under the dialogs: while one is open on a phone, TalkBack cannot wander out of it
+ * into the screen behind (the browser makes that page inert instead).
+ */
+export function BehindDialogs({ children }: { children: ReactNode }) {
+  const hidden = useDialogOpen();
+  return (
+    <View
+      style={styles.fill}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+      accessibilityElementsHidden={hidden}
+    >
+      {children}
+    </View>
+  );
+}
+
 export interface ModalDialogProps {
   visible: boolean;
   /** The backdrop, the back key and (in a browser) Escape. */
@@ -442,6 +459,7 @@ export function ModalDialog({
             ref={modal.dialog}
             role="alertdialog"
             aria-modal
+            accessibilityViewIsModal
             aria-labelledby={labelledBy}
             aria-describedby={describedBy}
           >
@@ -454,6 +472,7 @@ export function ModalDialog({
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   dialog: {
     marginVertical: Platform.OS === 'android' ? 44 : 0,
     elevation: 24,
