@@ -1,6 +1,7 @@
 // The Android parts of the app's identity and release that no library plugin writes: the
 // splash (the app's own first screen, drawn before the code runs), the push notification's
-// small icon and colour, and release signing with the upload key from outside the repository.
+// small icon and colour, the app's own language, and release signing with the upload key from
+// outside the repository.
 // The pictures come from assets/android/res, drawn by scripts/brand-icons.mjs.
 const {
   AndroidConfig,
@@ -10,6 +11,7 @@ const {
   withAndroidStyles,
   withAppBuildGradle,
   withDangerousMod,
+  withMainApplication,
 } = require('expo/config-plugins');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -109,6 +111,61 @@ function withNotificationDefaults(config) {
   });
 }
 
+/** Everything the app says is Azerbaijani, so the system's own texts in it are too. */
+const appLanguage = 'az';
+
+/**
+ * The app's language is Azerbaijani whatever the phone's: the system's texts inside it (copy and
+ * paste menus, pickers, dialogs) follow. Declared as the one per-app language (Android 13 lists
+ * it in the app's settings) and set at every start, which AppCompat applies on older versions.
+ */
+function withAppLanguage(config) {
+  config = withDangerousMod(config, [
+    'android',
+    async (config) => {
+      const folder = path.join(config.modRequest.platformProjectRoot, 'app/src/main/res/xml');
+      fs.mkdirSync(folder, { recursive: true });
+      fs.writeFileSync(
+        path.join(folder, 'locales_config.xml'),
+        `<?xml version="1.0" encoding="utf-8"?>
+<locale-config xmlns:android="http://schemas.android.com/apk/res/android">
+  <locale android:name="${appLanguage}"/>
+</locale-config>
+`,
+      );
+      return config;
+    },
+  ]);
+  config = withAndroidManifest(config, (config) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(config.modResults);
+    application.$['android:localeConfig'] = '@xml/locales_config';
+    return config;
+  });
+  return withMainApplication(config, (config) => {
+    config.modResults.contents = setAppLanguage(config.modResults.contents);
+    return config;
+  });
+}
+
+/** MainApplication.kt with the app's language set first thing in `onCreate`. */
+function setAppLanguage(kotlin) {
+  if (kotlin.includes('AppCompatDelegate.setApplicationLocales')) return kotlin;
+  const onCreate = /(override fun onCreate\(\) \{\s*\n(\s*)super\.onCreate\(\)\s*\n)/;
+  const packageLine = /^(package [^\n]+\n)/;
+  if (!onCreate.test(kotlin) || !packageLine.test(kotlin)) {
+    throw new Error('MainApplication.kt: onCreate was not where expected');
+  }
+  return kotlin
+    .replace(
+      packageLine,
+      '$1\nimport androidx.appcompat.app.AppCompatDelegate\nimport androidx.core.os.LocaleListCompat\n',
+    )
+    .replace(
+      onCreate,
+      `$1$2AppCompatDelegate.setApplicationLocales(LocaleListCompat.forLanguageTags("${appLanguage}"))\n`,
+    );
+}
+
 const releaseSigning = `
         release {
             // The upload key stays outside the repository (docs/android.md). Without it a release
@@ -148,6 +205,8 @@ module.exports = function withZervaniAndroid(config, { colors }) {
   config = withSplashStyle(config);
   config = withBrandColors(config, colors);
   config = withNotificationDefaults(config);
+  config = withAppLanguage(config);
   return withReleaseSigning(config);
 };
 module.exports.signRelease = signRelease;
+module.exports.setAppLanguage = setAppLanguage;

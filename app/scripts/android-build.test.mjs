@@ -231,6 +231,28 @@ describe('the prebuilt native project', () => {
     ]);
   });
 
+  it('speaks Azerbaijani inside the app whatever the phone’s language', async () => {
+    const main = await manifest(join(project, 'android/app/src/main/AndroidManifest.xml'));
+    assert.equal(main.application[0].$['android:localeConfig'], '@xml/locales_config');
+    const locales = readFileSync(join(res(), 'xml/locales_config.xml'), 'utf8');
+    assert.deepEqual(
+      [...locales.matchAll(/<locale android:name="([^"]+)"/g)].map((m) => m[1]),
+      ['az'],
+    );
+    const kotlin = readFileSync(
+      join(project, 'android/app/src/main/java/az/zervani/app/MainApplication.kt'),
+      'utf8',
+    );
+    const onCreate = kotlin.slice(kotlin.indexOf('override fun onCreate()'));
+    // First thing after the platform's own start, before React Native's.
+    assert.match(
+      onCreate,
+      /^override fun onCreate\(\) \{\s*super\.onCreate\(\)\s*AppCompatDelegate\.setApplicationLocales\(LocaleListCompat\.forLanguageTags\("az"\)\)/,
+    );
+    assert.match(kotlin, /^import androidx\.appcompat\.app\.AppCompatDelegate$/m);
+    assert.match(kotlin, /^import androidx\.core\.os\.LocaleListCompat$/m);
+  });
+
   it('shares downloaded documents through the file opener’s own provider only', async () => {
     const folder = libraries.get('zervani-files');
     assert.ok(folder, 'the file opener module is not linked');
