@@ -56,18 +56,39 @@ export function isUniqueViolation(err: unknown): boolean {
   return (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+export const UNPRINTABLE_TEXT = 'Bu sahədə icazə verilməyən simvol var';
+
+// Control characters (NUL and the like) and halves of surrogate pairs cannot be shown, mailed
+// or written out faithfully, so text holding one is refused rather than stored.
+const UNPRINTABLE =
+  // eslint-disable-next-line no-control-regex -- finding control characters is the point
+  /[\u0000-\u001f\u007f-\u009f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+export function hasUnprintable(text: string): boolean {
+  return UNPRINTABLE.test(text);
+}
+
+/** The account's names that are shown to people and written into mails. */
+const NAME_FIELDS = ['first_name', 'last_name', 'school'] as const;
+
 /**
- * The checks of an account's details that need the database: the address is nobody else's
- * and the subject exists. Both are reported together.
+ * The checks of an account's details beyond their form: names hold only printable text, the
+ * address is nobody else's and the subject exists. All are reported together.
  */
 export function checkAccountFields(
   ctx: AppContext,
-  body: { email: string; subject_id: number },
+  body: { email: string; subject_id: number } & Partial<
+    Record<(typeof NAME_FIELDS)[number], string>
+  >,
   /** The account being changed, or null for a new one. */
   selfId: number | null,
   emailTaken: string,
 ): void {
   const errors: FieldErrors = {};
+  for (const field of NAME_FIELDS) {
+    const value = body[field];
+    if (value !== undefined && hasUnprintable(value)) errors[field] = [UNPRINTABLE_TEXT];
+  }
   const other = findUserByEmail(ctx, body.email);
   if (other && other.id !== selfId) errors.email = [emailTaken];
   if (!subjectExists(ctx, body.subject_id)) errors.subject_id = ['Seçilmiş fənn tapılmadı'];

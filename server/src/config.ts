@@ -2,11 +2,13 @@ import { fileURLToPath } from 'node:url';
 import { dirname, resolve } from 'node:path';
 import { readFileSync } from 'node:fs';
 import { availableParallelism, networkInterfaces } from 'node:os';
-import type { RateLimitSettings } from './rate_limit.ts';
+import { DEFAULT_LOGIN_ADDRESS_MAX, type RateLimitSettings } from './rate_limit.ts';
 import type { SmtpSettings } from './mailer.ts';
 
 /** The server package folder (server/), whatever the working directory is. */
 export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export const DEFAULT_TOKEN_IDLE_DAYS = 90;
 
 // The demo account's defaults live here and nowhere else; both can be changed by setting.
 export const DEFAULT_DEMO_EMAIL = 'demo@zervani.az';
@@ -47,6 +49,8 @@ export interface ServerOptions {
    * default here) answers them in the service's own thread. Needs a database file.
    */
   readWorkers?: number;
+  /** Days a session may go unused before its token stops working; 0 keeps them for good. */
+  tokenIdleDays?: number;
   /** Milliseconds since the epoch; tests move it to check expiry and durations. */
   clock?: () => number;
 }
@@ -144,8 +148,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     rateLimit:
       rateMax === 0
         ? false
-        : { max: rateMax, windowMs: intEnv(env, 'ZERVANI_RATE_LIMIT_WINDOW_SEC', 60) * 1000 },
+        : {
+            max: rateMax,
+            windowMs: intEnv(env, 'ZERVANI_RATE_LIMIT_WINDOW_SEC', 60) * 1000,
+            loginAddressMax: intEnv(env, 'ZERVANI_LOGIN_ADDRESS_MAX', DEFAULT_LOGIN_ADDRESS_MAX),
+          },
     throttleBytesPerSec: throttle > 0 ? throttle : null,
+    tokenIdleDays: intEnv(env, 'ZERVANI_TOKEN_IDLE_DAYS', DEFAULT_TOKEN_IDLE_DAYS),
     smtp: smtpHost
       ? {
           host: smtpHost,

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { ensureChangeLog } from './changes.ts';
-import { ensureSearchIndex } from './search_index.ts';
+import { ensureSearchIndex, rebuildSearchIndex } from './search_index.ts';
 
 export type Db = Database.Database;
 
@@ -192,6 +192,45 @@ CREATE TABLE notifications (
 CREATE INDEX notifications_user ON notifications(user_id, id DESC);
 `;
 
+/**
+ * Device proofs, and reset codes kept per requesting address, so that limits meant for
+ * guessers do not shut an account's owner out.
+ */
+const SIGN_IN_TABLES = `
+-- A device that signed in to the account before; only the SHA-256 of its proof is kept, and
+-- of the address it last signed in from.
+CREATE TABLE IF NOT EXISTS device_proofs (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  proof_hash TEXT NOT NULL UNIQUE,
+  address TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS device_proofs_user ON device_proofs(user_id, last_used_at);
+CREATE INDEX IF NOT EXISTS device_proofs_address ON device_proofs(user_id, address);
+
+-- One live code per account and requesting address (its SHA-256), as a scrypt hash; an empty
+-- hash means spent. Rows stay an hour, so requests per hour can be counted.
+CREATE TABLE IF NOT EXISTS reset_codes (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  requester TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS reset_codes_user ON reset_codes(user_id, requester, id);
+
+-- Tries at an account's codes from addresses other than the one that asked for them.
+CREATE TABLE IF NOT EXISTS reset_pool (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  window_started INTEGER NOT NULL,
+  tries INTEGER NOT NULL
+);
+`;
+
 export interface DbOptions {
   /** FULL makes every commit survive a power cut; NORMAL in WAL mode may lose the last ones. */
   synchronous?: 'normal' | 'full';
@@ -215,13 +254,27 @@ export function openDatabase(path: string, options: DbOptions = {}): Db {
   if (version === 0) {
     db.transaction(() => {
       db.exec(SCHEMA);
-      db.pragma('user_version = 2');
+      db.pragma('user_version = 3');
     })();
-  } else if (version === 1) {
+  }
+  if (version === 1) {
     // Text search left this index for its own, so the index no longer carries the text.
     db.transaction(() => {
       db.exec(`DROP INDEX items_kind_published; ${LIST_INDEX}`);
       db.pragma('user_version = 2');
+    })();
+  }
+  if (version >= 1 && version < 3) {
+    // The search index also holds the text with ə, ş, ç, ğ, ı, ö, ü as e, s, c, g, i, o, u.
+    db.transaction(() => {
+      rebuildSearchIndex(db);
+      db.pragma('user_version = 3');
+    })();
+  }
+  if (version < 4) {
+    db.transaction(() => {
+      db.exec(SIGN_IN_TABLES);
+      db.pragma('user_version = 4');
     })();
   }
   // Databases written before the full-text index get it here, filled from their items.

@@ -7,11 +7,11 @@ import Fastify, {
 } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { join, relative, resolve } from 'node:path';
-import type { ServerOptions } from './config.ts';
+import { DEFAULT_TOKEN_IDLE_DAYS, type ServerOptions } from './config.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './db.ts';
 import { ApiError, MSG } from './errors.ts';
@@ -81,6 +81,11 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze(
   'X-XSS-Protection': '0',
 });
 
+// The parser's replies are written to the socket by hand, so they get the headers here.
+const SECURITY_HEADER_LINES = Object.entries(SECURITY_HEADERS)
+  .map(([name, value]) => `${name}: ${value}\r\n`)
+  .join('');
+
 /**
  * Errors the HTTP parser meets before any route runs (headers or address too long, a request
  * that never finished) get the same envelope as everything else, in Azerbaijani.
@@ -95,6 +100,7 @@ export function clientErrorResponse(err: NodeJS.ErrnoException): string {
   const body = JSON.stringify({ message, code });
   return (
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    SECURITY_HEADER_LINES +
     `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
   );
 }
@@ -135,6 +141,12 @@ export function hostName(host: string): string {
   return h.replace(/:\d+$/, '');
 }
 
+/** Creates a folder only the service's own user may enter, as the data folder is. */
+function ownFolder(dir: string): string {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  return dir;
+}
+
 /** Builds the whole service on its own database; `listen` or `inject` is the caller's. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now;
@@ -170,7 +182,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   const ctx: AppContext = {
     db,
-    files: new FileStore(join(dataDir, 'files'), db, clock),
+    files: new FileStore(ownFolder(join(dataDir, 'files')), db, clock),
     mailer: new Mailer(
       options.outboxDir ?? join(dataDir, 'outbox'),
       options.mailFrom ?? 'no-reply@zervani.az',
@@ -215,6 +227,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
   });
 
+  // The same headers on every reply, built once (a header plugin rebuilt them per request).
+  // First, so that replies from the hooks below (421) carry them too.
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(SECURITY_HEADERS);
+    done();
+  });
+
   // Any read answers that are ready go out before this request is looked at (read_pool.ts).
   const { drain } = reads;
   if (drain) {
@@ -249,12 +268,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onRequest', async (req) => {
     if (ctx.publicOrigin) return;
     if (!allowedHosts.has(hostName(req.host))) throw new ApiError(421, 'wrong_host', MSG.wrongHost);
-  });
-
-  // The same headers on every reply, built once (a header plugin rebuilt them per request).
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(SECURITY_HEADERS);
-    done();
   });
 
   const limiter = options.rateLimit ? new RateLimiter(options.rateLimit, clock) : null;
@@ -301,20 +314,33 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send({ message: MSG.server, code: 'server_error' });
   });
 
+  const idleMs = (options.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS) * 24 * 60 * 60 * 1000;
   const authenticate = async (req: FastifyRequest) => {
-    const m = /^Bearer\s+([A-Za-z0-9._~+/-]+=*)\s*$/.exec(req.headers.authorization ?? '');
+    // The scheme name is case-insensitive (RFC 9110).
+    const m = /^Bearer\s+([A-Za-z0-9._~+/-]+=*)\s*$/i.exec(req.headers.authorization ?? '');
     if (!m?.[1]) throw new ApiError(401, 'unauthenticated', MSG.unauthenticated);
     const row = db
       .prepare(
-        `SELECT t.id AS token_id, t.last_used_at, u.id AS user_id, u.blocked
+        `SELECT t.id AS token_id, t.created_at, t.last_used_at, u.id AS user_id, u.blocked
          FROM access_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
       )
       .get(sha256(m[1])) as
-      | { token_id: number; last_used_at: string | null; user_id: number; blocked: number }
+      | {
+          token_id: number;
+          created_at: string;
+          last_used_at: string | null;
+          user_id: number;
+          blocked: number;
+        }
       | undefined;
     if (!row) throw new ApiError(401, 'unauthenticated', MSG.unauthenticated);
-    if (row.blocked) throw new ApiError(403, 'account_blocked', MSG.blocked);
     const now = clock();
+    // A session left unused for long is ended, as one on a lost device would be.
+    if (idleMs > 0 && Date.parse(row.last_used_at ?? row.created_at) <= now - idleMs) {
+      db.prepare('DELETE FROM access_tokens WHERE id = ?').run(row.token_id);
+      throw new ApiError(401, 'unauthenticated', MSG.unauthenticated);
+    }
+    if (row.blocked) throw new ApiError(403, 'account_blocked', MSG.blocked);
     if (!row.last_used_at || Date.parse(row.last_used_at) < now - TOKEN_TOUCH_MS) {
       db.prepare('UPDATE access_tokens SET last_used_at = ? WHERE id = ?').run(
         new Date(now).toISOString(),
@@ -326,7 +352,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(
     async (api) => {
-      authRoutes(api, ctx);
+      authRoutes(api, ctx, limiter);
       publicContentRoutes(api, ctx);
       publicFileRoutes(api, ctx);
       await api.register(async (user) => {

@@ -218,9 +218,11 @@ describe('password reset', () => {
     const code = codes[0] ?? '';
     assert.match(code, /^\d{6}$/);
     const row = t.app.db
-      .prepare('SELECT code_hash FROM password_resets WHERE user_id = ?')
-      .get(u.id) as { code_hash: string };
+      .prepare('SELECT code_hash, requester FROM reset_codes WHERE user_id = ?')
+      .get(u.id) as { code_hash: string; requester: string };
+    assert.match(row.code_hash, /^scrypt\$/);
     assert.ok(!row.code_hash.includes(code));
+    assert.equal(row.requester, sha256('127.0.0.1'), 'the asking address is kept only hashed');
   });
 
   it('sets the new password with the right code, signs out old sessions and spends the code', async () => {
@@ -260,9 +262,9 @@ describe('password reset', () => {
     const wrongCode = code === '000000' ? '111111' : '000000';
     await Promise.all(Array.from({ length: 8 }, () => reset(u.email, wrongCode)));
     const row = t.app.db
-      .prepare('SELECT attempts FROM password_resets WHERE user_id = ?')
-      .get(u.id) as { attempts: number };
-    assert.equal(row.attempts, 5);
+      .prepare("SELECT tries FROM reset_codes WHERE user_id = ? AND code_hash != ''")
+      .get(u.id) as { tries: number };
+    assert.equal(row.tries, 5);
     assert.equal((await reset(u.email, code)).statusCode, 422);
   });
 
@@ -274,23 +276,31 @@ describe('password reset', () => {
     assert.equal((await reset(u.email, code)).statusCode, 422);
   });
 
-  it('sends at most five codes per account per hour, answering the same after that', async () => {
+  it('mails one code a minute and three an hour to one address, answering the same always', async () => {
     const u = await signUp(t.app);
     const before = codesIn(t.dir).length;
-    for (let i = 0; i < 7; i++) {
-      assert.equal(
-        (await call(t.app, 'POST', '/auth/forgot-password', { body: { email: u.email } }))
-          .statusCode,
-        200,
-      );
+    const ask = async () => {
+      const res = await call(t.app, 'POST', '/auth/forgot-password', { body: { email: u.email } });
+      assert.equal(res.statusCode, 200);
+      return json(res);
+    };
+    const first = await ask();
+    assert.deepEqual(await ask(), first, 'within the minute: nothing sent, the same answer');
+    assert.equal(codesIn(t.dir).length - before, 1);
+    for (let i = 0; i < 4; i++) {
+      t.advance(61_000);
+      await ask();
     }
-    assert.equal(codesIn(t.dir).length - before, 5);
-    t.advance(61 * 60 * 1000);
-    await call(t.app, 'POST', '/auth/forgot-password', { body: { email: u.email } });
-    assert.equal(codesIn(t.dir).length - before, 6);
-    // Only the newest code is valid.
+    assert.equal(codesIn(t.dir).length - before, 3);
+    t.advance(60 * 60 * 1000);
+    await ask();
+    assert.equal(codesIn(t.dir).length - before, 4);
+    // A newer code from the same address replaces the earlier one.
     const codes = codesIn(t.dir);
-    assert.equal((await reset(u.email, codes.at(-1) ?? '')).statusCode, 200);
+    const newest = codes.at(-1) ?? '';
+    for (const old of codes.slice(before, -1).filter((c) => c !== newest))
+      assert.equal((await reset(u.email, old)).statusCode, 422);
+    assert.equal((await reset(u.email, newest)).statusCode, 200);
   });
 
   it('validates the reset form under its field names', async () => {

@@ -199,8 +199,9 @@ describe('content', () => {
     ];
     for (const [q, expected] of cases)
       assert.deepEqual(titles((await get('/tests', { q })).body), expected, q);
-    // "I" is the capital of "ı", not of "i": "Ikinci" folds to "ıkinci", which "ikinci" does not match.
-    assert.deepEqual(titles((await get('/books', { q: 'ikinci' })).body), []);
+    // "I" is the capital of "ı", not of "i": "Ikinci" folds to "ıkinci", which "ikinci" matches
+    // only as a search typed without ı does.
+    assert.deepEqual(titles((await get('/books', { q: 'ikinci' })).body), ['Ikinci kitab']);
     assert.deepEqual(titles((await get('/books', { q: 'ıkinci' })).body), ['Ikinci kitab']);
     assert.deepEqual(titles((await get('/books', { q: 'İlk' })).body), ['İlk kitab']);
   });

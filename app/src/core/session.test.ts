@@ -421,6 +421,142 @@ describe('sign-in and registration', () => {
   });
 });
 
+describe('device proofs', () => {
+  const proofs = (): Record<string, string> =>
+    JSON.parse(secure.values.get('device_proofs') ?? '{}') as Record<string, string>;
+  const signInWith = (proof?: string, user: typeof aysel = aysel) => ({
+    status: 200,
+    body: { token: 'tok-new', user, ...(proof === undefined ? {} : { device_proof: proof }) },
+  });
+  const loginBodies = () =>
+    mockService.sent.filter((r) => r.path === '/auth/login').map((r) => r.body);
+
+  it.each([
+    ['login', (a: AuthController) => a.login('aysel@example.az', 'gizli-123'), '/auth/login'],
+    [
+      'register',
+      (a: AuthController) => a.register({ first_name: 'Aysel', email: 'aysel@example.az' }),
+      '/auth/register',
+    ],
+  ] as const)('%s keeps the proof the reply gives, under the account', async (_op, act, path) => {
+    mockService.on(`POST ${path}`, signInWith('proof-aysel'));
+    const { auth } = await started();
+    await act(auth);
+    expect(proofs()).toEqual({ 'aysel@example.az': 'proof-aysel' });
+    expect(prefs.values.get('auth_user')).not.toContain('proof-aysel');
+  });
+
+  it("sends an account's proof with later sign-ins to it only, after sign-out too", async () => {
+    secure.values.set(
+      'device_proofs',
+      JSON.stringify({ 'aysel@example.az': 'proof-aysel', 'leyla@example.az': 'proof-leyla' }),
+    );
+    mockService.on('POST /auth/login', signInWith('proof-aysel'));
+    mockService.on('POST /auth/logout', { status: 200, body: {} });
+    const { auth } = await started();
+
+    await auth.login('  Aysel@Example.AZ ', 'gizli-123');
+    await auth.logout();
+    await auth.login('nigar@example.az', 'gizli-123');
+
+    expect(loginBodies()).toEqual([
+      {
+        email: '  Aysel@Example.AZ ',
+        password: 'gizli-123',
+        device_name: 'android',
+        device_proof: 'proof-aysel',
+      },
+      { email: 'nigar@example.az', password: 'gizli-123', device_name: 'android' },
+    ]);
+    expect(proofs()['leyla@example.az']).toBe('proof-leyla');
+  });
+
+  it('a refused sign-in keeps the proof for the next try', async () => {
+    secure.values.set('device_proofs', JSON.stringify({ 'aysel@example.az': 'proof-aysel' }));
+    mockService.on('POST /auth/login', { status: 429, body: { code: 'too_many_requests' } });
+    const { auth } = await started();
+    await expect(auth.login('aysel@example.az', 'səhv')).rejects.toBeInstanceOf(ApiException);
+    expect(proofs()).toEqual({ 'aysel@example.az': 'proof-aysel' });
+    expect(secure.values.has('auth_token')).toBe(false);
+  });
+
+  it.each([
+    ['not JSON', '{"aysel'],
+    ['not an object', '["proof-aysel"]'],
+    ['a proof that is not text', '{"aysel@example.az": 7}'],
+  ])('a store holding %s counts as no proof and gets the new one', async (_case, stored) => {
+    secure.values.set('device_proofs', stored);
+    mockService.on('POST /auth/login', signInWith('proof-new'));
+    const { auth } = await started();
+    await auth.login('aysel@example.az', 'gizli-123');
+    expect(loginBodies()[0]).not.toHaveProperty('device_proof');
+    expect(auth.state.status).toBe('authenticated');
+    expect(proofs()).toEqual({ 'aysel@example.az': 'proof-new' });
+  });
+
+  it('signs in even when the proofs cannot be read or kept', async () => {
+    mockService.on('POST /auth/login', signInWith('proof-new'));
+    const { auth } = await started();
+    const write = secure.write.bind(secure);
+    jest.spyOn(secure, 'read').mockImplementation(async (key) => {
+      if (key === 'device_proofs') throw new Error('keychain locked');
+      return secure.values.get(key) ?? null;
+    });
+    jest.spyOn(secure, 'write').mockImplementation(async (key, value) => {
+      if (key === 'device_proofs') throw new Error('keychain full');
+      return write(key, value);
+    });
+    await auth.login('aysel@example.az', 'gizli-123');
+    expect(auth.state.status).toBe('authenticated');
+    expect(secure.values.get('auth_token')).toBe('tok-new');
+    expect(secure.values.has('device_proofs')).toBe(false);
+  });
+
+  it('keeps the proofs of the ten accounts signed in to last', async () => {
+    const { auth } = await started();
+    for (let i = 1; i <= 12; i++) {
+      const user = { ...aysel, id: i, email: `muellim${i}@example.az` };
+      mockService.on('POST /auth/login', signInWith(`proof-${i}`, user));
+      await auth.login(user.email, 'gizli-123');
+      // Signed in to again, the first account stays among the newest.
+      if (i === 5) {
+        mockService.on(
+          'POST /auth/login',
+          signInWith('proof-1', { ...aysel, id: 1, email: 'muellim1@example.az' }),
+        );
+        await auth.login('muellim1@example.az', 'gizli-123');
+      }
+    }
+    // Oldest first: the first account moved up when it was signed in to again.
+    expect(Object.keys(proofs())).toEqual(
+      [4, 5, 1, 6, 7, 8, 9, 10, 11, 12].map((i) => `muellim${i}@example.az`),
+    );
+    expect(proofs()['muellim1@example.az']).toBe('proof-1');
+  });
+
+  it("deleting the account forgets its proof and keeps the others'", async () => {
+    secure.values.set(
+      'device_proofs',
+      JSON.stringify({ 'aysel@example.az': 'proof-aysel', 'leyla@example.az': 'proof-leyla' }),
+    );
+    const auth = await signedIn();
+    mockService.on('DELETE /profile', { status: 200, body: {} });
+    await auth.deleteAccount('gizli-123');
+    expect(proofs()).toEqual({ 'leyla@example.az': 'proof-leyla' });
+  });
+
+  it('a refused deletion keeps the proof', async () => {
+    secure.values.set('device_proofs', JSON.stringify({ 'aysel@example.az': 'proof-aysel' }));
+    const auth = await signedIn();
+    mockService.on('DELETE /profile', {
+      status: 422,
+      body: { errors: { password: ['Şifrə yanlışdır.'] } },
+    });
+    await expect(auth.deleteAccount('səhv')).rejects.toBeInstanceOf(ApiException);
+    expect(proofs()).toEqual({ 'aysel@example.az': 'proof-aysel' });
+  });
+});
+
 describe('a browser page that is not secure', () => {
   beforeEach(() => {
     page.secure = false;

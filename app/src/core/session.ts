@@ -12,6 +12,10 @@ import { sessionPush } from './push_link';
 const tokenKey = 'auth_token';
 const userKey = 'auth_user';
 const themeKey = 'theme_mode';
+/** Device proofs by account, one JSON object in the secure store; they outlive sign-out. */
+const proofsKey = 'device_proofs';
+/** Accounts whose proofs this device keeps; the one signed in to longest ago goes first. */
+const maxProofs = 10;
 
 const msgDeleted = 'Hesabınız və bütün məlumatlarınız silindi.';
 
@@ -83,6 +87,43 @@ function _avatarForm(file: AvatarFile): FormData {
     form.append('avatar', { uri: file.uri, name: file.name, type: file.type } as unknown as Blob);
   }
   return form;
+}
+
+/** The form of an e-mail address that the service keeps accounts by. */
+function _accountKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/**
+ * The device proofs kept on this device, oldest first. A store that cannot be read, or holds
+ * something else, counts as none: a sign-in without a proof still works, only less privileged.
+ */
+async function _readProofs(): Promise<Map<string, string>> {
+  try {
+    const text = await secureStore.read(proofsKey);
+    const value: unknown = text === null ? null : JSON.parse(text);
+    if (!isJsonObject(value)) return new Map();
+    return new Map(
+      Object.entries(value).filter((e): e is [string, string] => typeof e[1] === 'string'),
+    );
+  } catch {
+    return new Map();
+  }
+}
+
+/** Keeps (or, given null, forgets) the account's proof; never fails, as it is only a help. */
+async function _keepProof(email: string, proof: string | null): Promise<void> {
+  try {
+    const proofs = await _readProofs();
+    const key = _accountKey(email);
+    proofs.delete(key);
+    if (proof !== null) proofs.set(key, proof);
+    const kept = [...proofs].slice(-maxProofs);
+    if (kept.length === 0) await secureStore.delete(proofsKey);
+    else await secureStore.write(proofsKey, JSON.stringify(Object.fromEntries(kept)));
+  } catch {
+    // Without it the next sign-in counts as a new device's; the session stands.
+  }
 }
 
 // The stored token, read ahead of the controller (see `readSessionAhead`); taken by the first
@@ -157,7 +198,10 @@ export class AuthController {
   }
 
   async deleteAccount(password: string): Promise<void> {
+    const email = this.state.user?.email;
     await api.delete('/profile', { password });
+    // The service forgot the proof with the account; this device forgets it too.
+    if (email) await _keepProof(email, null);
     await this._pushLogout();
     await this._clear();
     this._emit({ status: 'guest', message: msgDeleted });
@@ -222,7 +266,17 @@ export class AuthController {
     if (!secureContext.isSecure()) {
       throw new ApiException(msgInsecureContext, { code: 'insecure_context' });
     }
-    const reply = _reply(await api.post(path, { ...body, device_name: 'android' }));
+    // A device that signed in to this account before says so, and is not held by others'
+    // wrong guesses at it.
+    const email = typeof body.email === 'string' ? body.email : '';
+    const proof = email ? (await _readProofs()).get(_accountKey(email)) : undefined;
+    const reply = _reply(
+      await api.post(path, {
+        ...body,
+        device_name: 'android',
+        ...(proof ? { device_proof: proof } : {}),
+      }),
+    );
     const token = reply.token;
     if (typeof token !== 'string' || token === '') throw new TypeError('the reply has no token');
     // Read before anything is kept, so a malformed reply leaves no half-made session.
@@ -241,6 +295,8 @@ export class AuthController {
       if (stored) await secureStore.delete(tokenKey).catch(() => undefined);
       throw e;
     }
+    const given = reply.device_proof;
+    if (typeof given === 'string' && given !== '') await _keepProof(user.email || email, given);
     this._pushLogin();
   }
 

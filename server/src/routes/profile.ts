@@ -8,7 +8,7 @@ import {
   setAvatar,
 } from '../accounts.ts';
 import { me, origin, type AppContext } from '../context.ts';
-import { fieldError, notFound } from '../errors.ts';
+import { ApiError, fieldError, notFound } from '../errors.ts';
 import { sniffImage } from '../media.ts';
 import { hashSecret, verifySecret } from '../passwords.ts';
 import { userJson, type UserRow } from '../serialize.ts';
@@ -24,6 +24,7 @@ import {
 
 const NOT_AN_IMAGE = 'Şəkil JPEG, PNG və ya WebP formatında olmalıdır';
 const NO_IMAGE = 'Şəkil seçilməyib';
+const BAD_UPLOAD = 'Şəkil tam göndərilmədi və ya sorğunun formatı düzgün deyil. Yenidən yoxlayın.';
 const EMAIL_IN_USE = 'Bu e-poçt ünvanı başqa hesabda istifadə olunur';
 
 function current(ctx: AppContext, req: FastifyRequest): UserRow {
@@ -58,11 +59,18 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
     const user = current(ctx, req);
     if (!req.isMultipart()) throw fieldError('avatar', NO_IMAGE);
     let data: Buffer | null = null;
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname === 'avatar' && data === null) data = await part.toBuffer();
-        else part.file.resume();
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname === 'avatar' && data === null) data = await part.toBuffer();
+          else part.file.resume();
+        }
       }
+    } catch (err) {
+      // The multipart reader fails plainly on a body it cannot read (no boundary, cut short);
+      // that is the client's fault, not ours. Its own limits keep their status (413).
+      if ((err as { statusCode?: number }).statusCode) throw err;
+      throw new ApiError(400, 'bad_request', BAD_UPLOAD);
     }
     if (!data || data.length === 0) throw fieldError('avatar', NO_IMAGE);
     const type = sniffImage(data);
