@@ -25,6 +25,8 @@ export interface HorizontalRowProps {
 
 /** The share of the visible width one press of the previous/next buttons moves. */
 const _pageShare = 0.8;
+/** The width an arrow takes over the row's edge. */
+const _arrowZone = 48;
 
 function _scrollNode(view: ScrollView | null): HTMLElement | null {
   const node = (
@@ -62,7 +64,9 @@ export function HorizontalRow({
       metrics.current = { x: node.scrollLeft, width: node.clientWidth, content: node.scrollWidth };
     }
     const { x, width, content } = metrics.current;
-    const next = { atStart: x <= 1, atEnd: x + width >= content - 1 };
+    // Within an arrow's width of an end its arrow stays away, so it never sits over the first or
+    // last item while that is (nearly) in view; the other arrow's press goes all the way there.
+    const next = { atStart: x <= _arrowZone, atEnd: x + width >= content - _arrowZone };
     setEdges((old) => (old.atStart === next.atStart && old.atEnd === next.atEnd ? old : next));
   };
 
@@ -85,7 +89,11 @@ export function HorizontalRow({
 
   const scrollBy = (direction: 1 | -1) => {
     const { x, width, content } = metrics.current;
-    const target = Math.max(0, Math.min(content - width, x + direction * width * _pageShare));
+    const end = Math.max(0, content - width);
+    let target = Math.max(0, Math.min(end, x + direction * width * _pageShare));
+    // A stop within an arrow's width of an end would leave the end item half under the arrow.
+    if (target <= _arrowZone) target = 0;
+    else if (target >= end - _arrowZone) target = end;
     scroller.current?.scrollTo({ x: target, animated: true });
   };
 
@@ -114,14 +122,19 @@ export function HorizontalRow({
     setHovered(true);
   };
 
+  // A mouse only: a finger's tap also sends pointer events, and would leave the arrows up.
+  const isMouse = (e: { nativeEvent?: { pointerType?: string } }) =>
+    e.nativeEvent?.pointerType === 'mouse';
   const pointer = web
     ? {
-        onMouseEnter: show,
-        // Also on moving: a row drawn under a resting pointer gets no enter event.
-        onMouseMove: () => {
-          if (!hovered) show();
+        onPointerEnter: (e: { nativeEvent?: { pointerType?: string } }) => {
+          if (isMouse(e)) show();
         },
-        onMouseLeave: () => setHovered(false),
+        // Also on moving: a row drawn under a resting pointer gets no enter event.
+        onPointerMove: (e: { nativeEvent?: { pointerType?: string } }) => {
+          if (!hovered && isMouse(e)) show();
+        },
+        onPointerLeave: () => setHovered(false),
         onKeyDown,
       }
     : {};

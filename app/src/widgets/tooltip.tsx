@@ -21,6 +21,17 @@ export function Tooltip({ title, children }: TooltipProps) {
 
 const _tipHeight = 32;
 
+/** Whether the browser draws a focus ring for this focus: the keyboard's, not a tap's. */
+function _focusVisible(target: unknown): boolean {
+  if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) return false;
+  try {
+    return target.matches(':focus-visible');
+  } catch {
+    // An engine without the selector: a focus from any source shows the hint, as before.
+    return true;
+  }
+}
+
 const _WebTooltip = function WebTooltip({ title, children }: TooltipProps) {
   const theme = useAppTheme();
   const window = useWindowDimensions();
@@ -36,10 +47,16 @@ const _WebTooltip = function WebTooltip({ title, children }: TooltipProps) {
   const top = place ? (below ? place.y + place.height + 8 : place.y - 8 - _tipHeight) : 0;
   const centre = place ? place.x + place.width / 2 : 0;
 
+  // A finger's tap brings a pointer "enter" and focus, and nothing takes the hint away after it:
+  // only a mouse's hover and a keyboard's focus show it.
   const handlers = {
-    onPointerEnter: show,
+    onPointerEnter: (e: { nativeEvent?: { pointerType?: string } }) => {
+      if (e.nativeEvent?.pointerType === 'mouse') show();
+    },
     onPointerLeave: hide,
-    onFocus: show,
+    onFocus: (e: { target?: unknown }) => {
+      if (_focusVisible(e.target)) show();
+    },
     onBlur: hide,
   };
   return (
