@@ -10,6 +10,7 @@ import { LoginScreen } from './auth_screens';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 import { RegisterScreen } from './register_screen';
 import { deferred, settle } from '../../../test/async';
+import type { FakeConnectivity } from '../../../test/fakes/connectivity';
 import { settleSessionAsGuest, showStack, topRoute } from '../../../test/screen_stack';
 
 jest.mock('../../platform/secure_store', () => {
@@ -17,6 +18,10 @@ jest.mock('../../platform/secure_store', () => {
     '../../../test/fakes/secure_store',
   );
   return { secureStore: new FakeSecureStore() };
+});
+jest.mock('../../platform/connectivity', () => {
+  const { FakeConnectivity } = jest.requireActual('../../../test/fakes/connectivity');
+  return { connectivity: new FakeConnectivity() };
 });
 jest.mock('../../platform/preferences', () => {
   const { FakePreferences } = jest.requireActual<typeof import('../../../test/fakes/preferences')>(
@@ -73,6 +78,20 @@ afterEach(() => {
 });
 
 describe('LoginScreen', () => {
+  it('says there is no connection before anyone presses "Daxil ol", until it comes back', async () => {
+    const network = jest.requireMock<{ connectivity: FakeConnectivity }>(
+      '../../platform/connectivity',
+    ).connectivity;
+    network.offline = true;
+    await showApp();
+    expect(top().getByText('İnternet bağlantısı yoxdur.')).toBeTruthy();
+    act(() => network.reconnect());
+    expect(top().queryByText('İnternet bağlantısı yoxdur.')).toBeNull();
+    act(() => network.goOffline());
+    expect(top().getByText('İnternet bağlantısı yoxdur.')).toBeTruthy();
+    act(() => network.reconnect());
+  });
+
   it('checks the form only on submit and sends nothing while it fails', async () => {
     const login = jest.spyOn(AuthController.prototype, 'login');
     await showApp();

@@ -1,9 +1,10 @@
 import React from 'react';
-import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, Icon, Text } from 'react-native-paper';
 
 import { authProvider, useAuth } from '../../core/session';
 import { useAppTheme } from '../../core/theme';
+import { useOffline } from '../../core/use_offline';
 import { hideMessage, push, showMessage } from '../../core/utils';
 import { loginPasswordRule } from '../../core/validators';
 import { AppFooter, errorMessage, SubmitButton } from '../../widgets/common';
@@ -29,6 +30,8 @@ export function LoginScreen() {
   const password = useTextController();
   const { busy, submit } = useFormSubmit(form);
   const message = useAuth((s) => s.message);
+  // Said before the teacher presses "Daxil ol", not as that press's failure.
+  const offline = useOffline();
 
   const _submit = () =>
     submit(
@@ -61,6 +64,7 @@ export function LoginScreen() {
       >
         Şifrəni unutmusunuz?
       </Button>
+      {offline ? <_OfflineLine /> : null}
       <SubmitButton label="Daxil ol" loading={busy} onPressed={() => void _submit()} />
       <Button
         mode="outlined"
@@ -75,7 +79,22 @@ export function LoginScreen() {
   );
 }
 
+const _OfflineLine = function OfflineLine() {
+  const theme = useAppTheme();
+  const color = theme.colors.onSurfaceVariant;
+  return (
+    <View style={styles.offline} role="status" accessibilityLiveRegion="polite">
+      <Icon source={icons.cloud_off_outlined} size={18} color={color} />
+      <Text variant="bodyMedium" style={[styles.offlineText, { color }]}>
+        İnternet bağlantısı yoxdur.
+      </Text>
+    </View>
+  );
+};
+
 const styles = StyleSheet.create({
+  offline: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  offlineText: { flexShrink: 1 },
   forgot: { alignSelf: 'flex-end', marginTop: -6 },
   outlined: { alignSelf: 'stretch' },
 });
