@@ -85,10 +85,16 @@ test('a teacher answers some questions, skips one, finishes and gets the result'
   await expect(options(page).first()).toHaveAttribute('aria-checked', 'false');
 
   // Swiping turns the pages both ways.
+  // A frame between the moves, as a hand gives: on a busy machine moves sent back to back may
+  // all land in one frame, and the page reads no swipe from them.
+  const frame = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(0))));
   const swipe = async (fromX: number, toX: number) => {
     await page.mouse.move(fromX, 600);
     await page.mouse.down();
-    for (let i = 1; i <= 8; i++) await page.mouse.move(fromX + ((toX - fromX) * i) / 8, 602);
+    for (let i = 1; i <= 8; i++) {
+      await page.mouse.move(fromX + ((toX - fromX) * i) / 8, 602);
+      await frame();
+    }
     await page.mouse.up();
   };
   await swipe(80, 340);
