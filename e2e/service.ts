@@ -26,17 +26,20 @@ export interface RunningService {
 }
 
 /**
- * The reference service as `npm start` runs it, on a free loopback port and a fresh data
- * folder, serving `webRoot`; resolves once it answers.
+ * The reference service as `npm start` runs it (compiled first when its build is stale), on a
+ * free loopback port and a fresh data folder, serving `webRoot`; resolves once it answers.
  */
 export async function startService(
   webRoot: string,
   env: Record<string, string> = {},
 ): Promise<RunningService> {
+  // A plain ESM script shared with `npm start`; loaded lazily since this file runs as CommonJS.
+  const { buildService, serviceDist } = await import('../server/scripts/build.mjs');
+  buildService();
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'zervani-e2e-'));
-  const child = spawn('npm', ['run', 'start', '-w', 'server'], {
-    cwd: root,
+  const child = spawn(process.execPath, [join(serviceDist, 'main.js')], {
+    cwd: join(root, 'server'),
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
     env: {

@@ -1,14 +1,17 @@
-// `npm start`: build the web app when stale, then run the reference service that serves it.
+// `npm start`: build the web app and the service when stale, then run the compiled service
+// with plain node; it serves the web app.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildWeb } from './build-web.mjs';
+import { buildService, serviceDist } from '../server/scripts/build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 await buildWeb();
+buildService();
 
-const child = spawn('npm', ['run', 'start', '-w', 'server'], {
-  cwd: root,
+const child = spawn(process.execPath, [join(serviceDist, 'main.js')], {
+  cwd: join(root, 'server'),
   stdio: 'inherit',
   env: {
     ...process.env,

@@ -3,7 +3,6 @@
 // drop only what a commit made stale: a favourite drops one reader's marks, a started attempt nothing, a submitted
 // attempt or a video view drops one item's reply, a new item drops the lists.
 import type Database from 'better-sqlite3';
-import { changeStamp } from './db.ts';
 
 type Db = Database.Database;
 
@@ -106,6 +105,17 @@ export interface Changes {
 
 const NONE: Changes = { all: false, lists: false, items: [], users: [] };
 const ALL: Changes = { all: true, lists: true, items: [], users: [] };
+
+/**
+ * Changes whenever anything was committed since the last call: by this connection
+ * (total_changes) or by any other one, e.g. the CLI (data_version). In-memory copies of
+ * database contents compare it to know they are stale.
+ */
+export function changeStamp(db: Db): string {
+  const other = db.prepare('PRAGMA data_version').pluck().get() as number;
+  const own = db.prepare('SELECT total_changes()').pluck().get() as number;
+  return `${other}:${own}`;
+}
 
 /** Reads the log from where this reader left it; one per in-memory copy. */
 export class ChangeWatcher {

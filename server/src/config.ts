@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { dirname, resolve } from 'node:path';
 import { readFileSync } from 'node:fs';
-import { availableParallelism, networkInterfaces } from 'node:os';
+import { availableParallelism, networkInterfaces, totalmem } from 'node:os';
 import { DEFAULT_LOGIN_ADDRESS_MAX, type RateLimitSettings } from './rate_limit.ts';
 import type { SmtpSettings } from './mailer.ts';
 
@@ -62,9 +62,24 @@ export interface Settings extends ServerOptions {
   largeBookMb: number | null;
 }
 
-/** Reads on all but one core, at most four: past that the service's own thread is the limit. */
-export function defaultReadWorkers(cores: number = availableParallelism()): number {
-  return Math.max(0, Math.min(4, cores - 1));
+const MB = 1024 * 1024;
+
+/** The memory the service may use: the container's limit when it has one, else the computer's. */
+export function serviceMemory(): number {
+  const limit = process.constrainedMemory?.() ?? 0;
+  return limit > 0 && limit < totalmem() ? limit : totalmem();
+}
+
+/**
+ * Reads on all but one core, at most four (past that the service's own thread is the limit),
+ * and one worker per 256 MB of memory beyond the first 512 MB: once warm a worker's caches take
+ * up to about 90 MB, so a small server keeps its memory for the rest (server/README.md).
+ */
+export function defaultReadWorkers(
+  cores: number = availableParallelism(),
+  memory: number = serviceMemory(),
+): number {
+  return Math.max(0, Math.min(4, cores - 1, Math.floor((memory - 512 * MB) / (256 * MB))));
 }
 
 /** ZERVANI_READ_WORKERS, or the default for this computer. */

@@ -313,17 +313,6 @@ function cacheStatements(db: Db): void {
   db.prepare = cached as Db['prepare'];
 }
 
-/**
- * Changes whenever anything was committed since the last call: by this connection
- * (total_changes) or by any other one, e.g. the CLI (data_version). In-memory copies of
- * database contents compare it to know they are stale.
- */
-export function changeStamp(db: Db): string {
-  const other = db.prepare('PRAGMA data_version').pluck().get() as number;
-  const own = db.prepare('SELECT total_changes()').pluck().get() as number;
-  return `${other}:${own}`;
-}
-
 export function isEmpty(db: Db): boolean {
   const row = db.prepare('SELECT COUNT(*) AS n FROM subjects').get() as { n: number };
   return row.n === 0;

@@ -11,10 +11,14 @@ import {
 import type { ReadRequest, Reads } from './content_reads.ts';
 import type { WorkerAnswer } from './read_worker.ts';
 
-const WORKER_URL = new URL('./read_worker.ts', import.meta.url);
+// Compiled (dist/), the worker is the JavaScript beside this file and starts as it is. From the
+// sources (tests, the benchmark) it is TypeScript, and workers do not inherit the loader the
+// service runs under, so each registers it first.
+const COMPILED = !import.meta.url.endsWith('.ts');
+const WORKER_URL = new URL(COMPILED ? './read_worker.js' : './read_worker.ts', import.meta.url);
 
-/** Workers do not inherit the TypeScript loader the service runs under, so each registers it. */
-function bootUrl(): URL {
+function workerUrl(): URL {
+  if (COMPILED) return WORKER_URL;
   const api = import.meta.resolve('tsx/esm/api');
   const code = `import { register } from ${JSON.stringify(api)}; register(); await import(${JSON.stringify(WORKER_URL.href)});`;
   return new URL(`data:text/javascript,${encodeURIComponent(code)}`);
@@ -66,7 +70,7 @@ export class ReadPool implements Reads {
 
   private spawn(): Promise<void> {
     const { port1: answers, port2 } = new MessageChannel();
-    const worker = new Worker(bootUrl(), {
+    const worker = new Worker(workerUrl(), {
       workerData: { dbPath: this.dbPath, answers: port2 },
       transferList: [port2],
     });

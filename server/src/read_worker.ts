@@ -13,7 +13,7 @@ export interface WorkerAnswer {
 }
 
 const port = parentPort;
-if (!port) throw new Error('read_worker.ts runs as a worker thread');
+if (!port) throw new Error('the read worker runs as a worker thread');
 const { dbPath, answers } = workerData as { dbPath: string; answers: MessagePort };
 const db = openReader(dbPath);
 const items = new ItemQueries(db, new Lookups(db));

@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import { existsSync, mkdirSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
-import type { Socket } from 'node:net';
+import { isIPv6, type Socket } from 'node:net';
 import { join, relative, resolve } from 'node:path';
 import { DEFAULT_TOKEN_IDLE_DAYS, type ServerOptions } from './config.ts';
 import type { AppContext } from './context.ts';
@@ -36,7 +36,7 @@ const TOKEN_TOUCH_MS = 5 * 60 * 1000;
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 
 /** Host names every instance answers to, whatever it listens on. */
-const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]', '::1'];
+const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
 
 /** The hosts the YouTube player is embedded from. */
 const YOUTUBE_FRAMES = ['https://www.youtube-nocookie.com', 'https://www.youtube.com'];
@@ -139,6 +139,15 @@ export function hostName(host: string): string {
   const h = host.trim().toLowerCase();
   if (h.startsWith('[')) return h.slice(0, h.indexOf(']') + 1);
   return h.replace(/:\d+$/, '');
+}
+
+/**
+ * A configured name as a Host header carries it: an IPv6 address (a listen address is written
+ * bare) in brackets, and no port.
+ */
+function hostEntry(name: string): string {
+  const bare = name.trim();
+  return isIPv6(bare) ? `[${bare.toLowerCase()}]` : hostName(bare);
 }
 
 /** Creates a folder only the service's own user may enter, as the data folder is. */
@@ -264,7 +273,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // Addresses in replies are built from the Host header unless a public origin is set, so only
   // the names this instance is configured to answer are accepted.
-  const allowedHosts = new Set([...LOOPBACK_HOSTS, ...(options.allowedHosts ?? []).map(hostName)]);
+  const allowedHosts = new Set([...LOOPBACK_HOSTS, ...(options.allowedHosts ?? [])].map(hostEntry));
   app.addHook('onRequest', async (req) => {
     if (ctx.publicOrigin) return;
     if (!allowedHosts.has(hostName(req.host))) throw new ApiError(421, 'wrong_host', MSG.wrongHost);

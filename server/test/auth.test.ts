@@ -406,4 +406,40 @@ describe('rate limits', () => {
       await t.close();
     }
   });
+
+  it('gives in Retry-After the whole seconds until the window frees, by the service clock', async () => {
+    const routes: Array<[string, string, Record<string, string>, number]> = [
+      ['sign-in', '/auth/login', { email: 'b@example.az', password: 'yanlis-sifre' }, 422],
+      ['reset request', '/auth/forgot-password', { email: 'b@example.az' }, 200],
+    ];
+    // Milliseconds since the window's first request, and the Retry-After then.
+    const waits: Array<[number, number]> = [
+      [0, 60],
+      [1, 60],
+      [999, 60],
+      [1_000, 59],
+      [20_500, 40],
+      [59_000, 1],
+      [59_999, 1],
+    ];
+    for (const [name, path, body, allowed] of routes) {
+      const t = await makeApp({ rateLimit: { max: 2, windowMs: 60_000 } });
+      try {
+        const send = () => call(t.app, 'POST', path, { body });
+        for (let i = 0; i < 2; i++) assert.equal((await send()).statusCode, allowed, name);
+        let at = 0;
+        for (const [since, seconds] of waits) {
+          t.advance(since - at);
+          at = since;
+          const res = await send();
+          assert.equal(res.statusCode, 429, `${name} at ${since} ms`);
+          assert.equal(res.headers['retry-after'], String(seconds), `${name} at ${since} ms`);
+        }
+        t.advance(60_000 - at);
+        assert.equal((await send()).statusCode, allowed, `${name}: the window has freed`);
+      } finally {
+        await t.close();
+      }
+    }
+  });
 });

@@ -50,6 +50,9 @@ describe('file downloads', () => {
       ['bytes=0-99', 206, [0, 99]],
       ['bytes=100-', 206, [100, size - 1]],
       ['bytes=-10', 206, [size - 10, size - 1]],
+      // A suffix longer than the file is all of it.
+      [`bytes=-${size + 500}`, 206, [0, size - 1]],
+      [`bytes=-${'9'.repeat(400)}`, 206, [0, size - 1]],
       [`bytes=10-${size + 500}`, 206, [10, size - 1]],
       [`bytes=${size}-`, 416, null],
       ['bytes=50-20', 416, null],

@@ -1,8 +1,9 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { connect, type AddressInfo } from 'node:net';
-import { statSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { addFixture, call, json, makeApp, signUp, type TestApp } from './helpers.ts';
 import {
   defaultReadWorkers,
@@ -10,6 +11,7 @@ import {
   isLoopbackHost,
   settingsFromEnv,
 } from '../src/config.ts';
+import { buildServer } from '../src/server.ts';
 
 /** Sends raw bytes to a listening service and gives back everything it answered. */
 function raw(port: number, request: string): Promise<string> {
@@ -238,6 +240,60 @@ describe('hosts and storage', () => {
     for (const [host, loop] of cases) assert.equal(isLoopbackHost(host), loop, host);
   });
 
+  it('answers the named hosts and its listen address in any letter case', async () => {
+    const { allowedHosts } = settingsFromEnv({
+      ZERVANI_HOST: 'fe80::a1',
+      ZERVANI_ALLOWED_HOSTS: 'Mekteb.Local, SCHOOL.example',
+    });
+    const t = await makeApp({ allowedHosts });
+    try {
+      const cases: Array<[string, number]> = [
+        ['mekteb.local', 200],
+        ['MEKTEB.LOCAL:8080', 200],
+        ['Mekteb.Local', 200],
+        ['school.EXAMPLE:443', 200],
+        ['LocalHost:8080', 200],
+        ['[FE80::A1]:8080', 200],
+        ['[fe80::a1]', 200],
+        ['[::1]:8080', 200],
+        ['other.local', 421],
+        ['mekteb.local.evil.example', 421],
+        [':', 421],
+      ];
+      for (const [host, status] of cases) {
+        const res = await t.app.inject({ url: '/api/v1/subjects', headers: { host } });
+        assert.equal(res.statusCode, status, host);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('creates a missing data folder, and one beside a database kept elsewhere, for its owner only', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'zervani-mode-'));
+    try {
+      const cases: Array<[string, { dataDir: string; dbPath?: string }]> = [
+        ['with the database inside', { dataDir: join(root, 'a', 'data') }],
+        [
+          'with the database elsewhere',
+          { dataDir: join(root, 'b', 'data'), dbPath: join(root, 'b', 'db', 'z.db') },
+        ],
+      ];
+      for (const [name, dirs] of cases) {
+        const app = await buildServer({ ...dirs, webRoot: null, logLevel: false });
+        await app.close();
+        for (const dir of [
+          dirs.dataDir,
+          dirname(dirs.dataDir),
+          ...(dirs.dbPath ? [dirname(dirs.dbPath)] : []),
+        ])
+          assert.equal(statSync(dir).mode & 0o777, 0o700, `${name}: ${dir}`);
+      }
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
   it('reads the durability and TLS settings strictly', () => {
     assert.equal(settingsFromEnv({ ZERVANI_DB_SYNCHRONOUS: 'FULL' }).dbSynchronous, 'full');
     assert.equal(settingsFromEnv({}).dbSynchronous, 'normal');
@@ -248,14 +304,22 @@ describe('hosts and storage', () => {
     assert.throws(() => settingsFromEnv({ ZERVANI_TLS_CERT: '/tmp/c.pem' }), /go together/);
   });
 
-  it('takes read workers from the setting, else all cores but one and at most four', () => {
-    for (const [cores, workers] of [
-      [1, 0],
-      [2, 1],
-      [5, 4],
-      [15, 4],
-    ])
-      assert.equal(defaultReadWorkers(cores), workers, `${cores} cores`);
+  it('takes read workers from the setting, else by cores and memory', () => {
+    const GB = 1024 ** 3;
+    const cases: Array<[number, number, number]> = [
+      [1, 8 * GB, 0],
+      [2, 8 * GB, 1],
+      [5, 8 * GB, 4],
+      [15, 24 * GB, 4],
+      [4, 0.5 * GB, 0],
+      [4, 0.75 * GB, 1],
+      [2, 0.95 * GB, 1],
+      [4, 1 * GB, 2],
+      [4, 1.5 * GB, 3],
+      [8, 1.25 * GB, 3],
+    ];
+    for (const [cores, memory, workers] of cases)
+      assert.equal(defaultReadWorkers(cores, memory), workers, `${cores} cores, ${memory / GB} GB`);
     assert.equal(settingsFromEnv({ ZERVANI_READ_WORKERS: '0' }).readWorkers, 0);
     assert.equal(settingsFromEnv({ ZERVANI_READ_WORKERS: '6' }).readWorkers, 6);
     assert.equal(settingsFromEnv({}).readWorkers, defaultReadWorkers());

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { call, json, makeApp, signUp, type TestApp } from './helpers.ts';
 import { buildServer } from '../src/server.ts';
 import { ReadPool } from '../src/read_pool.ts';
+import { pageOf } from '../src/paging.ts';
 import { insertItem, seedDemo } from '../src/seed/seed.ts';
 
 const PATHS = [
@@ -96,6 +97,41 @@ describe('reads in worker threads', () => {
         s.books?.map((b) => b.is_favorite),
         [true],
       );
+  });
+
+  it('spreads reads over its workers, the least busy first', async () => {
+    const pool = workersOf(t.app);
+    const slots = (pool as unknown as { slots: Array<{ worker: Worker }> }).slots;
+    const sent = new Map<Worker, number>();
+    const restore = slots.map(({ worker }) => {
+      const post = worker.postMessage.bind(worker);
+      worker.postMessage = (...args: Parameters<Worker['postMessage']>) => {
+        sent.set(worker, (sent.get(worker) ?? 0) + 1);
+        post(...args);
+      };
+      return () => {
+        worker.postMessage = post;
+      };
+    });
+    try {
+      const user = (t.app.db.prepare('SELECT id FROM users LIMIT 1').get() as { id: number }).id;
+      const reads = Array.from({ length: 8 }, (_, k) =>
+        pool.run({
+          op: 'page',
+          filter: { kind: 'book' },
+          page: pageOf({ page: k + 1, per_page: 1 }),
+          userId: user,
+          origin: 'http://localhost',
+        }),
+      );
+      for (const bytes of await Promise.all(reads)) assert.ok(String(bytes).startsWith('{"data":'));
+      assert.deepEqual(
+        slots.map((s) => sent.get(s.worker) ?? 0),
+        [4, 4],
+      );
+    } finally {
+      for (const undo of restore) undo();
+    }
   });
 
   it('hands over an answer that is ready when drained, before the event loop gets to it', async () => {

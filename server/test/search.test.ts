@@ -259,12 +259,32 @@ describe('search', () => {
       ['dərs AND', []],
       ['(dərs', ['Dərs planı, 5-ci sinif "nümunə"']],
       ['body : dərs', []],
-      ['ǀkbook', []], // the index's own tag words cannot be typed
       ['ǀ', []],
     ];
     for (const [q, expected] of cases) assert.deepEqual(await found('books', q), expected, q);
     const all = json(await call(t.app, 'GET', '/search', { token, query: { q: '" OR *' } })).data;
     assert.deepEqual(all, { tests: [], books: [], videos: [], documents: [] });
+  });
+
+  it("finds nothing by the index's own tag words, typed with their marker", async () => {
+    const subject = Number(
+      db.prepare("INSERT INTO subjects (name) VALUES ('Kimya')").run().lastInsertRowid,
+    );
+    const category = Number(
+      db.prepare("INSERT INTO categories (kind, name, grade) VALUES ('book', 'Təcrübə', 8)").run()
+        .lastInsertRowid,
+    );
+    item('Maddələr və qarışıqlar', { categoryId: category, subjectId: subject, grade: 8 });
+    assert.deepEqual(await found('books', 'maddə'), ['Maddələr və qarışıqlar']);
+    for (const tag of [`c${category}`, `s${subject}`, 'g8']) {
+      for (const q of [`ǀ${tag}`, `ǀ${tag.toUpperCase()}`, `maddə ǀ${tag}`, `ǀ${tag} ǀ${tag}`]) {
+        assert.deepEqual(await found('books', q), [], q);
+        const all = json(await call(t.app, 'GET', '/search', { token, query: { q } })).data;
+        assert.deepEqual(all, { tests: [], books: [], videos: [], documents: [] }, q);
+      }
+    }
+    // Inside a word too.
+    assert.deepEqual(await found('books', 'maddəǀg8'), []);
   });
 
   it('follows every change to items: new, edited, moved, deleted, and written by another connection', async () => {

@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { statSync } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
+import type { InjectOptions } from 'fastify';
 import { join } from 'node:path';
 import { addFixture, call, json, makeApp, registration, signUp, type TestApp } from './helpers.ts';
 import { settingsFromEnv } from '../src/config.ts';
@@ -140,6 +141,82 @@ describe('requests the service must refuse cleanly', () => {
     });
     assert.equal(emoji.statusCode, 201);
   });
+
+  // A pattern that backtracks over a run of digits takes minutes here; a linear one, milliseconds.
+  it(
+    'refuses very long runs of digits at once, under their fields',
+    { timeout: 10_000 },
+    async () => {
+      const digits = '9'.repeat(200_000);
+      const book = t.app.db
+        .prepare("SELECT id FROM items WHERE kind = 'book' LIMIT 1")
+        .pluck()
+        .get();
+      const cases: Array<[string, InjectOptions, number, string | null]> = [
+        ['a page number', { url: `/api/v1/books?page=${digits}` }, 422, 'page'],
+        [
+          'a page size, ending in a letter',
+          { url: `/api/v1/tests?per_page=${digits}x` },
+          422,
+          'per_page',
+        ],
+        ['a grade filter', { url: `/api/v1/videos?grade=${digits}` }, 422, 'grade'],
+        ['a page of a search', { url: `/api/v1/search?q=riyaz&page=1${digits}` }, 422, 'page'],
+        ['an item id', { url: `/api/v1/books/${digits}` }, 414, null],
+        ['an item id of 16 digits', { url: `/api/v1/books/${digits.slice(0, 16)}` }, 404, null],
+        [
+          'a reset code',
+          {
+            method: 'POST',
+            url: '/api/v1/auth/reset-password',
+            payload: {
+              email: u.email,
+              code: digits,
+              password: 'x'.repeat(9),
+              password_confirmation: 'x'.repeat(9),
+            },
+          },
+          422,
+          'code',
+        ],
+        [
+          'a phone number',
+          {
+            method: 'POST',
+            url: '/api/v1/auth/register',
+            payload: registration({ phone: `+${digits}` }),
+          },
+          422,
+          'phone',
+        ],
+        [
+          'a JSON number',
+          {
+            method: 'POST',
+            url: '/api/v1/favorites',
+            headers: { 'content-type': 'application/json' },
+            payload: `{"type":"book","id":${digits}}`,
+          },
+          422,
+          'id',
+        ],
+        [
+          'a range',
+          { url: `/api/v1/books/${book}/download`, headers: { range: `bytes=${digits}-` } },
+          416,
+          null,
+        ],
+      ];
+      for (const [name, request, status, field] of cases) {
+        const res = await t.app.inject({
+          ...request,
+          headers: { authorization: `Bearer ${u.token}`, ...request.headers },
+        });
+        assert.equal(res.statusCode, status, `${name}: ${res.body.slice(0, 200)}`);
+        if (field) assert.deepEqual(Object.keys(json(res).errors ?? {}), [field], name);
+      }
+    },
+  );
 });
 
 /** Sends raw bytes to a listening service and gives back everything it answered. */
