@@ -30,6 +30,7 @@ const project = (name) => {
         : pattern,
     ),
     setupFiles: [...preset.setupFiles, '<rootDir>/test/setup.ts'],
+    setupFilesAfterEnv: [...(preset.setupFilesAfterEnv ?? []), '<rootDir>/test/each_test.ts'],
     testMatch: testMatch[name],
     // The browser's suites need its document; the rest are for the phone or for both.
     testPathIgnorePatterns:

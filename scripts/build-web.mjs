@@ -69,8 +69,9 @@ export async function generateServiceWorker(outDir = dist) {
       '*.{webmanifest,ico}',
       // The main bundle, every lazily loaded chunk (the PDF reader's among them), any styles.
       '_expo/static/**/*.{js,css}',
-      // The PDF reader's worker, named by its pdf.js version.
+      // The PDF reader's worker, named by its pdf.js version, and the files worker.
       'pdf.worker*.mjs',
+      'files.worker.js',
       // Fonts and the app's own images, wherever the bundler put them.
       '{assets,icons}/**/*.{ttf,otf,woff,woff2,png,jpg,jpeg,gif,webp,svg,ico}',
     ],

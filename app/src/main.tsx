@@ -39,7 +39,7 @@ import { documentTitle } from './core/screen_title';
 import { startUpdates } from './core/update_notice';
 import { authProvider, useAuth, useThemeMode, type AuthStatus } from './core/session';
 import { AppTheme, useAppTheme, type AppThemeData } from './core/theme';
-import { DialogHost, MessageHost, messenger, push } from './core/utils';
+import { BehindDialogs, DialogHost, MessageHost, messenger, push } from './core/utils';
 import type { MainShell as MainShellView } from './main_shell';
 import { LoginScreen, rootRoutes } from './routes';
 import { registerBackgroundHandler } from './services/background';
@@ -47,6 +47,7 @@ import { PushService } from './services/push_service';
 import { ErrorBoundary } from './widgets/error_boundary';
 import { icons } from './widgets/icons';
 import { api } from './core/api';
+import { storedReads } from './core/reads';
 import { BookStore } from './services/book_store';
 import { DocumentStore } from './services/document_store';
 import { filesTransfer } from './services/files_transfer';
@@ -84,6 +85,8 @@ export function main(): void {
   setSessionPush(PushService.instance);
   // Synchronously, before the root view: a message may have started this bundle headless.
   registerBackgroundHandler();
+  // The service's stored replies belong to the signed-in account, and go when it does.
+  storedReads.follow(authProvider.store);
   // Downloads stream through the files facility straight to storage.
   api.setTransfer(filesTransfer());
   // In the browser they wait for a quiet moment: the first view needs the main thread more.
@@ -180,29 +183,31 @@ export function App() {
   return (
     <PaperProvider theme={theme} settings={_paperSettings}>
       <StatusBar style={dark ? 'light' : 'dark'} />
-      <ErrorBoundary back={_rootBack}>
-        {status === 'loading' ? (
-          // The navigator (and with it any linked screen) starts once the stored session has been
-          // restored, so a linked screen's first request already carries the token.
-          <_Splash />
-        ) : (
-          <_HomeStatus.Provider value={status}>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={navigationTheme}
-              linking={linking}
-              documentTitle={_documentTitle}
-            >
-              <Stack.Navigator screenOptions={_screenOptions}>
-                <Stack.Screen name="Home" component={HomeRoute} />
-                {rootRoutes.map((route) => (
-                  <Stack.Screen key={route.name} name={route.name} component={route.component} />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
-          </_HomeStatus.Provider>
-        )}
-      </ErrorBoundary>
+      <BehindDialogs>
+        <ErrorBoundary back={_rootBack}>
+          {status === 'loading' ? (
+            // The navigator (and with it any linked screen) starts once the stored session has been
+            // restored, so a linked screen's first request already carries the token.
+            <_Splash />
+          ) : (
+            <_HomeStatus.Provider value={status}>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={navigationTheme}
+                linking={linking}
+                documentTitle={_documentTitle}
+              >
+                <Stack.Navigator screenOptions={_screenOptions}>
+                  <Stack.Screen name="Home" component={HomeRoute} />
+                  {rootRoutes.map((route) => (
+                    <Stack.Screen key={route.name} name={route.name} component={route.component} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </_HomeStatus.Provider>
+          )}
+        </ErrorBoundary>
+      </BehindDialogs>
       <MessageHost />
       <DialogHost />
     </PaperProvider>

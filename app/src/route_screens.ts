@@ -1,7 +1,8 @@
 import type { ScreenTable } from './core/navigation';
 import { ForgotPasswordScreen } from './screens/auth/forgot_password_screen';
 import { RegisterScreen } from './screens/auth/register_screen';
-import { BookDetailScreen, DownloadsScreen } from './screens/books/book_detail_screen';
+import { BookDetailScreen } from './screens/books/book_detail_screen';
+import { DownloadsScreen } from './screens/books/downloads_screen';
 import { PdfReaderScreen } from './screens/books/pdf_reader_screen';
 import { ContentListScreen } from './screens/content/content_list_screen';
 import { DocumentScreen } from './screens/content/document_screen';

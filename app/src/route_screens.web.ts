@@ -1,6 +1,14 @@
-import type { ScreenTable } from './core/navigation';
+import { whenIdle } from './core/idle';
+import type { ScreenParams, ScreenTable } from './core/navigation';
 import { ContentListTab } from './shell_tabs';
 import { lazyScreen } from './widgets/lazy_screen';
+
+// The stored books and documents are what is left when the network has gone: their list's file
+// is fetched ahead, once the browser is idle, so it opens offline too.
+const _downloads = lazyScreen<ScreenParams<'Downloads'>>('Downloads', () =>
+  import('./screens/books/downloads_screen').then((m) => m.DownloadsScreen),
+);
+whenIdle(() => _downloads.preload(), 5000);
 
 // In the browser every other screen is fetched as its own file the first time it opens, so the
 // first page load carries only what the sign-in view, the shell and home need.
@@ -16,9 +24,7 @@ export const screens: ScreenTable = {
   BookDetail: lazyScreen('BookDetail', () =>
     import('./screens/books/book_detail_screen').then((m) => m.BookDetailScreen),
   ),
-  Downloads: lazyScreen('Downloads', () =>
-    import('./screens/books/book_detail_screen').then((m) => m.DownloadsScreen),
-  ),
+  Downloads: _downloads,
   PdfReader: lazyScreen('PdfReader', () =>
     import('./screens/books/pdf_reader_screen').then((m) => m.PdfReaderScreen),
   ),

@@ -171,10 +171,11 @@ test.describe('browsing', () => {
     for (const item of bookItems) await expect(card(page, item.title)).toBeVisible();
     await expect(test0).toHaveCount(0);
 
-    const againReply = nextReply(page, '/search', (q) => !q.has('type'));
+    // Back to every kind: the answer read moments ago shows again at once, from the device.
     await page.getByRole('button', { name: 'Hamısı', exact: true }).click();
-    expect(Object.fromEntries((await againReply).query)).toEqual({ q: 'riyaziyyat' });
+    await expectChosen(page, 'Hamısı');
     await expect(test0).toBeVisible();
+    await expect(book0).toBeVisible();
     expect(consoleErrors).toEqual([]);
   });
 });

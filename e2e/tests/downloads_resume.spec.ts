@@ -5,7 +5,9 @@ import {
   type Server,
   type ServerResponse,
 } from 'node:http';
+import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 
 import { expect, test, type Page } from '../fixtures';
 import { bundleHarness } from '../files-harness/bundle';
@@ -24,29 +26,68 @@ declare global {
   }
 }
 
-/** Makes the browser's file writes fail as a full storage does, once `quotaAfter` is set. */
+/**
+ * Makes the browser's file writes fail as a full storage does, once `quotaAfter` is set: a
+ * writable's writes, and the IndexedDB store's parts, each counted per file.
+ */
 function injectQuota(page: Page) {
   return page.addInitScript(() => {
+    const written = new WeakMap<object, number>();
+    const over = (file: object, size: number) => {
+      const limit = window.quotaAfter;
+      if (limit === undefined) return false;
+      const total = (written.get(file) ?? 0) + size;
+      written.set(file, total);
+      return total > limit;
+    };
+    const full = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     const proto = FileSystemWritableFileStream.prototype;
     const write = proto.write;
-    const written = new WeakMap<object, number>();
     proto.write = function (this: FileSystemWritableFileStream, data: FileSystemWriteChunkType) {
-      const limit = window.quotaAfter;
-      if (limit !== undefined) {
-        const size =
-          data instanceof Blob ? data.size : ArrayBuffer.isView(data) ? data.byteLength : 0;
-        const total = (written.get(this) ?? 0) + size;
-        written.set(this, total);
-        if (total > limit) {
-          return Promise.reject(
-            new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
-          );
-        }
+      const size =
+        data instanceof Blob ? data.size : ArrayBuffer.isView(data) ? data.byteLength : 0;
+      return over(this, size) ? Promise.reject(full()) : write.call(this, data);
+    };
+    const byId = new Map<string, object>();
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (
+      this: IDBObjectStore,
+      value: unknown,
+      key?: IDBValidKey,
+    ) {
+      if (this.name === 'parts' && value instanceof Blob && Array.isArray(key)) {
+        const id = String(key[0]);
+        const file = byId.get(id) ?? {};
+        byId.set(id, file);
+        if (over(file, value.size)) throw full();
       }
-      return write.call(this, data);
+      return put.call(this, value, key);
     };
   });
 }
+
+/**
+ * The files worker with the same fault: past `limit` bytes per file, its writes fail as a full
+ * storage does. A worker runs none of the page's scripts, so it is served with it built in.
+ */
+function workerWithQuota(limit: number): string {
+  const shim = `{
+    const write = FileSystemSyncAccessHandle.prototype.write;
+    const written = new WeakMap();
+    FileSystemSyncAccessHandle.prototype.write = function (data, options) {
+      const total = (written.get(this) || 0) + data.byteLength;
+      written.set(this, total);
+      if (total > ${limit}) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return write.call(this, data, options);
+    };
+  }\n`;
+  return shim + worker;
+}
+
+const stores = ['opfs', 'sync', 'idb'] as const;
+const worker = readFileSync(join(__dirname, '../../app/public/files.worker.js'), 'utf8');
+/** Set, the files worker is served with its writes limited to that many bytes per file. */
+let workerQuota: number | undefined;
 
 // ---------------------------------------------------------------------------------------------
 // The files facility in Chromium
@@ -70,13 +111,17 @@ let served: Served;
 const asked: { range?: string; ifRange?: string; status: number }[] = [];
 
 function handle(req: IncomingMessage, res: ServerResponse): void {
-  if (req.url === '/') {
+  if (req.url?.startsWith('/?')) {
     res.writeHead(200, { 'Content-Type': 'text/html' });
     return void res.end('<!doctype html><body><script src="/harness.js"></script></body>');
   }
   if (req.url === '/harness.js') {
     res.writeHead(200, { 'Content-Type': 'text/javascript' });
     return void res.end(script);
+  }
+  if (req.url === '/files.worker.js') {
+    res.writeHead(200, { 'Content-Type': 'text/javascript' });
+    return void res.end(workerQuota === undefined ? worker : workerWithQuota(workerQuota));
   }
   if (req.url !== '/book.pdf') {
     res.writeHead(404);
@@ -113,150 +158,158 @@ const bookV1 = Buffer.from(lines('first', 20_000));
 const bookV2 = Buffer.from(lines('second', 24_000));
 const part = 'documents/books/1.pdf.part';
 
-test.describe('the browser half', () => {
-  test.beforeAll(async () => {
-    script = await bundleHarness();
-    server = createServer(handle);
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  });
+for (const store of stores) {
+  test.describe(`the browser half on ${store}`, () => {
+    test.beforeAll(async () => {
+      script = await bundleHarness();
+      server = createServer(handle);
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    });
 
-  test.afterAll(async () => {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  });
+    test.afterAll(async () => {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    });
 
-  test.beforeEach(async ({ page }) => {
-    asked.length = 0;
-    served = { body: bookV1, etag: '"b1"' };
-    await injectQuota(page);
-    await page.goto(`${origin}/`);
-    await page.waitForFunction(() => 'harness' in window);
-  });
+    test.beforeEach(async ({ page }) => {
+      asked.length = 0;
+      served = { body: bookV1, etag: '"b1"' };
+      workerQuota = undefined;
+      await injectQuota(page);
+      await page.goto(`${origin}/?store=${store}`);
+      await page.waitForFunction(() => 'harness' in window);
+      expect(await page.evaluate(() => window.harness.storeKind())).toBe(store);
+    });
 
-  /** Downloads resumably in the page; the outcome, the replies heard and the progress seen. */
-  function download(page: Page, validator?: string) {
-    return page.evaluate(
-      async ({ url, part, validator }) => {
-        const h = window.harness;
-        const replies: unknown[] = [];
-        const progress: [number, number | null][] = [];
-        const error = await h.files
-          .download(url, part, {
-            onProgress: (received, total) => progress.push([received, total]),
-            resume: { validator, onReply: (reply) => void replies.push(reply) },
-          })
-          .then(
+    /** Downloads resumably in the page; the outcome, the replies heard and the progress seen. */
+    function download(page: Page, validator?: string) {
+      return page.evaluate(
+        async ({ url, part, validator }) => {
+          const h = window.harness;
+          const replies: unknown[] = [];
+          const progress: [number, number | null][] = [];
+          const error = await h.files
+            .download(url, part, {
+              onProgress: (received, total) => progress.push([received, total]),
+              resume: { validator, onReply: (reply) => void replies.push(reply) },
+            })
+            .then(
+              () => null,
+              (e: Error) => e.name,
+            );
+          const size = await h.files.size(part).catch(() => -1);
+          return { error, replies, progress, size, all: await h.listAll() };
+        },
+        { url: `${origin}/book.pdf`, part, validator },
+      );
+    }
+
+    /** A first download that breaks part-way; what it kept. */
+    async function cut(page: Page): Promise<number> {
+      served = { ...served, cutAt: 100_000 };
+      const first = await download(page);
+      expect(first.error).toBe('DownloadNetworkError');
+      expect(first.replies).toEqual([{ validator: '"b1"', resumedFrom: 0 }]);
+      expect(first.size).toBeGreaterThan(0);
+      expect(first.size).toBeLessThan(bookV1.length);
+      served = { ...served, cutAt: undefined };
+      return first.size;
+    }
+
+    test('a broken download keeps what came; the next asks for the rest and appends it', async ({
+      page,
+    }) => {
+      const kept = await cut(page);
+      const second = await download(page, '"b1"');
+
+      expect(second.error).toBeNull();
+      expect(asked.at(-1)).toEqual({ range: `bytes=${kept}-`, ifRange: '"b1"', status: 206 });
+      expect(second.replies).toEqual([{ validator: '"b1"', resumedFrom: kept }]);
+      expect(second.progress[0]?.[0]).toBeGreaterThan(kept);
+      expect(second.progress.every(([, total]) => total === bookV1.length)).toBe(true);
+      expect(second.size).toBe(bookV1.length);
+      const text = await page.evaluate((path) => window.harness.text(path), part);
+      expect(text).toBe(bookV1.toString());
+    });
+
+    test('a new version on the service: If-Range fails and the whole new file replaces the part', async ({
+      page,
+    }) => {
+      await cut(page);
+      served = { body: bookV2, etag: '"b2"' };
+      const second = await download(page, '"b1"');
+
+      expect(second.error).toBeNull();
+      expect(asked.at(-1)).toMatchObject({ ifRange: '"b1"', status: 200 });
+      expect(second.replies).toEqual([{ validator: '"b2"', resumedFrom: 0 }]);
+      expect(second.progress.every(([, total]) => total === bookV2.length)).toBe(true);
+      const text = await page.evaluate((path) => window.harness.text(path), part);
+      expect(text).toBe(bookV2.toString());
+    });
+
+    for (const [name, arrange] of [
+      ['the part is already whole (416)', (s: Served) => s],
+      ['the service answers another range', (s: Served) => ({ ...s, wrongRange: true })],
+    ] as const) {
+      test(`${name}: the resume is refused and the part is gone`, async ({ page }) => {
+        if (name.includes('416')) {
+          expect((await download(page)).error).toBeNull();
+        } else {
+          await cut(page);
+        }
+        served = arrange(served);
+        const second = await download(page, '"b1"');
+        expect(second.error).toBe('ResumeRefusedError');
+        expect(second.all).toEqual(['documents/', 'documents/books/']);
+      });
+    }
+
+    test('a full storage fails as such and keeps nothing, resumable or not', async ({ page }) => {
+      // The worker starts with the first file call, so a page opened now gets the limited one.
+      workerQuota = 64 * 1024;
+      await page.reload();
+      await page.waitForFunction(() => 'harness' in window);
+      const outcome = await page.evaluate(
+        async ({ url, part }) => {
+          const h = window.harness;
+          window.quotaAfter = 64 * 1024;
+          const plain = await h.files.download(url, part).then(
             () => null,
             (e: Error) => e.name,
           );
-        const size = await h.files.size(part).catch(() => -1);
-        return { error, replies, progress, size, all: await h.listAll() };
-      },
-      { url: `${origin}/book.pdf`, part, validator },
-    );
-  }
-
-  /** A first download that breaks part-way; what it kept. */
-  async function cut(page: Page): Promise<number> {
-    served = { ...served, cutAt: 100_000 };
-    const first = await download(page);
-    expect(first.error).toBe('DownloadNetworkError');
-    expect(first.replies).toEqual([{ validator: '"b1"', resumedFrom: 0 }]);
-    expect(first.size).toBeGreaterThan(0);
-    expect(first.size).toBeLessThan(bookV1.length);
-    served = { ...served, cutAt: undefined };
-    return first.size;
-  }
-
-  test('a broken download keeps what came; the next asks for the rest and appends it', async ({
-    page,
-  }) => {
-    const kept = await cut(page);
-    const second = await download(page, '"b1"');
-
-    expect(second.error).toBeNull();
-    expect(asked.at(-1)).toEqual({ range: `bytes=${kept}-`, ifRange: '"b1"', status: 206 });
-    expect(second.replies).toEqual([{ validator: '"b1"', resumedFrom: kept }]);
-    expect(second.progress[0]?.[0]).toBeGreaterThan(kept);
-    expect(second.progress.every(([, total]) => total === bookV1.length)).toBe(true);
-    expect(second.size).toBe(bookV1.length);
-    const text = await page.evaluate((path) => window.harness.text(path), part);
-    expect(text).toBe(bookV1.toString());
-  });
-
-  test('a new version on the service: If-Range fails and the whole new file replaces the part', async ({
-    page,
-  }) => {
-    await cut(page);
-    served = { body: bookV2, etag: '"b2"' };
-    const second = await download(page, '"b1"');
-
-    expect(second.error).toBeNull();
-    expect(asked.at(-1)).toMatchObject({ ifRange: '"b1"', status: 200 });
-    expect(second.replies).toEqual([{ validator: '"b2"', resumedFrom: 0 }]);
-    expect(second.progress.every(([, total]) => total === bookV2.length)).toBe(true);
-    const text = await page.evaluate((path) => window.harness.text(path), part);
-    expect(text).toBe(bookV2.toString());
-  });
-
-  for (const [name, arrange] of [
-    ['the part is already whole (416)', (s: Served) => s],
-    ['the service answers another range', (s: Served) => ({ ...s, wrongRange: true })],
-  ] as const) {
-    test(`${name}: the resume is refused and the part is gone`, async ({ page }) => {
-      if (name.includes('416')) {
-        expect((await download(page)).error).toBeNull();
-      } else {
-        await cut(page);
-      }
-      served = arrange(served);
-      const second = await download(page, '"b1"');
-      expect(second.error).toBe('ResumeRefusedError');
-      expect(second.all).toEqual(['documents/', 'documents/books/']);
+          const resumable = await h.files.download(url, part, { resume: {} }).then(
+            () => null,
+            (e: Error) => e.name,
+          );
+          return { plain, resumable, all: await h.listAll() };
+        },
+        { url: `${origin}/book.pdf`, part },
+      );
+      expect(outcome).toEqual({
+        plain: 'StorageFullError',
+        resumable: 'StorageFullError',
+        all: ['documents/', 'documents/books/'],
+      });
     });
-  }
 
-  test('a full storage fails as such and keeps nothing, resumable or not', async ({ page }) => {
-    const outcome = await page.evaluate(
-      async ({ url, part }) => {
-        const h = window.harness;
-        window.quotaAfter = 64 * 1024;
-        const plain = await h.files.download(url, part).then(
-          () => null,
-          (e: Error) => e.name,
-        );
-        const resumable = await h.files.download(url, part, { resume: {} }).then(
-          () => null,
-          (e: Error) => e.name,
-        );
-        return { plain, resumable, all: await h.listAll() };
-      },
-      { url: `${origin}/book.pdf`, part },
-    );
-    expect(outcome).toEqual({
-      plain: 'StorageFullError',
-      resumable: 'StorageFullError',
-      all: ['documents/', 'documents/books/'],
+    test('lists the files of a folder, not the folders in it', async ({ page }) => {
+      const names = await page.evaluate(
+        async ({ url }) => {
+          const h = window.harness;
+          await h.files.download(url, 'documents/books/2.pdf');
+          await h.files.download(url, 'documents/books/inner/3.pdf');
+          return {
+            books: await h.files.list('documents/books'),
+            missing: await h.files.list('support/documents'),
+          };
+        },
+        { url: `${origin}/book.pdf` },
+      );
+      expect(names).toEqual({ books: ['2.pdf'], missing: [] });
     });
   });
-
-  test('lists the files of a folder, not the folders in it', async ({ page }) => {
-    const names = await page.evaluate(
-      async ({ url }) => {
-        const h = window.harness;
-        await h.files.download(url, 'documents/books/2.pdf');
-        await h.files.download(url, 'documents/books/inner/3.pdf');
-        return {
-          books: await h.files.list('documents/books'),
-          missing: await h.files.list('support/documents'),
-        };
-      },
-      { url: `${origin}/book.pdf` },
-    );
-    expect(names).toEqual({ books: ['2.pdf'], missing: [] });
-  });
-});
+}
 
 // ---------------------------------------------------------------------------------------------
 // The teacher's journeys

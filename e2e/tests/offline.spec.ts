@@ -26,6 +26,8 @@ const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const text = (page: Page, value: string) =>
   page.getByText(value, { exact: true }).filter({ visible: true });
+const offlineLine = (page: Page) =>
+  page.getByText(/^Oflayn — son yenilənmə: \d\d:\d\d$/).filter({ visible: true });
 
 /** Waits until the app's worker is active, so the next load is served by it. */
 async function workerActive(page: Page): Promise<string> {
@@ -100,34 +102,33 @@ test.describe('offline', () => {
 
     await context.setOffline(true);
 
-    // The document's screen cannot load its details, but offers the stored copy.
+    // The document's screen shows its details as last read, under the offline line, and its
+    // stored copy opens.
     await page.reload();
-    await expect(text(page, noReply)).toBeVisible();
-    await expect(button(page, 'Yenidən yoxla')).toBeVisible();
+    await expect(offlineLine(page)).toBeVisible();
     await expect(text(page, pdfTitle)).toBeVisible();
     await page.screenshot({ path: join(shots, 'offline-document.png') });
     await button(page, 'Oxu').click();
     await expectPageOneDrawn(page);
 
-    // So does the book's screen, with the way to every stored book.
+    // So does the book's screen.
     await page.goto(bookUrl);
-    await expect(text(page, noReply)).toBeVisible();
-    await expect(button(page, 'Yüklənmiş kitablar')).toBeVisible();
+    await expect(offlineLine(page)).toBeVisible();
     await expect(text(page, bookTitle)).toBeVisible();
     await button(page, 'Oxu').click();
     await expectPageOneDrawn(page);
 
-    // A fresh start on home: the session stands, home says there is no network.
+    // A fresh start on home: the session stands, home shows what it last read, and says so.
     await page.goto('/');
     await expect(page.getByText('Bu gün nə öyrənirik?')).toBeVisible();
-    await expect(text(page, noReply)).toBeVisible();
-    await expect(button(page, 'Yüklənmiş kitablar')).toBeVisible();
+    await expect(offlineLine(page)).toBeVisible();
+    await expect(text(page, noReply)).toHaveCount(0);
     await page.screenshot({ path: join(shots, 'offline-home.png') });
 
-    // The books tab offers the stored books as well.
+    // The books tab, seen before, shows its list as last read, under the same line.
     await page.getByRole('tab', { name: 'Kitablar' }).click();
-    await expect(text(page, noReply)).toBeVisible();
-    await expect(button(page, 'Yüklənmiş kitablar')).toBeVisible();
+    await expect(page.getByRole('button', { name: bookTitle }).first()).toBeVisible();
+    await expect(offlineLine(page)).toBeVisible();
 
     // Profil → Yüklənmiş kitablar: the list, and the book in the reader.
     await page.getByRole('tab', { name: 'Profil' }).click();
@@ -142,11 +143,11 @@ test.describe('offline', () => {
     await button(page, 'Geri').click();
     await button(page, 'Geri').click();
 
-    // The network is back: "Yenidən yoxla" on home loads it.
+    // The network is back: home asks again by itself and the line goes.
     await context.setOffline(false);
     await page.getByRole('tab', { name: 'Ana səhifə' }).click();
-    await button(page, 'Yenidən yoxla').click();
     await expect(page.getByText('Yeni kitablar')).toBeVisible();
+    await expect(offlineLine(page)).toHaveCount(0);
     await expect(text(page, noReply)).toHaveCount(0);
     expect(documentUrl).toMatch(/\/documents\/\d+$/);
   });

@@ -137,8 +137,10 @@ test.describe('video lessons', () => {
     await page.screenshot({ path: join(shots, 'video-wide.png') });
     await page.setViewportSize({ width: 412, height: 892 });
 
-    // Each read of a lesson counts as a view.
+    // Each read of a lesson counts as a view. Back within a short while the lesson comes from
+    // the device without a read; after a reload it is read again.
     await page.goBack();
+    await page.reload();
     const again = await openFromTab(page, youtubeLesson);
     expect(again.views_count).toBeGreaterThan(video.views_count);
     await expect(

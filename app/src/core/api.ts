@@ -253,6 +253,56 @@ function _resolve(address: string, base: string): string {
   return `${base.replace(/\/+$/, '')}/${address.replace(/^\/+/, '')}`;
 }
 
+/** The query of page `page` of a paged list. */
+export function pagedQuery(page: number, query?: Query): Query {
+  return { ...query, page };
+}
+
+// The readers of the three reply shapes, apart from the request so that a stored reply is read
+// by the very rules a fresh one is.
+
+/** The record of a `{ "data": {…} }` reply, read by `fromJson`. */
+export function readOne<T>(path: string, body: unknown, fromJson: (json: unknown) => T): T {
+  if (!_isObject(body)) throw new TypeError(`${path}: the reply is not an object`);
+  return fromJson(body.data);
+}
+
+function _records<T>(path: string, data: unknown, fromJson: (json: JsonObject) => T): T[] {
+  if (!Array.isArray(data)) throw new TypeError(`${path}: "data" is not an array`);
+  return data.map((element, i) => {
+    if (!_isObject(element)) throw new TypeError(`${path}: data[${i}] is not an object`);
+    return fromJson(element);
+  });
+}
+
+/** The records of a `{ "data": […] }` reply, each read by `fromJson`. */
+export function readList<T>(path: string, body: unknown, fromJson: (json: JsonObject) => T): T[] {
+  if (!_isObject(body)) throw new TypeError(`${path}: the reply is not an object`);
+  return _records(path, body.data, fromJson);
+}
+
+/** Page `page` of a paged reply; a missing page number in `meta` means the page asked for. */
+export function readPaged<T>(
+  path: string,
+  body: unknown,
+  fromJson: (json: JsonObject) => T,
+  page: number,
+): Paged<T> {
+  if (!_isObject(body)) throw new TypeError(`${path}: the reply is not an object`);
+  const meta = body.meta ?? {};
+  if (!_isObject(meta)) throw new TypeError(`${path}: "meta" is not an object`);
+  const items = _records(path, body.data, fromJson);
+  const pageOf = (key: string): number => {
+    const value = meta[key];
+    if (value == null) return page;
+    if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+      throw new TypeError(`${path}: "meta.${key}" is not an integer`);
+    }
+    return value;
+  };
+  return new Paged(items, pageOf('current_page'), pageOf('last_page'));
+}
+
 export class Api {
   token?: string;
   onSessionExpired?: (message: string) => void;
@@ -316,21 +366,12 @@ export class Api {
 
   /** The record of a `{ "data": {…} }` reply, read by `fromJson`. */
   async one<T>(path: string, fromJson: (json: unknown) => T, query?: Query): Promise<T> {
-    const body = await this.get(path, query);
-    if (!_isObject(body)) throw new TypeError(`${path}: the reply is not an object`);
-    return fromJson(body.data);
+    return readOne(path, await this.get(path, query), fromJson);
   }
 
   /** The records of a `{ "data": […] }` reply, each read by `fromJson`. */
   async list<T>(path: string, fromJson: (json: JsonObject) => T, query?: Query): Promise<T[]> {
-    const body = await this.get(path, query);
-    if (!_isObject(body)) throw new TypeError(`${path}: the reply is not an object`);
-    const data = body.data;
-    if (!Array.isArray(data)) throw new TypeError(`${path}: "data" is not an array`);
-    return data.map((element, i) => {
-      if (!_isObject(element)) throw new TypeError(`${path}: data[${i}] is not an object`);
-      return fromJson(element);
-    });
+    return readList(path, await this.get(path, query), fromJson);
   }
 
   async paged<T>(
@@ -339,25 +380,7 @@ export class Api {
     page: number,
     query?: Query,
   ): Promise<Paged<T>> {
-    const body = await this.get(path, { ...query, page });
-    if (!_isObject(body)) throw new TypeError(`${path}: the reply is not an object`);
-    const meta = body.meta ?? {};
-    if (!_isObject(meta)) throw new TypeError(`${path}: "meta" is not an object`);
-    const data = body.data;
-    if (!Array.isArray(data)) throw new TypeError(`${path}: "data" is not an array`);
-    const items = data.map((element, i) => {
-      if (!_isObject(element)) throw new TypeError(`${path}: data[${i}] is not an object`);
-      return fromJson(element as JsonObject);
-    });
-    const pageOf = (key: string): number => {
-      const value = meta[key];
-      if (value == null) return page;
-      if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-        throw new TypeError(`${path}: "meta.${key}" is not an integer`);
-      }
-      return value;
-    };
-    return new Paged(items, pageOf('current_page'), pageOf('last_page'));
+    return readPaged(path, await this.get(path, pagedQuery(page, query)), fromJson, page);
   }
 
   async download(

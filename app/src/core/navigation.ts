@@ -29,7 +29,8 @@ export type RootStackParamList = {
   History: undefined;
   BookDetail: { id: number };
   Downloads: undefined;
-  PdfReader: { path: string; title: string };
+  /** A stored file by its `path`; where nothing can be stored, one read online from `url`. */
+  PdfReader: { title: string; path?: string; url?: string };
   Video: { id: number };
   Document: { id: number };
   ContentList: { type: ContentType };

@@ -70,6 +70,27 @@ function stored(id: number, o: { version?: string | null; file?: boolean; text?:
   });
 }
 
+/** Fakes only the clock, so downloads still run on real timers. */
+function clockAt(time: string) {
+  jest.useFakeTimers({
+    doNotFake: [
+      'nextTick',
+      'setImmediate',
+      'clearImmediate',
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'queueMicrotask',
+      'performance',
+      'hrtime',
+    ],
+  });
+  jest.setSystemTime(new Date(time));
+}
+
+afterEach(() => jest.useRealTimers());
+
 const storedList = (): string[] => JSON.parse(prefs.values.get(key) ?? 'null');
 const storedIds = () => storedList().map((t) => JSON.parse(t).id);
 const ids = () => store.all.map((b) => b.id);
@@ -170,7 +191,8 @@ describe('isCurrent', () => {
 });
 
 describe('download', () => {
-  it('stores the file under its id, records it, writes the list and notifies', async () => {
+  it('stores the file under its id, records it with the time, writes the list and notifies', async () => {
+    clockAt('2024-05-06T07:08:09Z');
     serve(7, { body: pdfText('7') });
     const record = await store.download(book(7, { author: undefined, updated_at: undefined }));
 
@@ -178,8 +200,9 @@ describe('download', () => {
     expect(files.get('documents/books/7.pdf')).toBe(pdfText('7'));
     expect(files.requests[0]?.path).toBe('documents/books/7.pdf.part');
     expect(record).toMatchObject({ id: 7, path: 'documents/books/7.pdf', size: 13 });
+    expect(record.downloadedAt).toEqual(new Date('2024-05-06T07:08:09Z'));
     expect(storedList()).toEqual([
-      '{"id":7,"title":"Kitab 7","author":null,"path":"documents/books/7.pdf","version":null,"size":13}',
+      '{"id":7,"title":"Kitab 7","author":null,"path":"documents/books/7.pdf","version":null,"size":13,"downloadedAt":"2024-05-06T07:08:09.000Z"}',
     ]);
     expect(store.isCurrent(book(7, { updated_at: undefined }))).toBe(true);
     expect(notified).toBe(2); // the load it waited for, then the write
@@ -192,23 +215,56 @@ describe('download', () => {
     expect(storedIds()).toEqual([2, 1]);
   });
 
-  it('a book downloaded again keeps its place and gets the new version; a new book comes first', async () => {
-    for (const id of [1, 2]) {
+  it('a book downloaded again comes first with its new time and version; the list keeps its place', async () => {
+    for (const [id, time] of [
+      [1, '2024-05-01T10:00:00Z'],
+      [2, '2024-05-02T10:00:00Z'],
+    ] as const) {
+      clockAt(time);
       serve(id, { body: pdfText(`first ${id}`) });
       await store.download(book(id, { updated_at: undefined }));
     }
+    expect(ids()).toEqual([2, 1]);
     expect(store.isCurrent(book(1, { updated_at: 'v2' }))).toBe(false);
 
+    clockAt('2024-05-03T10:00:00Z');
     serve(1, { body: pdfText('second, longer') });
     const again = await store.download(book(1, { updated_at: 'v2' }));
-    expect(ids()).toEqual([2, 1]);
+    expect(ids()).toEqual([1, 2]);
     expect(again).toMatchObject({ path: 'documents/books/1.pdf', version: 'v2', size: 26 });
+    expect(again.downloadedAt).toEqual(new Date('2024-05-03T10:00:00Z'));
     expect(store.isCurrent(book(1, { updated_at: 'v2' }))).toBe(true);
+    expect(storedIds()).toEqual([1, 2]);
+  });
 
-    serve(3, { body: pdfText('third') });
-    await store.download(book(3));
-    expect(ids()).toEqual([3, 2, 1]);
-    expect(storedIds()).toEqual([1, 2, 3]);
+  it('records from before the time was kept, or with a time that cannot be read, stay and come last', async () => {
+    const timed = (id: number, downloadedAt: unknown) =>
+      JSON.stringify({ ...JSON.parse(stored(id)), downloadedAt });
+    prefs.values.set(
+      key,
+      JSON.stringify([
+        stored(1),
+        timed(2, '2024-05-02T10:00:00Z'),
+        timed(3, 'not a time'),
+        timed(4, 17),
+        timed(5, '2024-05-05T10:00:00Z'),
+        stored(6),
+      ]),
+    );
+    await store.load();
+    expect(ids()).toEqual([5, 2, 6, 4, 3, 1]);
+    expect(store.find(3)?.downloadedAt).toBeUndefined();
+    expect(store.find(5)?.downloadedAt).toEqual(new Date('2024-05-05T10:00:00Z'));
+
+    // Written back, an unknown time stays unknown rather than becoming the time of the write.
+    await store.remove(5);
+    expect(storedList().map((t) => JSON.parse(t).downloadedAt)).toEqual([
+      null,
+      '2024-05-02T10:00:00.000Z',
+      null,
+      null,
+      null,
+    ]);
   });
 
   describe('a failure keeps the earlier copy and its record, and leaves no partial file', () => {

@@ -18,6 +18,8 @@ export interface DownloadedBookJson {
   path: string;
   version: string | null;
   size: number;
+  /** When the copy was downloaded, as an ISO text; records from before it was kept have none. */
+  downloadedAt?: string | null;
 }
 
 function _int(value: unknown, key: string): number {
@@ -36,6 +38,13 @@ function _optText(value: unknown, key: string): string | undefined {
   return value == null ? undefined : _text(value, key);
 }
 
+/** A stored time, or undefined: a time that cannot be read is not worth losing the book for. */
+export function readTime(value: unknown): Date | undefined {
+  if (typeof value !== 'string') return undefined;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
 /** One downloaded book: what it was when it was downloaded, and where its file is. */
 export class DownloadedBook {
   constructor(
@@ -47,6 +56,8 @@ export class DownloadedBook {
     /** The book's `updatedAt` at download time. */
     readonly version: string | undefined,
     readonly size: number,
+    /** Undefined for a copy recorded before the time was kept. */
+    readonly downloadedAt?: Date,
   ) {}
 
   static fromJson(json: unknown): DownloadedBook {
@@ -59,6 +70,7 @@ export class DownloadedBook {
       _text(o.path, 'path'),
       _optText(o.version, 'version'),
       o.size == null ? 0 : _int(o.size, 'size'),
+      readTime(o.downloadedAt),
     );
   }
 
@@ -70,6 +82,7 @@ export class DownloadedBook {
       path: this.path,
       version: this.version ?? null,
       size: this.size,
+      downloadedAt: this.downloadedAt?.toISOString() ?? null,
     };
   }
 }
@@ -111,9 +124,16 @@ export interface BookShelf {
   readonly loaded: boolean;
 }
 
-/** Newest first, as a new list. */
+/**
+ * Newest download first, as a new list; copies recorded without a time come last, the later
+ * recorded of them first.
+ */
 export function newestFirst(books: ReadonlyMap<number, DownloadedBook>): DownloadedBook[] {
-  return [...books.values()].reverse();
+  const time = (b: DownloadedBook) => b.downloadedAt?.getTime() ?? -Infinity;
+  // The sort is stable, so equal times keep the reversed order of the map.
+  return [...books.values()]
+    .reverse()
+    .sort((a, b) => (time(a) < time(b) ? 1 : time(a) > time(b) ? -1 : 0));
 }
 
 /** Whether the stored copy is the book's current version. */
@@ -235,6 +255,7 @@ export class BookStore {
           target,
           book.updatedAt,
           size,
+          new Date(),
         );
         const earlier = this._books.get(book.id);
         this._books.set(book.id, made);

@@ -152,6 +152,125 @@ describe('files on the device', () => {
   });
 });
 
+describe('the downloads list', () => {
+  /** Fakes only the clock, so downloads still run on real timers. */
+  const clockAt = (time: string) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'clearTimeout'] });
+    jest.setSystemTime(new Date(time));
+  };
+  afterEach(() => jest.useRealTimers());
+
+  const downloaded = async (id: number, time: string, body: string, extension = 'pdf') => {
+    const d = doc({
+      id,
+      title: `Sənəd adı ${id}`,
+      extension,
+      download_url: `https://svc.example/d/${id}`,
+    });
+    files.replies.set(d.downloadUrl, { body: extension === 'pdf' ? pdfText(body) : body });
+    clockAt(time);
+    await DocumentStore.download(d);
+    return d;
+  };
+
+  it('a download records its size and time; the list is newest first', async () => {
+    await downloaded(1, '2024-05-01T10:00:00Z', 'x'.repeat(100));
+    await downloaded(2, '2024-05-03T10:00:00Z', 'short', 'docx');
+    await downloaded(3, '2024-05-02T10:00:00Z', '');
+
+    const list = await DocumentStore.all();
+    expect(list.map((d) => [d.copy.id, d.size, d.downloadedAt?.toISOString()])).toEqual([
+      [2, 5, '2024-05-03T10:00:00.000Z'],
+      [3, 12, '2024-05-02T10:00:00.000Z'],
+      [1, 112, '2024-05-01T10:00:00.000Z'],
+    ]);
+    expect(list[0]?.copy).toMatchObject({ title: 'Sənəd adı 2', isPdf: false, format: 'DOCX' });
+  });
+
+  it('a later look at the document keeps the size and time of its copy', async () => {
+    const d = await downloaded(1, '2024-05-01T10:00:00Z', 'abc');
+    jest.useRealTimers();
+    // Each look at the document rewrites its record from the document's details.
+    expect(await DocumentStore.isStored(d)).toBe(true);
+    await DocumentStore.remember({ ...DocumentStore.copyOf(d), title: 'Yeni ad' });
+    expect(records()['1']).toMatchObject({
+      title: 'Yeni ad',
+      size: 15,
+      downloadedAt: '2024-05-01T10:00:00.000Z',
+    });
+    // A newer version's copy is a new file: it says nothing of the old one's size and time.
+    const newer = copy({ id: 1, path: 'support/documents/1_77.pdf' });
+    await DocumentStore.remember(newer);
+    expect(records()['1']).toEqual(newer);
+  });
+
+  it('old records without a title, size or time are listed all the same, last and by file size', async () => {
+    files.set('support/documents/4_1.pdf', '%PDF-four');
+    files.set('support/documents/5_1.docx', 'five');
+    files.set('support/documents/6_1.pdf', '%PDF-six');
+    files.set('support/documents/8_1.pdf', '%PDF-eight');
+    prefs.values.set(
+      'downloaded_documents',
+      JSON.stringify({
+        4: { ...copy({ id: 4, path: 'support/documents/4_1.pdf' }), title: undefined },
+        5: {
+          ...copy({
+            id: 5,
+            path: 'support/documents/5_1.docx',
+            isPdf: false,
+            extension: 'docx',
+            format: 'DOCX',
+          }),
+          title: '  ',
+        },
+        6: copy({
+          id: 6,
+          path: 'support/documents/6_1.pdf',
+          size: 9999,
+          downloadedAt: '2024-01-01T00:00:00Z',
+        }),
+        7: copy({ id: 7, path: 'support/documents/7_1.pdf' }), // its file is gone
+        8: {
+          ...copy({ id: 8, path: 'support/documents/8_1.pdf' }),
+          size: -3,
+          downloadedAt: 'never',
+        },
+      }),
+    );
+    const list = await DocumentStore.all();
+    expect(list.map((d) => [d.copy.id, d.copy.title, d.size, d.downloadedAt])).toEqual([
+      [6, 'İllik plan', 9999, new Date('2024-01-01T00:00:00Z')],
+      [8, 'İllik plan', 10, undefined],
+      [5, 'Sənəd 5', 4, undefined],
+      [4, 'Sənəd 4', 9, undefined],
+    ]);
+  });
+
+  it('a file that cannot be looked at is left out; unreadable records fail the list', async () => {
+    files.set(copy().path, '%PDF');
+    await DocumentStore.remember(copy());
+    files.failNext.set('exists', new Error('EACCES'));
+    expect(await DocumentStore.all()).toEqual([]);
+    jest.spyOn(prefs, 'getString').mockRejectedValueOnce(new Error('storage'));
+    await expect(DocumentStore.all()).rejects.toThrow('storage');
+  });
+
+  it('listeners hear of every write and of no failed one, until they leave', async () => {
+    let heard = 0;
+    const leave = DocumentStore.subscribe(() => heard++);
+    await DocumentStore.remember(copy());
+    await DocumentStore.forget(9);
+    await DocumentStore.forget(9); // nothing to forget: nothing written
+    prefs.failWrites = true;
+    await expect(DocumentStore.remember(copy())).rejects.toThrow();
+    expect(heard).toBe(2);
+    prefs.failWrites = false;
+    leave();
+    await DocumentStore.remember(copy());
+    expect(heard).toBe(2);
+  });
+});
+
 // FNV-1a reference values, and the same hash over Node's own UTF-8 encoding.
 function referenceHash(text: string): number {
   let hash = 0x811c9dc5;

@@ -1,5 +1,6 @@
 import { isJsonObject, type CancelHandle } from '../core/api';
 import type { DocumentItem } from '../models/models';
+import { fileOpener } from '../platform/file_opener';
 import { files } from '../platform/files';
 import { preferences } from '../platform/preferences';
 import { discardPart, downloadFile, isDownloading, sweepFolder } from './files_transfer';
@@ -95,18 +96,43 @@ export interface DocumentCopy {
   readonly extension: string;
   /** The format's name for messages ("DOCX"). */
   readonly format: string;
+  /** The file's length in bytes when it was stored; records from before it was kept have none. */
+  readonly size?: number;
+  /** When the file was downloaded, as an ISO text; records from before it was kept have none. */
+  readonly downloadedAt?: string;
+}
+
+/** A stored copy as the downloads list shows it. */
+export interface StoredDocument {
+  readonly copy: DocumentCopy;
+  /** Bytes: the recorded length, else the file's own; 0 when neither can be had. */
+  readonly size: number;
+  /** Undefined when the record has no time. */
+  readonly downloadedAt?: Date;
+}
+
+/** The name a copy whose record has no title is listed and opened under. */
+export const untitled = (id: number): string => `Sənəd ${id}`;
+
+function _size(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+}
+
+function _time(value: unknown): string | undefined {
+  return typeof value === 'string' && !Number.isNaN(Date.parse(value)) ? value : undefined;
 }
 
 /**
  * A stored record read back, or undefined when it is not one of ours: the path must be a file
  * of this document in the documents folder, so a damaged record cannot open anything else.
+ * What only describes the copy (its title, size and time) is read as missing when it cannot be
+ * read, rather than losing the copy.
  */
 function _read(id: number, json: unknown): DocumentCopy | undefined {
   if (!isJsonObject(json)) return undefined;
-  const { title, path, isPdf, extension, format } = json;
+  const { path, isPdf, extension, format } = json;
   if (
     json.id !== id ||
-    typeof title !== 'string' ||
     typeof path !== 'string' ||
     typeof isPdf !== 'boolean' ||
     typeof extension !== 'string' ||
@@ -116,18 +142,57 @@ function _read(id: number, json: unknown): DocumentCopy | undefined {
   }
   const name = path.startsWith(`${documentsFolder}/`) ? path.slice(documentsFolder.length + 1) : '';
   if (!new RegExp(`^${id}_\\d+\\.[a-z0-9]{1,10}$`).test(name)) return undefined;
-  return { id, title, path, isPdf, extension, format };
+  const title =
+    typeof json.title === 'string' && json.title.trim() !== '' ? json.title : untitled(id);
+  const size = _size(json.size);
+  const downloadedAt = _time(json.downloadedAt);
+  return {
+    id,
+    title,
+    path,
+    isPdf,
+    extension,
+    format,
+    ...(size === undefined ? {} : { size }),
+    ...(downloadedAt === undefined ? {} : { downloadedAt }),
+  };
+}
+
+/** The stored records that are ours, by id. */
+function _copies(all: Record<string, unknown>): DocumentCopy[] {
+  const copies: DocumentCopy[] = [];
+  for (const [key, json] of Object.entries(all)) {
+    const copy = /^\d+$/.test(key) ? _read(Number(key), json) : undefined;
+    if (copy) copies.push(copy);
+  }
+  return copies;
+}
+
+/** Newest download first; copies without a time last, the higher id first. */
+function _newestFirst(a: StoredDocument, b: StoredDocument): number {
+  const time = (d: StoredDocument) => d.downloadedAt?.getTime() ?? -Infinity;
+  if (time(a) !== time(b)) return time(a) < time(b) ? 1 : -1;
+  return b.copy.id - a.copy.id;
+}
+
+/** What the list shows of a copy whose file is there; undefined when it is not. */
+async function _listed(copy: DocumentCopy): Promise<StoredDocument | undefined> {
+  try {
+    if (!(await files.exists(copy.path))) return undefined;
+  } catch {
+    return undefined;
+  }
+  const size = copy.size ?? (await files.size(copy.path).catch(() => 0));
+  return {
+    copy,
+    size,
+    ...(copy.downloadedAt === undefined ? {} : { downloadedAt: new Date(copy.downloadedAt) }),
+  };
 }
 
 /** The paths the stored records name. */
 async function _namedPaths(): Promise<Set<string>> {
-  const all = await _all();
-  const paths = new Set<string>();
-  for (const [key, json] of Object.entries(all)) {
-    const copy = /^\d+$/.test(key) ? _read(Number(key), json) : undefined;
-    if (copy) paths.add(copy.path);
-  }
-  return paths;
+  return new Set(_copies(await _all()).map((copy) => copy.path));
 }
 
 /** Every file of the document in the folder: any version, and kept parts too. */
@@ -163,6 +228,37 @@ async function _all(): Promise<Record<string, unknown>> {
   }
 }
 
+/** Told after every change of the records. */
+const _listeners = new Set<() => void>();
+
+function _notify(): void {
+  for (const listener of [..._listeners]) {
+    try {
+      listener();
+    } catch (error) {
+      // A broken listener must not fail the write already made, nor silence the others.
+      setTimeout(() => {
+        throw error;
+      }, 0);
+    }
+  }
+}
+
+/**
+ * The copy as it is to be written: what it does not say of its size and time is kept from the
+ * record of the same file, since a look at the document rewrites its record without them.
+ */
+function _merged(copy: DocumentCopy, earlier: DocumentCopy | undefined): DocumentCopy {
+  if (!earlier || earlier.path !== copy.path) return copy;
+  const size = copy.size ?? earlier.size;
+  const downloadedAt = copy.downloadedAt ?? earlier.downloadedAt;
+  return {
+    ...copy,
+    ...(size === undefined ? {} : { size }),
+    ...(downloadedAt === undefined ? {} : { downloadedAt }),
+  };
+}
+
 /** The downloaded documents: their files and the records kept beside them. */
 export const DocumentStore = {
   /** The document's stored copy whose file is still there, or undefined. Never rejects. */
@@ -179,8 +275,10 @@ export const DocumentStore = {
   remember(copy: DocumentCopy): Promise<void> {
     return _serial(async () => {
       const all = await _all();
-      all[String(copy.id)] = { ...copy };
+      const key = String(copy.id);
+      all[key] = { ..._merged(copy, _read(copy.id, all[key])) };
       await preferences.setString(_key, JSON.stringify(all));
+      _notify();
     });
   },
 
@@ -190,7 +288,24 @@ export const DocumentStore = {
       if (!(String(id) in all)) return;
       delete all[String(id)];
       await preferences.setString(_key, JSON.stringify(all));
+      _notify();
     });
+  },
+
+  /** Registers a listener called after every change of the records; returns its removal. */
+  subscribe(listener: () => void): () => void {
+    _listeners.add(listener);
+    return () => void _listeners.delete(listener);
+  },
+
+  /**
+   * The stored copies whose file is there, newest download first (those without a time last),
+   * each with its size. Fails only when the records cannot be read.
+   */
+  async all(): Promise<StoredDocument[]> {
+    const copies = _copies(await _all());
+    const listed = await Promise.all(copies.map(_listed));
+    return listed.filter((d): d is StoredDocument => d !== undefined).sort(_newestFirst);
   },
 
   /** What the document's copy is recorded as: its current version's file. */
@@ -232,16 +347,40 @@ export const DocumentStore = {
       pdf: doc.isPdf,
       cancel,
       onProgress,
-      save: () => DocumentStore.remember(DocumentStore.copyOf(doc)),
+      save: async () => {
+        const size = await files.size(target).catch(() => undefined);
+        await DocumentStore.remember({
+          ...DocumentStore.copyOf(doc),
+          ...(size === undefined ? {} : { size }),
+          downloadedAt: new Date().toISOString(),
+        });
+      },
     });
     return target;
   },
 
   /** Deletes the document's files (every version, and any kept part) and then its record. */
-  async remove(doc: DocumentItem): Promise<void> {
+  async remove(doc: Pick<DocumentItem, 'id'>): Promise<void> {
     if (!Number.isSafeInteger(doc.id)) throw new Error(`Invalid document id ${String(doc.id)}`);
     await _deleteFilesOf(doc.id);
     await DocumentStore.forget(doc.id);
+  },
+
+  /**
+   * Hands a stored copy that is not read in the app to another application; resolves with
+   * what to tell the user when that did not happen, or undefined when it did.
+   */
+  async openElsewhere(copy: DocumentCopy): Promise<string | undefined> {
+    let answer: string;
+    try {
+      answer = await fileOpener.open(copy.path, mimeType(copy.extension), copy.title);
+    } catch {
+      answer = 'error';
+    }
+    if (answer === 'ok') return undefined;
+    return answer === 'no_app'
+      ? `${copy.format} fayllarını açan tətbiq tapılmadı. Məsələn, Microsoft Word və ya Google Sənədlər quraşdırın.`
+      : 'Fayl açıla bilmədi.';
   },
 
   /**

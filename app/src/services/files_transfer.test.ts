@@ -5,6 +5,7 @@ import {
   DownloadCancelledError,
   DownloadNetworkError,
   DownloadStatusError,
+  StorageUnavailableError,
   type DownloadOptions,
   type Files,
 } from '../platform/files/types';
@@ -397,6 +398,21 @@ describe('a full device', () => {
     expect(fake.paths()).toEqual([target]);
     expect(fake.get(target)).toBe('earlier copy');
     expect(noteOf(`${target}.part`)).toBeUndefined();
+  });
+});
+
+describe('a browser that keeps no files', () => {
+  const url = 'https://svc.example/files/books/3';
+  const target = 'documents/books/3.pdf';
+
+  it('says so in its own words, from the first step that writes', async () => {
+    fake.replies.set(url, { body: pdfText('x') });
+    fake.failNext.set('makeFolder', new StorageUnavailableError());
+    await expect(downloadFile(url, target, { expectedSize: 0, pdf: true })).rejects.toMatchObject({
+      code: 'no_storage',
+      message: 'Bu brauzerdə fayl saxlamaq mümkün deyil.',
+    });
+    expect(fake.paths()).toEqual([]);
   });
 });
 

@@ -13,6 +13,7 @@ import {
   isStorageFull,
   isValidator,
   ResumeRefusedError,
+  StorageUnavailableError,
   type Files,
 } from '../platform/files';
 import { preferences } from '../platform/preferences';
@@ -111,8 +112,13 @@ export async function checkPdf(path: string, target: Files = deviceFiles): Promi
 
 export const msgStorageFull = 'Cihazda kifayət qədər yer yoxdur. Yüklənmişləri silərək yer açın.';
 
-/** The one error a full device is shown as, from any step that writes. */
+export const msgNoStorage = 'Bu brauzerdə fayl saxlamaq mümkün deyil.';
+
+/** The one error a full device, or one that keeps no files, is shown as, from any step that writes. */
 function _shown(e: unknown): unknown {
+  if (e instanceof StorageUnavailableError) {
+    return new ApiException(msgNoStorage, { code: 'no_storage' });
+  }
   return isStorageFull(e) ? new ApiException(msgStorageFull, { code: 'storage_full' }) : e;
 }
 

@@ -1,12 +1,4 @@
-import React, {
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useRef,
-  useState,
-  type ReactNode,
-  type Ref,
-} from 'react';
+import React, { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
 import {
   StyleSheet,
   useWindowDimensions,
@@ -27,9 +19,9 @@ import {
 import { Picture } from '../platform/picture';
 import { ApiException } from '../core/api';
 import { navigationRef } from '../core/navigation';
+import { isNoConnection, type ReadState } from '../core/reads';
 import { useScreenTitle } from '../core/screen_title';
 import { useAppTheme, type AppThemeData } from '../core/theme';
-import { useMounted } from '../core/use_mounted';
 import { push } from '../core/utils';
 import { icons, type IconName } from './icons';
 
@@ -281,76 +273,81 @@ export function SubmitButton({ label, loading, onPressed, icon }: SubmitButtonPr
 
 // ---------------------------------------------------------------------------------------------
 
-type LoadStage<T> =
-  { state: 'waiting' } | { state: 'done'; value: T } | { state: 'failed'; error: unknown };
-
-/**
- * Runs `load` once when the view first appears and again only on `reload`. Only the newest load
- * may change what is shown, and nothing is changed after the view has gone.
- */
-function useLoad<T>(load: () => Promise<T>): [LoadStage<T>, () => Promise<void>] {
-  const [stage, setStage] = useState<LoadStage<T>>({ state: 'waiting' });
-  const loadRef = useRef(load);
-  useEffect(() => {
-    loadRef.current = load;
-  });
-  const serial = useRef(0);
-  const isMounted = useMounted();
-
-  const reload = useCallback(async () => {
-    const mine = ++serial.current;
-    setStage({ state: 'waiting' });
-    let next: LoadStage<T>;
-    try {
-      // Inside the try, so a `load` that throws before returning a promise still shows as a failure.
-      next = { state: 'done', value: await loadRef.current() };
-    } catch (error) {
-      next = { state: 'failed', error };
-    }
-    if (isMounted() && mine === serial.current) setStage(next);
-  }, [isMounted]);
-
-  useEffect(() => {
-    void reload();
-  }, [reload]);
-
-  return [stage, reload];
-}
-
-/** Lets a screen's bar run the same refresh as the content's own pull. */
-export interface AsyncViewHandle {
-  refresh(): Promise<void>;
-}
-
 /** Draws a failure with its retry; by default `StateMessage.error`. */
 export type ErrorView = (error: unknown, retry: () => void) => ReactNode;
 
-export interface AsyncViewProps<T> {
-  load: () => Promise<T>;
-  builder: (result: T, refresh: () => Promise<void>) => ReactNode;
-  ref?: Ref<AsyncViewHandle>;
-  errorView?: ErrorView;
+/** "14:32": the local time of day, for when a stored reply was received. */
+function _timeOfDay(at: number): string {
+  const d = new Date(at);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
-export function AsyncView<T>({
-  load,
-  builder,
-  ref,
-  errorView = StateMessage.error,
-}: AsyncViewProps<T>) {
-  const [stage, reload] = useLoad(load);
-  useImperativeHandle(ref, () => ({ refresh: reload }), [reload]);
-  if (stage.state === 'waiting') return <Loading />;
-  if (stage.state === 'failed') return <>{errorView(stage.error, () => void reload())}</>;
-  return <>{builder(stage.value, reload)}</>;
+/**
+ * One quiet line over a stored reply whose refresh failed: with no network, when it was
+ * received; otherwise what went wrong. Nothing while the reply is the newest.
+ */
+export function StoredLine({ read }: { read: Pick<ReadState<unknown>, 'error' | 'receivedAt'> }) {
+  const theme = useAppTheme();
+  if (read.error === undefined || read.receivedAt === undefined) return null;
+  const text = isNoConnection(read.error)
+    ? `Oflayn — son yenilənmə: ${_timeOfDay(read.receivedAt)}`
+    : errorMessage(read.error);
+  return (
+    <View style={[styles.storedLine, { backgroundColor: theme.colors.surfaceContainer }]}>
+      <Text
+        variant="bodySmall"
+        style={[contentColumn, styles.storedText, { color: theme.colors.onSurfaceVariant }]}
+        accessibilityRole="text"
+        accessibilityLiveRegion="polite"
+        testID="stored-line"
+      >
+        {text}
+      </Text>
+    </View>
+  );
 }
 
-export interface LoadScaffoldProps<T> {
-  title: string;
-  load: () => Promise<T>;
+/** Something the service no longer has: a stored copy of it is not shown either. */
+function _gone(error: unknown): boolean {
+  return error instanceof ApiException && error.status === 404;
+}
+
+export interface ReadViewProps<T> {
+  read: ReadState<T>;
   builder: (result: T) => ReactNode;
   errorView?: ErrorView;
 }
+
+/**
+ * A read's content: the reply (with `StoredLine` over it when a refresh failed), else the
+ * spinner or the failure with its retry.
+ */
+export function ReadView<T>({ read, builder, errorView = StateMessage.error }: ReadViewProps<T>) {
+  const retry = () => void read.refresh();
+  if (read.value !== undefined && !_gone(read.error)) {
+    return (
+      <>
+        <StoredLine read={read} />
+        {builder(read.value)}
+      </>
+    );
+  }
+  if (read.waiting || read.error === undefined) return <Loading />;
+  return <>{errorView(read.error, retry)}</>;
+}
+
+export interface ReadScaffoldProps<T> {
+  title: string;
+  read: ReadState<T>;
+  builder: (result: T) => ReactNode;
+  errorView?: ErrorView;
+}
+
+// The read a whole screen shows, for its bar to put `StoredLine` under itself.
+const _ScreenRead = createContext<Pick<ReadState<unknown>, 'error' | 'receivedAt'> | undefined>(
+  undefined,
+);
 
 export interface ScreenBarProps {
   title: string;
@@ -411,30 +408,44 @@ export function ScreenBar({ title, documentTitle, children }: ScreenBarProps) {
   useScreenTitle(documentTitle ?? title);
   const bar = theme.components.appBar;
   const canGoBack = navigationRef.isReady() && navigationRef.canGoBack();
+  const read = useContext(_ScreenRead);
   return (
-    <AppBar>
-      {canGoBack ? <BackAction onPress={() => navigationRef.goBack()} /> : null}
-      <Appbar.Content title={title} titleStyle={bar.titleStyle} />
-      {children}
-    </AppBar>
+    <>
+      <AppBar>
+        {canGoBack ? <BackAction onPress={() => navigationRef.goBack()} /> : null}
+        <Appbar.Content title={title} titleStyle={bar.titleStyle} />
+        {children}
+      </AppBar>
+      {read ? <StoredLine read={read} /> : null}
+    </>
   );
 }
 
-/** A whole screen that loads first; while waiting or failed it has its own app bar. */
-export function LoadScaffold<T>({
+/**
+ * A whole screen drawn from one read; while waiting or failed it has its own app bar. Over a
+ * stored reply whose refresh failed, the screen's bar shows `StoredLine`.
+ */
+export function ReadScaffold<T>({
   title,
-  load,
+  read,
   builder,
   errorView = StateMessage.error,
-}: LoadScaffoldProps<T>) {
+}: ReadScaffoldProps<T>) {
   const theme = useAppTheme();
-  const [stage, reload] = useLoad(load);
-  if (stage.state === 'done') return <>{builder(stage.value)}</>;
+  const { error, receivedAt } = read;
+  const shown = useMemo(() => ({ error, receivedAt }), [error, receivedAt]);
+  if (read.value !== undefined && !_gone(read.error)) {
+    return <_ScreenRead.Provider value={shown}>{builder(read.value)}</_ScreenRead.Provider>;
+  }
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
       <ScreenBar title={title} />
       <Main>
-        {stage.state === 'waiting' ? <Loading /> : errorView(stage.error, () => void reload())}
+        {read.waiting || read.error === undefined ? (
+          <Loading />
+        ) : (
+          errorView(read.error, () => void read.refresh())
+        )}
       </Main>
     </View>
   );
@@ -503,6 +514,8 @@ export function DownloadProgress({ progress, onCancel, testID }: DownloadProgres
 }
 
 const styles = StyleSheet.create({
+  storedLine: { paddingVertical: 6, paddingHorizontal: 16 },
+  storedText: { textAlign: 'center' },
   progressTrack: { height: 6 },
   progressBar: { height: 6, borderRadius: 3 },
   progressRow: {

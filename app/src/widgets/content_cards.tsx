@@ -4,6 +4,7 @@ import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { Card, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { useStore } from 'zustand';
 
+import { dropReads, setStoredFavorite } from '../core/reads';
 import type { AppThemeData } from '../core/theme';
 import { useAppTheme } from '../core/theme';
 import { useMounted } from '../core/use_mounted';
@@ -179,8 +180,13 @@ export function FavoriteButton({ item, onChanged }: FavoriteButtonProps) {
       if (isMounted()) showMessage(errorMessage(error), true);
       return;
     }
+    if (next === undefined) return;
+    // Replies stored before the change would bring the old flag back: they carry the new one,
+    // and the favourites' lists are asked for again.
+    setStoredFavorite(item.type, item.id, next);
+    void dropReads(['/favorites']);
     // Told even when this row has scrolled away meanwhile: the list still has to know.
-    if (next !== undefined) onChanged?.(next);
+    onChanged?.(next);
   };
 
   const label = favourite ? 'Seçilmişlərdən sil' : 'Seçilmişlərə əlavə et';

@@ -2,17 +2,14 @@ import React, { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { ApiException } from '../core/api';
+import { isNoConnection } from '../core/reads';
 import { useAppTheme } from '../core/theme';
 import { useOpenOnce } from '../core/use_open_once';
 import { push } from '../core/utils';
 import { errorMessage, StateMessage, SubmitButton, type SubmitButtonProps } from './common';
 import { icons } from './icons';
 
-/** A request that got no reply at all (no network, a time-out), as opposed to a refusal. */
-export function isNoConnection(error: unknown): boolean {
-  return error instanceof ApiException && error.status === undefined && error.code !== 'cancelled';
-}
+export { isNoConnection } from '../core/reads';
 
 /** Opens the stored books; a second tap while they are open opens nothing more. */
 export function DownloadsButton() {

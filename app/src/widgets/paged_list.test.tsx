@@ -3,7 +3,8 @@ import React, { createRef } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ApiException, Paged } from '../core/api';
+import { ApiException, msgNoReply, Paged } from '../core/api';
+import { freshForMs, readKey, type PagedRead } from '../core/reads';
 import { AppTheme } from '../core/theme';
 import { PagedList, type PagedListHandle } from './paged_list';
 
@@ -29,6 +30,24 @@ function pagedSource() {
   return { calls, fetch, answer, fail, pages: () => calls.map((c) => c.page) };
 }
 
+/** The list's pages over `fetch`; the cache keeps what it answers as it keeps any reply. */
+function readOf(
+  fetch: (page: number) => Promise<Paged<string>>,
+  path = '/rows',
+): PagedRead<string> {
+  return {
+    key: readKey(path),
+    page: (page) => ({
+      key: readKey(path, { page }),
+      fetch: () => fetch(page),
+      parse: (body) => {
+        if (!(body instanceof Paged)) throw new TypeError('not a page');
+        return body as Paged<string>;
+      },
+    }),
+  };
+}
+
 function show(
   fetch: (page: number) => Promise<Paged<string>>,
   extra: { header?: React.ReactElement; ref?: React.Ref<PagedListHandle> } = {},
@@ -37,7 +56,7 @@ function show(
     <PaperProvider theme={AppTheme.light()}>
       <PagedList
         testID="list"
-        fetch={fetch}
+        read={readOf(fetch)}
         itemBuilder={(row) => <Text>{row}</Text>}
         emptyText="Heç nə yoxdur"
         emptyIcon="inbox_outlined"
@@ -150,7 +169,7 @@ describe('PagedList', () => {
 
     let refreshed = false;
     act(() => void ref.current!.refresh().then(() => (refreshed = true)));
-    await src.fail(1, new ApiException('Serverlə əlaqə qurulmadı.'));
+    await src.fail(1, new ApiException('Serverdə xəta baş verdi.', { status: 500 }));
     expect(refreshed).toBe(true);
     expect(screen.getByText('a1')).toBeTruthy();
 
@@ -199,6 +218,50 @@ describe('PagedList', () => {
     await pull();
     await src.answer(1, ['a1'], 1, 1);
     expect(screen.getByText('a1')).toBeTruthy();
+  });
+
+  describe('seen before', () => {
+    it('shows its stored first page at once and refreshes it behind, when older than a short while', async () => {
+      const src = pagedSource();
+      show(src.fetch);
+      await src.answer(0, rows('a'), 1, 1);
+      screen.unmount();
+
+      // Back soon: the stored rows, no request.
+      jest.setSystemTime(Date.now() + freshForMs - 1);
+      show(src.fetch);
+      expect(screen.getByText('a1')).toBeTruthy();
+      await act(async () => {});
+      expect(src.pages()).toEqual([1]);
+      screen.unmount();
+
+      // Later: the stored rows at once all the same, while page 1 is asked for again.
+      jest.setSystemTime(Date.now() + 2);
+      show(src.fetch);
+      expect(screen.getByText('a1')).toBeTruthy();
+      expect(src.pages()).toEqual([1, 1]);
+      await src.answer(1, rows('n'), 1, 1);
+      expect(screen.getByText('n1')).toBeTruthy();
+      expect(screen.queryByText('a1')).toBeNull();
+    });
+
+    it('with no network keeps the stored rows under the offline line, and pulls back to fresh rows', async () => {
+      jest.setSystemTime(new Date('2026-03-10T10:32:00Z'));
+      const src = pagedSource();
+      show(src.fetch);
+      await src.answer(0, rows('a'), 1, 3);
+      await pull();
+      await src.fail(1, new ApiException(msgNoReply));
+      expect(screen.getByText('a1')).toBeTruthy();
+      // 10:32 UTC is 14:32 on the tests' clock (Baku): the time the rows came.
+      expect(screen.getByTestId('stored-line')).toHaveTextContent('Oflayn — son yenilənmə: 14:32');
+      expect(screen.queryByText('Davamını yüklə')).toBeNull();
+
+      await pull();
+      await src.answer(2, rows('n'), 1, 3);
+      expect(screen.getByText('n1')).toBeTruthy();
+      expect(screen.queryByTestId('stored-line')).toBeNull();
+    });
   });
 
   describe('a first page that does not fill the screen', () => {

@@ -24,8 +24,19 @@ import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { Paged } from '../core/api';
+import {
+  fetchRead,
+  isNoConnection,
+  isRestoring,
+  isStale,
+  onReadDropped,
+  onReconnect,
+  storedRead,
+  whenRestored,
+  type PagedRead,
+} from '../core/reads';
 import { useMounted } from '../core/use_mounted';
-import { contentColumn, Loading, StateMessage, type ErrorView } from './common';
+import { contentColumn, Loading, StateMessage, StoredLine, type ErrorView } from './common';
 import { icons, type IconName } from './icons';
 import { PullToRefresh } from './refresh';
 
@@ -49,8 +60,8 @@ export interface PagedListHandle {
 }
 
 export interface PagedListProps<T> {
-  /** Reads page n (from 1). */
-  fetch: (page: number) => Promise<Paged<T>>;
+  /** The list's pages, each read through the query cache. */
+  read: PagedRead<T>;
   itemBuilder: (item: T, index: number) => ReactElement | null;
   emptyText: string;
   emptyIcon: IconName;
@@ -63,6 +74,14 @@ export interface PagedListProps<T> {
   testID?: string;
   /** Draws a failed first page with its retry; by default `StateMessage.error`. */
   errorView?: ErrorView;
+  /** Hears every refresh the user asks for, for what is read along with page 1. */
+  onRefresh?: () => void;
+}
+
+/** A stored page shown because the service could not be reached: the failure, and its age. */
+export interface StoredShown {
+  readonly error: unknown;
+  readonly receivedAt: number;
 }
 
 /** What the list draws; a new value after every change. */
@@ -74,6 +93,8 @@ export interface PagedListView<T> {
   readonly error: unknown;
   /** Raised whenever the rows are replaced, so that default row keys start over. */
   readonly epoch: number;
+  /** Set while the rows are stored ones the service could not refresh. */
+  readonly stored?: StoredShown;
 }
 
 /**
@@ -91,8 +112,12 @@ export class PagedListState<T> {
   }));
   private _generation = 0;
   private _disposed = false;
+  /** The page shown before a refresh began, for a refresh that finds no network. */
+  private _before?: { page: number; hasMore: boolean };
+  /** When the first page on screen was received. */
+  private _receivedAt = 0;
 
-  constructor(public fetch: (page: number) => Promise<Paged<T>>) {}
+  constructor(public read: PagedRead<T>) {}
 
   get hasError(): boolean {
     return this.view.getState().error !== undefined;
@@ -100,6 +125,61 @@ export class PagedListState<T> {
 
   private _set(change: Partial<PagedListView<T>>): void {
     this.view.setState(change);
+  }
+
+  /**
+   * Shows the stored first page at once, when there is one, and asks the service again when it
+   * is old; without one, loads page 1.
+   */
+  start(): Promise<void> {
+    // At once when nothing is being restored, so page 1 is asked for in the same turn.
+    return isRestoring() ? whenRestored().then(() => this._begin()) : this._begin();
+  }
+
+  private async _begin(): Promise<void> {
+    if (this._disposed || this.view.getState().page !== 0) return;
+    const first = this.read.page(1);
+    const stored = storedRead(first);
+    if (!stored) return this.loadMore();
+    this._show(stored.value, true, stored.receivedAt);
+    if (isStale(first)) await this.refresh();
+  }
+
+  private _show(page: Paged<T>, replacing: boolean, receivedAt: number): void {
+    const before = this.view.getState();
+    if (page.currentPage <= 1) this._receivedAt = receivedAt;
+    this._set({
+      epoch: replacing ? before.epoch + 1 : before.epoch,
+      items: replacing ? [...page.items] : [...before.items, ...page.items],
+      page: page.currentPage,
+      hasMore: page.currentPage < page.lastPage,
+      loading: false,
+      // A later page keeps the line over stored rows; a new first page ends it.
+      stored: replacing ? undefined : before.stored,
+    });
+  }
+
+  /**
+   * Page n from the service; a page stored younger than `freshForMs` is not asked for again,
+   * and with no network a stored page of any age stands in.
+   */
+  private async _fetch(n: number, fresh: boolean): Promise<{ page: Paged<T>; at: number }> {
+    const read = this.read.page(n);
+    const stored = storedRead(read);
+    // A stored later page goes with the first page on screen only if it came after it.
+    const current = stored !== undefined && (n === 1 || stored.receivedAt > this._receivedAt);
+    if (stored && current && !fresh && !isStale(read)) {
+      return { page: stored.value, at: stored.receivedAt };
+    }
+    try {
+      const got = await fetchRead(read);
+      return { page: got.value, at: got.receivedAt };
+    } catch (error) {
+      if (n > 1 && stored && isNoConnection(error)) {
+        return { page: stored.value, at: stored.receivedAt };
+      }
+      throw error;
+    }
   }
 
   /** Loads the next page; `replace` makes it replace the rows instead of extending them. */
@@ -111,29 +191,31 @@ export class PagedListState<T> {
     // a retry must not append a fresh page 1 beneath them.
     const replacing = replace || now.page === 0;
     this._set({ loading: true, error: undefined });
-    let page: Paged<T>;
+    let got: { page: Paged<T>; at: number };
     try {
-      page = await this.fetch(now.page + 1);
+      got = await this._fetch(now.page + 1, replacing);
     } catch (error) {
       if (this._disposed || g !== this._generation) return;
+      const before = this._before;
+      if (replacing && before && now.items.length > 0 && isNoConnection(error)) {
+        // The stored rows stay usable, under a line that says how old they are.
+        this._set({ ...before, loading: false, stored: { error, receivedAt: this._receivedAt } });
+        return;
+      }
       // A bare `throw undefined` must still count as a failure.
       this._set({ error: error ?? new Error('page request failed'), loading: false });
       return;
     }
     if (this._disposed || g !== this._generation) return;
-    const before = this.view.getState();
-    this._set({
-      epoch: replacing ? before.epoch + 1 : before.epoch,
-      items: replacing ? [...page.items] : [...before.items, ...page.items],
-      page: page.currentPage,
-      hasMore: page.currentPage < page.lastPage,
-      loading: false,
-    });
+    this._before = undefined;
+    this._show(got.page, replacing, got.at);
   }
 
   /** Starts over from page 1 at once, even while an older request runs; its answer is dropped. */
   refresh(): Promise<void> {
     this._generation++;
+    const now = this.view.getState();
+    if (now.page > 0) this._before = { page: now.page, hasMore: now.hasMore };
     // The rows on screen stay until page 1 replaces them; `loadMore` shows it loading.
     this.view.setState({ page: 0, hasMore: true, loading: false, error: undefined });
     return this.loadMore(true);
@@ -165,7 +247,7 @@ function Gap() {
  * happen.
  */
 export function PagedList<T>({
-  fetch,
+  read,
   itemBuilder,
   emptyText,
   emptyIcon,
@@ -175,31 +257,57 @@ export function PagedList<T>({
   ref,
   testID,
   errorView = StateMessage.error,
+  onRefresh,
 }: PagedListProps<T>) {
   const isMounted = useMounted();
-  const [state] = useState(() => new PagedListState<T>(fetch));
+  const [state] = useState(() => new PagedListState<T>(read));
   const view = useStore(state.view);
   const [pulling, setPulling] = useState(false);
   const metrics = useRef({ offset: 0, content: 0, viewport: 0 });
 
-  // Callers pass a new closure on every render; the next request uses the newest one.
+  // Callers pass a new read on every render; the next request uses the newest one.
   useEffect(() => {
-    state.fetch = fetch;
+    state.read = read;
   });
 
   useEffect(() => {
     state.attach();
-    void state.loadMore();
+    void state.start();
     return () => state.dispose();
   }, [state]);
 
-  useImperativeHandle(ref, () => ({ refresh: () => state.refresh() }), [state]);
+  // A write that changed the first page, or a network that may be back under stored rows,
+  // refreshes the list.
+  const firstHash = JSON.stringify(read.page(1).key);
+  useEffect(
+    () => onReadDropped(state.read.page(1).key, () => void state.refresh()),
+    [state, firstHash],
+  );
+  useEffect(
+    () =>
+      onReconnect(() => {
+        if (state.view.getState().stored) void state.refresh();
+      }),
+    [state],
+  );
+
+  // A refresh the user asks for (pull, button, retry); `onRefresh` hears of each.
+  const onRefreshRef = useRef(onRefresh);
+  useEffect(() => {
+    onRefreshRef.current = onRefresh;
+  });
+  const asked = useCallback(() => {
+    onRefreshRef.current?.();
+    return state.refresh();
+  }, [state]);
+
+  useImperativeHandle(ref, () => ({ refresh: asked }), [asked]);
 
   const onPull = useCallback(async () => {
     setPulling(true);
-    await state.refresh();
+    await asked();
     if (isMounted()) setPulling(false);
-  }, [state, isMounted]);
+  }, [asked, isMounted]);
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -251,9 +359,7 @@ export function PagedList<T>({
   };
   const refreshControl = <RefreshControl refreshing={pulling} onRefresh={onPull} />;
   // A browser's pull runs the same refresh under its own spinner (RefreshControl draws none there).
-  const pull = (list: ReactElement) => (
-    <PullToRefresh onRefresh={() => state.refresh()}>{list}</PullToRefresh>
-  );
+  const pull = (list: ReactElement) => <PullToRefresh onRefresh={asked}>{list}</PullToRefresh>;
 
   if (n === 0 && view.loading) return <Loading />;
 
@@ -277,7 +383,7 @@ export function PagedList<T>({
           </View>
         ) : null}
         {view.error !== undefined ? (
-          errorView(view.error, () => void state.refresh())
+          errorView(view.error, () => void asked())
         ) : (
           <StateMessage icon={emptyIcon} message={emptyText} />
         )}
@@ -311,7 +417,14 @@ export function PagedList<T>({
       data={items}
       renderItem={({ item, index }: ListRenderItemInfo<T>) => itemBuilder(item, index)}
       keyExtractor={(item, index) => (keyOf ? keyOf(item, index) : `${epoch}:${index}`)}
-      ListHeaderComponent={header ? <View style={styles.header}>{header}</View> : null}
+      ListHeaderComponent={
+        header || view.stored ? (
+          <View style={styles.header}>
+            {view.stored ? <StoredLine read={view.stored} /> : null}
+            {header}
+          </View>
+        ) : null
+      }
       ItemSeparatorComponent={Gap}
       ListFooterComponent={footer}
       contentContainerStyle={[contentColumn, paddingStyle]}

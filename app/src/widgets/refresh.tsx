@@ -102,7 +102,7 @@ function useSingleRefresh(onRefresh: () => Promise<void>): [boolean, () => void]
   return [running, run];
 }
 
-/** The refresh of a list held by ref (a `PagedList` or `AsyncView`), for a `RefreshButton`. */
+/** The refresh of a list held by ref (a `PagedList`), for a `RefreshButton`. */
 export function refreshOf(
   handle: RefObject<{ refresh(): Promise<void> } | null>,
 ): () => Promise<void> {

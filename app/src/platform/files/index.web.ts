@@ -1,360 +1,198 @@
 import {
-  checkRange,
-  continuesFrom,
-  DownloadCancelledError,
-  DownloadNetworkError,
-  DownloadStatusError,
-  decodeErrorBody,
-  isStorageFull,
-  maxErrorBodyBytes,
   parseEntryPath,
   parsePath,
-  ResumeRefusedError,
-  StorageFullError,
-  validatorOf,
+  StorageUnavailableError,
   type DownloadOptions,
-  type FileRoot,
   type Files,
 } from './types';
+import { downloadInto } from './web_download';
+import { databaseName, idbStore, openDatabase } from './web_idb';
+import { opfs } from './web_opfs';
+import { noFile, type WebStore, type WebStoreKind } from './web_store';
+import { startSyncWorker } from './web_sync_handles';
 
 export * from './types';
+export type { WebStoreKind } from './web_store';
 
-// The browser keeps the app's files in the Origin Private File System: one folder per root.
+// The browser keeps the app's files in the best store the engine has, chosen once by what it
+// can do: the private file system with writable streams; else the same file system written
+// through synchronous access handles in a worker (Safari before writable streams); else
+// IndexedDB. Files an earlier store kept stay readable: they are looked for there when the
+// chosen store has none, and move over when they are renamed.
 
-/** `move()` is in Chromium and Safari but not yet in the DOM typings. */
-type Movable = FileSystemFileHandle & {
-  move?: (folder: FileSystemDirectoryHandle, name: string) => Promise<void>;
+declare global {
+  /** Tests only: the store to use, when the engine has it. Read once, at the first file call. */
+  var zervaniFilesStore: WebStoreKind | undefined;
+}
+
+/** The store files go to, and earlier ones still holding files. */
+export interface ChosenStores {
+  primary: WebStore;
+  older: WebStore[];
+}
+
+async function _nothingAt(path: string): Promise<never> {
+  parseEntryPath(path);
+  throw noFile(path);
+}
+
+/** Nowhere to keep anything: nothing is there, and nothing can be written. */
+export const noStore: WebStore = {
+  kind: 'none',
+  exists: async (path) => (parsePath(path), false),
+  size: _nothingAt,
+  read: _nothingAt,
+  rename: async () => {
+    throw new StorageUnavailableError();
+  },
+  delete: async (path) => void parseEntryPath(path),
+  makeFolder: async () => {
+    throw new StorageUnavailableError();
+  },
+  list: async (path) => (parsePath(path), []),
+  uri: _nothingAt,
+  blob: _nothingAt,
+  sizeOrZero: async () => 0,
+  open: async () => {
+    throw new StorageUnavailableError();
+  },
 };
 
-/** `entries()` is in every browser with this storage but not yet in the DOM typings. */
-type Listable = FileSystemDirectoryHandle & {
-  entries(): AsyncIterable<[string, FileSystemHandle]>;
-};
-
-async function _root(root: FileRoot): Promise<FileSystemDirectoryHandle> {
-  if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
-    throw new Error('This browser has no private file storage (it needs HTTPS or localhost)');
-  }
-  const top = await navigator.storage.getDirectory();
-  return top.getDirectoryHandle(root, { create: true });
-}
-
-async function _folder(
-  root: FileRoot,
-  segments: readonly string[],
-  create: boolean,
-): Promise<FileSystemDirectoryHandle> {
-  let folder = await _root(root);
-  for (const segment of segments) folder = await folder.getDirectoryHandle(segment, { create });
-  return folder;
-}
-
-function _named(e: unknown, ...names: string[]): boolean {
-  return (
-    typeof e === 'object' && e !== null && names.includes((e as { name?: unknown }).name as string)
-  );
-}
-
-/** Not there, or a file sits where a folder was expected. */
-function _missing(e: unknown): boolean {
-  return _named(e, 'NotFoundError', 'TypeMismatchError');
-}
-
-async function _file(path: string): Promise<FileSystemFileHandle> {
-  const { root, segments, name } = parseEntryPath(path);
+async function _opfsReady(): Promise<boolean> {
   try {
-    const folder = await _folder(root, segments.slice(0, -1), false);
-    return await folder.getFileHandle(name);
-  } catch (e) {
-    if (_missing(e)) throw new Error(`No file at "${path}"`);
-    throw e;
+    if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) return false;
+    // A private window may have the call and refuse it.
+    await navigator.storage.getDirectory();
+    return true;
+  } catch {
+    return false;
   }
 }
 
-async function exists(path: string): Promise<boolean> {
-  const { root, segments } = parsePath(path);
-  const name = segments[segments.length - 1];
-  if (name === undefined) return true;
-  let folder: FileSystemDirectoryHandle;
+async function _idb(name = databaseName): Promise<WebStore | null> {
   try {
-    folder = await _folder(root, segments.slice(0, -1), false);
-  } catch (e) {
-    if (_missing(e)) return false;
-    throw e;
-  }
-  for (const look of [() => folder.getFileHandle(name), () => folder.getDirectoryHandle(name)]) {
-    try {
-      await look();
-      return true;
-    } catch (e) {
-      if (!_missing(e)) throw e;
-    }
-  }
-  return false;
-}
-
-async function size(path: string): Promise<number> {
-  return (await (await _file(path)).getFile()).size;
-}
-
-async function read(path: string, offset: number, length: number): Promise<Uint8Array> {
-  checkRange(offset, length);
-  const file = await (await _file(path)).getFile();
-  // A slice reads only its own bytes from storage, not the whole file.
-  return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
-}
-
-async function rename(from: string, to: string): Promise<void> {
-  const target = parseEntryPath(to);
-  parseEntryPath(from);
-  if (from === to) return;
-  const source = (await _file(from)) as Movable;
-  const folder = await _folder(target.root, target.segments.slice(0, -1), true);
-  if (typeof source.move === 'function') {
-    // Replaces an existing file at the target in one step.
-    await source.move(folder, target.name);
-    return;
-  }
-  // Without move(): stream the copy (the target changes only when the copy closes), then drop
-  // the source.
-  const writable = await (
-    await folder.getFileHandle(target.name, { create: true })
-  ).createWritable();
-  await (await source.getFile()).stream().pipeTo(writable);
-  await remove(from);
-}
-
-async function remove(path: string): Promise<void> {
-  const { root, segments, name } = parseEntryPath(path);
-  try {
-    const folder = await _folder(root, segments.slice(0, -1), false);
-    await folder.removeEntry(name, { recursive: true });
-  } catch (e) {
-    if (!_missing(e)) throw e;
-  }
-}
-
-async function makeFolder(path: string): Promise<void> {
-  const { root, segments } = parsePath(path);
-  await _folder(root, segments, true);
-}
-
-async function list(path: string): Promise<string[]> {
-  const { root, segments } = parsePath(path);
-  let folder: Listable;
-  try {
-    folder = (await _folder(root, segments, false)) as Listable;
-  } catch (e) {
-    if (_missing(e)) return [];
-    throw e;
-  }
-  const names: string[] = [];
-  for await (const [name, handle] of folder.entries()) {
-    if (handle.kind === 'file') names.push(name);
-  }
-  return names.sort();
-}
-
-function _total(reply: Response): number | null {
-  // A compressed reply announces its compressed length, which the decoded bytes overrun.
-  const encoding = reply.headers.get('Content-Encoding');
-  if (encoding && encoding.toLowerCase() !== 'identity') return null;
-  const length = Number(reply.headers.get('Content-Length'));
-  return Number.isSafeInteger(length) && length > 0 ? length : null;
-}
-
-/** At most `maxErrorBodyBytes` of a failed reply, decoded; null when it cannot be read. */
-async function _errorBody(reply: Response): Promise<unknown> {
-  if (!reply.body) return null;
-  const reader = reply.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  try {
-    while (length < maxErrorBodyBytes) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value);
-      length += value.byteLength;
-    }
+    if (typeof indexedDB === 'undefined') return null;
+    return idbStore(await openDatabase(name));
   } catch {
     return null;
-  } finally {
-    reader.cancel().catch(() => undefined);
   }
-  const bytes = new Uint8Array(Math.min(length, maxErrorBodyBytes));
-  let at = 0;
-  for (const chunk of chunks) {
-    const part = chunk.subarray(0, bytes.length - at);
-    bytes.set(part, at);
-    at += part.length;
-  }
-  return decodeErrorBody(new TextDecoder().decode(bytes));
 }
 
-/** The size of the file `name` in `folder`; 0 when there is none. */
-async function _sizeIn(folder: FileSystemDirectoryHandle, name: string): Promise<number> {
+/** Whether the IndexedDB store holds anything, without making its database where it has none. */
+async function _idbWasUsed(): Promise<boolean> {
+  if (typeof indexedDB === 'undefined') return false;
+  if (typeof indexedDB.databases !== 'function') return true;
   try {
-    return (await (await folder.getFileHandle(name)).getFile()).size;
-  } catch (e) {
-    if (_missing(e)) return 0;
-    throw e;
+    return (await indexedDB.databases()).some((d) => d.name === databaseName);
+  } catch {
+    return true;
   }
 }
 
-async function _removeIn(folder: FileSystemDirectoryHandle, name: string): Promise<void> {
-  try {
-    await folder.removeEntry(name);
-  } catch (e) {
-    if (!_missing(e)) throw e;
+async function _detect(): Promise<ChosenStores> {
+  const forced = globalThis.zervaniFilesStore;
+  const allowed = (kind: WebStoreKind) => forced === undefined || forced === kind;
+  const withFileSystem = await _opfsReady();
+  let primary: WebStore | null = null;
+  if (withFileSystem && allowed('opfs') && 'createWritable' in FileSystemFileHandle.prototype) {
+    primary = opfs;
   }
+  if (!primary && withFileSystem && allowed('sync')) primary = await startSyncWorker();
+  if (primary) {
+    const older = (await _idbWasUsed()) ? await _idb() : null;
+    return { primary, older: older ? [older] : [] };
+  }
+  primary = allowed('idb') ? await _idb() : null;
+  return { primary: primary ?? noStore, older: [] };
 }
 
-/** What the reply holds: the rest of the file after `kept` bytes, or (kept 0) all of it. */
-function _kept(reply: Response, from: number): number {
-  if (reply.status !== 206) return 0;
-  // A part nobody asked for, or another part than the one asked for, continues nothing.
-  if (from === 0 || !continuesFrom(reply.headers.get('Content-Range'), from)) {
-    throw new ResumeRefusedError();
-  }
-  return from;
+let _chosen: Promise<ChosenStores> | undefined;
+
+/** The stores, detected at the first call and kept. */
+export function chosenStores(): Promise<ChosenStores> {
+  _chosen ??= _detect().catch(() => ({ primary: noStore, older: [] }));
+  return _chosen;
 }
 
-function _wholeLength(reply: Response, kept: number): number | null {
-  if (kept === 0) return _total(reply);
-  const range = continuesFrom(reply.headers.get('Content-Range'), kept);
-  const rest = _total(reply);
-  return range?.total ?? (rest === null ? null : kept + rest);
-}
+/** The contract over a choice of stores. */
+export function webFiles(stores: () => Promise<ChosenStores>): Files {
+  const all = async () => {
+    const { primary, older } = await stores();
+    return [primary, ...older];
+  };
 
-async function download(url: string, path: string, options: DownloadOptions = {}): Promise<void> {
-  const { root, segments, name } = parseEntryPath(path);
-  const { onProgress, signal, resume } = options;
-  if (signal?.aborted) throw new DownloadCancelledError();
-
-  let folder: FileSystemDirectoryHandle | undefined;
-  let from = 0;
-  if (resume?.validator) {
-    folder = await _folder(root, segments.slice(0, -1), true);
-    from = await _sizeIn(folder, name);
-  }
-  const headers =
-    from > 0 && resume?.validator
-      ? { ...options.headers, Range: `bytes=${from}-`, 'If-Range': resume.validator }
-      : options.headers;
-
-  let reply: Response;
-  try {
-    // Kept out of the HTTP cache: a book would otherwise be stored twice.
-    reply = await fetch(url, { headers, signal, cache: 'no-store' });
-  } catch (e) {
-    if (signal?.aborted) throw new DownloadCancelledError();
-    throw new DownloadNetworkError(e instanceof Error ? e.message : String(e), e);
-  }
-  if (!reply.ok) {
-    const body = await _errorBody(reply);
-    if (signal?.aborted) throw new DownloadCancelledError();
-    if (folder && from > 0 && reply.status === 416) {
-      // The part is no prefix of what the service has (a whole file, or a longer one).
-      await _removeIn(folder, name);
-      throw new ResumeRefusedError();
-    }
-    throw new DownloadStatusError(reply.status, body);
-  }
-  folder ??= await _folder(root, segments.slice(0, -1), true);
-  let kept: number;
-  try {
-    kept = _kept(reply, from);
-  } catch (e) {
-    reply.body?.cancel().catch(() => undefined);
-    if (from > 0) await _removeIn(folder, name);
-    throw e;
+  /** The first store holding a file at `path`; the chosen store when none does. */
+  async function holder(path: string): Promise<WebStore> {
+    const [primary, ...older] = await all();
+    if (!primary) throw new StorageUnavailableError();
+    if (await primary.exists(path)) return primary;
+    for (const store of older) if (await store.exists(path)) return store;
+    return primary;
   }
 
-  const total = _wholeLength(reply, kept);
-  if (resume) {
-    // Starting over empties the file on storage first: a writable's changes land only when it
-    // closes, and the note of the new version is written before that.
-    if (kept === 0) await _removeIn(folder, name);
-    await resume.onReply?.({
-      validator: validatorOf((h) => reply.headers.get(h)),
-      resumedFrom: kept,
-    });
-  }
-  const handle = await folder.getFileHandle(name, { create: true });
-  const writable = await handle.createWritable({ keepExistingData: kept > 0 });
-  const reader = reply.body?.getReader();
-  let received = kept;
-  try {
-    if (kept > 0) await writable.seek(kept);
-    // Chunk by chunk into the writable: the body is never held whole in memory.
-    for (;;) {
-      let chunk: ReadableStreamReadResult<Uint8Array<ArrayBuffer>>;
-      try {
-        chunk = reader ? await reader.read() : { done: true, value: undefined };
-      } catch (e) {
-        if (signal?.aborted) throw new DownloadCancelledError();
-        throw new DownloadNetworkError(e instanceof Error ? e.message : String(e), e);
-      }
-      if (chunk.done) break;
-      await writable.write(chunk.value);
-      received += chunk.value.byteLength;
-      if (signal?.aborted) throw new DownloadCancelledError();
-      onProgress?.(received, total);
-    }
-    await writable.close();
-  } catch (e) {
-    reader?.cancel().catch(() => undefined);
-    throw await _settle(e, writable, folder, name, resume !== undefined);
-  }
-  if (signal?.aborted) {
-    // Cancelled as the last bytes arrived: the caller has already moved on.
-    if (!resume) await folder.removeEntry(name).catch(() => undefined);
-    throw new DownloadCancelledError();
-  }
-}
-
-/**
- * After a failed write or transfer: what arrived is kept for a resumable download (a writable
- * keeps nothing until it closes), dropped otherwise and whenever storage is full. Returns the
- * error to throw.
- */
-async function _settle(
-  e: unknown,
-  writable: FileSystemWritableFileStream,
-  folder: FileSystemDirectoryHandle,
-  name: string,
-  keep: boolean,
-): Promise<unknown> {
-  let failure = e;
-  if (keep && !isStorageFull(e)) {
+  async function migrate(from: WebStore, to: WebStore, source: string, target: string) {
+    const reader = (await from.blob(source)).stream().getReader();
+    const sink = await to.open(target, false);
     try {
-      await writable.close();
-      return failure;
-    } catch (closing) {
-      // Closing writes the data out, so storage may run out only now.
-      if (isStorageFull(closing)) failure = closing;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        await sink.write(value);
+      }
+      await sink.close();
+    } catch (e) {
+      await sink.abort().catch(() => undefined);
+      await to.delete(target).catch(() => undefined);
+      throw e;
     }
+    await from.delete(source);
   }
-  await writable.abort().catch(() => undefined);
-  await folder.removeEntry(name).catch(() => undefined);
-  return isStorageFull(failure) ? new StorageFullError(failure) : failure;
+
+  return {
+    documents: 'documents',
+    support: 'support',
+    exists: async (path) => {
+      for (const store of await all()) if (await store.exists(path)) return true;
+      return false;
+    },
+    size: async (path) => (await holder(path)).size(path),
+    read: async (path, offset, length) => (await holder(path)).read(path, offset, length),
+    rename: async (from, to) => {
+      parseEntryPath(from);
+      parseEntryPath(to);
+      const [primary, ...older] = await all();
+      if (!primary) throw new StorageUnavailableError();
+      const source = await holder(from);
+      if (from === to && source === primary) return;
+      // A file of an earlier store moves into the chosen one as it is renamed.
+      if (source === primary) await primary.rename(from, to);
+      else await migrate(source, primary, from, to);
+      for (const store of older) await store.delete(to);
+    },
+    delete: async (path) => {
+      for (const store of await all()) await store.delete(path);
+    },
+    makeFolder: async (path) => (await stores()).primary.makeFolder(path),
+    list: async (path) => {
+      const names = new Set<string>();
+      for (const store of await all()) for (const name of await store.list(path)) names.add(name);
+      return [...names].sort();
+    },
+    download: async (url: string, path: string, options?: DownloadOptions) => {
+      parseEntryPath(path);
+      const { primary, older } = await stores();
+      // An earlier store's copy would stand beside the new one; a part there starts over.
+      for (const store of older) await store.delete(path);
+      if (primary.kind === 'none') throw new StorageUnavailableError();
+      await downloadInto(primary, url, path, options);
+    },
+    uri: async (path) => (await holder(path)).uri(path),
+  };
 }
 
-async function uri(path: string): Promise<string> {
-  // The File is backed by storage, so the URL does not pull the book into memory.
-  return URL.createObjectURL(await (await _file(path)).getFile());
-}
+export const files = webFiles(chosenStores) satisfies Files;
 
-export const files = {
-  documents: 'documents',
-  support: 'support',
-  exists,
-  size,
-  read,
-  rename,
-  delete: remove,
-  makeFolder,
-  list,
-  download,
-  uri,
-} satisfies Files;
+/** The store in use, for the bench and the browser tests. */
+export async function storeKind(): Promise<WebStoreKind> {
+  return (await chosenStores()).primary.kind;
+}

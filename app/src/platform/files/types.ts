@@ -132,6 +132,18 @@ export class StorageFullError extends Error {
   }
 }
 
+/**
+ * The device cannot keep files at all (a browser's private window that refuses storage, or
+ * storage turned off for the site).
+ */
+export class StorageUnavailableError extends Error {
+  constructor(readonly cause?: unknown) {
+    super('This device cannot keep files');
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'StorageUnavailableError';
+  }
+}
+
 // Android's ENOSPC text, iOS's POSIX and Cocoa texts for the same.
 const _noSpace = /ENOSPC|no space left|not enough space|isn.t enough space|out of space/i;
 

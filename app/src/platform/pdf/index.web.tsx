@@ -33,8 +33,16 @@ export const warmUpPdfView: WarmUpPdfView = () => {
   _loadViewer().catch(() => undefined);
 };
 
+/** A file read online, whole, into memory: where nothing can be stored it is the only way. */
+async function _fetchWhole({ url, headers }: NonNullable<PdfViewProps['online']>): Promise<Blob> {
+  const reply = await fetch(url, { headers, cache: 'no-store' });
+  if (!reply.ok) throw new Error(`The PDF file could not be fetched: HTTP ${reply.status}`);
+  return reply.blob();
+}
+
 function WebPdfView({
   path,
+  online,
   backgroundColor,
   onLoadComplete,
   onPageChanged,
@@ -46,6 +54,10 @@ function WebPdfView({
   const [zoom, setZoom] = useState<number>();
   const callbacks = useRef({ onLoadComplete, onPageChanged, onError });
   callbacks.current = { onLoadComplete, onPageChanged, onError };
+  // The address decides what is shown; its headers (a token that may be renewed) do not.
+  const onlineUrl = online?.url;
+  const headers = useRef(online?.headers ?? {});
+  headers.current = online?.headers ?? {};
 
   useEffect(() => {
     let gone = false;
@@ -58,11 +70,15 @@ function WebPdfView({
     };
     setZoom(undefined);
     (async () => {
-      // Fails for a missing file before anything is loaded.
-      const length = await files.size(path);
+      // Fails for a missing file, or a reply that is not the file, before anything is loaded.
+      const held =
+        onlineUrl !== undefined
+          ? await _fetchWhole({ url: onlineUrl, headers: headers.current })
+          : undefined;
+      const length = held ? held.size : await files.size(path);
       const { WebPdfViewer: Viewer } = await _loadViewer();
       if (gone) return;
-      const url = await files.uri(path);
+      const url = held ? URL.createObjectURL(held) : await files.uri(path);
       if (gone) {
         URL.revokeObjectURL(url);
         return;
@@ -93,7 +109,7 @@ function WebPdfView({
       viewer.current = null;
       if (address) URL.revokeObjectURL(address);
     };
-  }, [path]);
+  }, [path, onlineUrl]);
 
   return (
     <View style={[styles.fill, { backgroundColor }]}>

@@ -8,6 +8,11 @@ import type { ComponentType } from 'react';
 export interface PdfViewProps {
   /** An app file path as the files facility takes it ("documents/books/12.pdf"). */
   path: string;
+  /**
+   * In the browser, where nothing can be stored: the file's address, fetched whole into
+   * memory and shown in place of `path` (which is then not read).
+   */
+  online?: { url: string; headers: Record<string, string> };
   /** Behind and between the pages. */
   backgroundColor: string;
   /** The document is open; `pageCount` is its number of pages. */

@@ -11,7 +11,8 @@ import { DialogHost, MessageHost, push } from '../../core/utils';
 import { BookItem } from '../../models/models';
 import { BookStore } from '../../services/book_store';
 import { filesTransfer } from '../../services/files_transfer';
-import { BookDetailScreen, DownloadsScreen } from './book_detail_screen';
+import { BookDetailScreen } from './book_detail_screen';
+import { DownloadsScreen } from './downloads_screen';
 import { flushPromises } from '../../../test/async';
 import { gatedDownloads } from '../../../test/gated_downloads';
 
@@ -438,35 +439,7 @@ describe('BookDetailScreen when the details cannot load', () => {
   });
 });
 
-describe('DownloadsScreen', () => {
-  it('with nothing stored: the hint naming the download button', async () => {
-    show(<DownloadsScreen />);
-    expect(
-      await screen.findByText(
-        'Hələ kitab yükləməmisiniz.\nKitab səhifəsində "Oflayn oxumaq üçün yüklə" düyməsinə toxunun.',
-      ),
-    ).toBeTruthy();
-  });
-
-  it('lists newest first and opens a copy in the reader, never asking the service', async () => {
-    await storeCopy(3, 'v1', 'x'.repeat(3000));
-    await storeCopy(8, 'v1');
-    (api.get as jest.Mock).mockClear();
-    show(<DownloadsScreen />);
-    await settle();
-
-    const titles = screen.getAllByText(/^Kitab \d$/).map((node) => node.props.children);
-    expect(titles).toEqual(['Kitab 8', 'Kitab 3']);
-    expect(screen.getAllByText('Ə. Məmmədov · 3 KB')).toHaveLength(1);
-
-    fireEvent.press(screen.getByLabelText('Kitab 3', { exact: false }));
-    fireEvent.press(screen.getByLabelText('Kitab 3', { exact: false }));
-    await settle();
-    expect(pushMock).toHaveBeenCalledTimes(1);
-    expect(pushMock).toHaveBeenCalledWith('PdfReader', { path: path(3), title: 'Kitab 3' });
-    expect(api.get).not.toHaveBeenCalled();
-  });
-
+describe('DownloadsScreen beside the book screen', () => {
   it('a removal on one screen shows at once on the other, both ways', async () => {
     await storeCopy(5, '2024-03-01T08:00:00Z');
     await storeCopy(6, 'v1');

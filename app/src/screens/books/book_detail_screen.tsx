@@ -1,9 +1,10 @@
 import React, { useCallback, useEffect } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
-import { api, ApiException } from '../../core/api';
+import { ApiException } from '../../core/api';
 import type { ScreenParams } from '../../core/navigation';
+import { oneRead, useRead } from '../../core/reads';
 import { useAppTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import { useOpenOnce } from '../../core/use_open_once';
@@ -14,29 +15,16 @@ import { useStore } from 'zustand';
 import {
   BookStore,
   isCurrentCopy,
-  newestFirst,
   type BookShelf,
   type DownloadedBook,
 } from '../../services/book_store';
-import {
-  cardFill,
-  contentColumn,
-  errorMessage,
-  LoadScaffold,
-  Main,
-  NetImage,
-  ScreenBar,
-  StateMessage,
-  SubmitButton,
-} from '../../widgets/common';
+import { errorMessage, ReadScaffold, NetImage, SubmitButton } from '../../widgets/common';
 import type { MetaProps } from '../../widgets/content_cards';
 import { ContentDetailPage, detailStyles, useDownload } from '../../widgets/content_detail';
 import { icons } from '../../widgets/icons';
 import { offlineErrorView, StoredCopy } from '../../widgets/offline';
 
 import { warmUpPdfView } from '../../platform/pdf';
-import { RowTitle } from '../../widgets/row_card';
-import { Tooltip } from '../../widgets/tooltip';
 
 export { PdfReaderScreen } from './pdf_reader_screen';
 
@@ -48,22 +36,30 @@ function useShelf<T>(select: (shelf: BookShelf) => T): T {
 // ---------------------------------------------------------------------------------------------
 // Book detail
 
-async function _loadBook(id: number): Promise<BookItem> {
-  // The stored list first, so the screen can tell at once whether a copy is here and current.
-  await BookStore.instance.load();
-  return api.one(`/books/${id}`, BookItem.fromJson);
+/** GET "/books/{id}", after the stored list, so the screen can tell at once whether a copy is here and current. */
+function useBook(id: number) {
+  const read = oneRead(`/books/${id}`, BookItem.fromJson);
+  return useRead({
+    ...read,
+    fetch: async () => {
+      await BookStore.instance.load();
+      return read.fetch();
+    },
+  });
 }
 
 export function BookDetailScreen({ id }: ScreenParams<'BookDetail'>) {
-  const load = useCallback(() => _loadBook(id), [id]);
+  const book = useBook(id);
+  // A stored reply shows before any request: the stored list is read for it too.
+  useEffect(() => void BookStore.instance.load().catch(() => undefined), []);
   const errorView = useCallback(
     (error: unknown, retry: () => void) => offlineErrorView(error, retry, <_StoredCopy id={id} />),
     [id],
   );
   return (
-    <LoadScaffold
+    <ReadScaffold
       title="Kitab"
-      load={load}
+      read={book}
       errorView={errorView}
       builder={(book) => <_BookDetail book={book} />}
     />
@@ -116,7 +112,10 @@ const _BookDetail = function BookDetail({ book: _book }: _BookDetailProps) {
   /** The stored copy to read: the current one, a fresh download, or an earlier copy. */
   // `forReading`: an earlier copy stands in silently when the new one cannot be had. The
   // download button asks for the new version itself, so there it is no stand-in.
-  const _ensureDownloaded = async (forReading: boolean): Promise<DownloadedBook | undefined> => {
+  // 'online': nowhere to keep it, so the reader takes it from the network instead.
+  const _ensureDownloaded = async (
+    forReading: boolean,
+  ): Promise<DownloadedBook | 'online' | undefined> => {
     if (store.isCurrent(_book)) return store.find(_book.id);
     try {
       return await download.run((token, onProgress) => store.download(_book, token, onProgress));
@@ -125,13 +124,16 @@ const _BookDetail = function BookDetail({ book: _book }: _BookDetailProps) {
       const earlier = store.find(_book.id);
       // Offline, timed out or cancelled: an earlier copy still reads fine.
       if (forReading && earlier && error.status === undefined) return earlier;
+      if (forReading && error.code === 'no_storage') return 'online';
       if (isMounted() && error.code !== 'cancelled') showMessage(error.message, true);
       return undefined;
     }
   };
 
   // Failures other than the service's (storage, say) are shown here rather than lost.
-  const _ensureOrSay = async (forReading: boolean): Promise<DownloadedBook | undefined> => {
+  const _ensureOrSay = async (
+    forReading: boolean,
+  ): Promise<DownloadedBook | 'online' | undefined> => {
     try {
       return await _ensureDownloaded(forReading);
     } catch (error) {
@@ -144,7 +146,8 @@ const _BookDetail = function BookDetail({ book: _book }: _BookDetailProps) {
     void openOnce(async () => {
       const record = await _ensureOrSay(true);
       if (record && isMounted()) {
-        await push('PdfReader', { path: record.path, title: _book.title });
+        const file = record === 'online' ? { url: _book.downloadUrl } : { path: record.path };
+        await push('PdfReader', { ...file, title: _book.title });
       }
     });
 
@@ -218,125 +221,6 @@ const _BookDetail = function BookDetail({ book: _book }: _BookDetailProps) {
   );
 };
 
-// ---------------------------------------------------------------------------------------------
-// Downloads
-
-/** The stored books, newest first; works with no network at all. */
-export function DownloadsScreen() {
-  const theme = useAppTheme();
-  const openOnce = useOpenOnce();
-  const books = newestFirst(useShelf((s) => s.books));
-
-  useEffect(() => {
-    // Usually loaded at start-up already; a storage failure leaves the list empty.
-    BookStore.instance.load().catch(() => undefined);
-  }, []);
-  // A stored book is one tap away from the reader: fetch its code while the network is there.
-  const _any = books.length > 0;
-  useEffect(() => {
-    if (_any) warmUpPdfView();
-  }, [_any]);
-
-  return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-      <ScreenBar title="Yüklənmiş kitablar" />
-      <Main>
-        {books.length === 0 ? (
-          <StateMessage
-            icon="download_for_offline"
-            message={
-              'Hələ kitab yükləməmisiniz.\nKitab səhifəsində "Oflayn oxumaq üçün yüklə" düyməsinə toxunun.'
-            }
-          />
-        ) : (
-          <FlatList
-            data={books}
-            keyExtractor={(record) => String(record.id)}
-            contentContainerStyle={styles.list}
-            renderItem={({ item }) => (
-              <View style={contentColumn}>
-                <_DownloadCard
-                  record={item}
-                  onOpen={() =>
-                    void openOnce(() => push('PdfReader', { path: item.path, title: item.title }))
-                  }
-                />
-              </View>
-            )}
-          />
-        )}
-      </Main>
-    </View>
-  );
-}
-
-interface _DownloadCardProps {
-  record: DownloadedBook;
-  onOpen: () => void;
-}
-
-const _DownloadCard = function DownloadCard({ record, onOpen }: _DownloadCardProps) {
-  const theme = useAppTheme();
-  const isMounted = useMounted();
-  const details = [record.author, formatFileSize(record.size)].filter(Boolean).join(' · ');
-
-  const removeOnce = useOpenOnce();
-  // One removal at a time: a tap while one is asked or under way asks nothing more.
-  const _remove = () =>
-    removeOnce(async () => {
-      try {
-        const yes = await confirm(`"${record.title}" cihazdan silinəcək.`, 'Silinsin?', 'Sil');
-        if (!yes) return;
-        await BookStore.instance.remove(record.id);
-      } catch (error) {
-        if (isMounted()) showMessage(errorMessage(error), true);
-      }
-    });
-
-  return (
-    <Card mode="contained" style={[styles.card, cardFill(theme)]}>
-      <View style={styles.cardRow}>
-        <TouchableRipple
-          onPress={onOpen}
-          style={styles.cardTap}
-          accessibilityRole="button"
-          accessibilityLabel={details ? `${record.title}, ${details}` : record.title}
-        >
-          <View style={styles.cardTapRow}>
-            <Icon source={icons.picture_as_pdf} size={32} color={theme.colors.error} />
-            <View style={styles.cardText}>
-              <RowTitle>{record.title}</RowTitle>
-              {details ? (
-                <Text style={[styles.cardDetails, { color: theme.colors.onSurfaceVariant }]}>
-                  {details}
-                </Text>
-              ) : null}
-            </View>
-          </View>
-        </TouchableRipple>
-        {/* Beside the tap area rather than inside it, so screen readers reach both. */}
-        <Tooltip title="Sil">
-          <IconButton
-            icon={icons.delete_outline}
-            iconColor={theme.colors.onSurfaceVariant}
-            onPress={() => void _remove()}
-            accessibilityLabel="Sil"
-            accessibilityHint={record.title}
-          />
-        </Tooltip>
-      </View>
-    </Card>
-  );
-};
-
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   cover: { width: 120, height: 168, borderRadius: 12, overflow: 'hidden' },
-  list: { paddingHorizontal: 12, paddingVertical: 8 },
-  card: { marginVertical: 5, overflow: 'hidden' },
-  cardRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
-  cardTap: { flex: 1 },
-  cardTapRow: { flexDirection: 'row', alignItems: 'center', padding: 14 },
-  cardText: { flex: 1, marginLeft: 14 },
-  cardDetails: { marginTop: 4, fontSize: 12.5 },
 });

@@ -2,6 +2,8 @@ import React, { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { api } from '../../core/api';
+import { serviceOrigin } from '../../core/config';
 import type { ScreenParams } from '../../core/navigation';
 import { useAppTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
@@ -12,8 +14,27 @@ export const pdfOpenErrorText = 'PDF faylı açıla bilmədi. Faylı silib yenid
 
 type _Stage = 'loading' | 'ready' | 'failed';
 
-/** One of the app's own PDF files (a downloaded book or document) with a page indicator. */
-export function PdfReaderScreen({ path, title }: ScreenParams<'PdfReader'>) {
+/** The headers a file on the service is fetched with: the token goes to its own origin only. */
+function _onlineSource(url: string): { url: string; headers: Record<string, string> } {
+  let origin: string | undefined;
+  try {
+    origin = new URL(url).origin;
+  } catch {
+    origin = undefined;
+  }
+  const token = api.token;
+  return {
+    url,
+    headers:
+      token && origin === new URL(serviceOrigin).origin ? { Authorization: `Bearer ${token}` } : {},
+  };
+}
+
+/**
+ * One of the app's own PDF files (a downloaded book or document) with a page indicator; or,
+ * where nothing can be stored, a file read online into memory.
+ */
+export function PdfReaderScreen({ path = '', url, title }: ScreenParams<'PdfReader'>) {
   const theme = useAppTheme();
   const mounted = useMounted();
   const [stage, setStage] = useState<_Stage>('loading');
@@ -61,6 +82,7 @@ export function PdfReaderScreen({ path, title }: ScreenParams<'PdfReader'>) {
           <>
             <PdfView
               path={path}
+              online={url !== undefined ? _onlineSource(url) : undefined}
               backgroundColor={background}
               onLoadComplete={onLoadComplete}
               onPageChanged={onPageChanged}

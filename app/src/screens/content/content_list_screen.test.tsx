@@ -190,16 +190,18 @@ describe('ContentListScreen', () => {
       expect(requests()[1]).toEqual(['/tests', { q: 'a', page: 1 }]);
     });
 
-    it('closing the field after a search clears it and reloads the unsearched list', async () => {
+    it('closing the field after a search clears it and shows the unsearched list again', async () => {
       const requests = serve();
       await show();
       fireEvent.changeText(await openSearch(), 'kəsr');
       await wait(450);
       await press('Axtarışı bağla');
-      expect(requests().slice(1)).toEqual([
-        ['/tests', { q: 'kəsr', page: 1 }],
+      // The unsearched page 1 was read moments ago: it shows again without a request.
+      expect(requests()).toEqual([
         ['/tests', { page: 1 }],
+        ['/tests', { q: 'kəsr', page: 1 }],
       ]);
+      expect(screen.getByTestId('content-list-test')).toBeTruthy();
       // Opening it again starts from an empty field.
       expect((await openSearch()).props.value).toBe('');
     });
@@ -258,11 +260,12 @@ describe('ContentListScreen', () => {
       await press('Həndəsə');
       expect(screen.getByLabelText('Həndəsə').props.accessibilityState.selected).toBe(true);
       await press('Hamısı');
+      // Back to a list read moments ago: its stored page 1 shows without a request.
       expect(requests()).toEqual([
         ['/tests', { page: 1 }],
         ['/tests', { category_id: 4, page: 1 }],
-        ['/tests', { page: 1 }],
       ]);
+      expect(screen.getByLabelText('Hamısı').props.accessibilityState.selected).toBe(true);
     });
   });
 
@@ -340,9 +343,10 @@ describe('ContentListScreen', () => {
       await press('Sıfırla');
       await closeSheet();
       expect(badge()).toBeNull();
+      // The list without subject and grade was read before the sheet: it shows from the cache.
       expect(requests().slice(-2)).toEqual([
-        ['/tests', { category_id: 3, subject_id: 1, grade: 5, q: 'kəsr', page: 1 }],
         ['/tests', { category_id: 3, q: 'kəsr', page: 1 }],
+        ['/tests', { category_id: 3, subject_id: 1, grade: 5, q: 'kəsr', page: 1 }],
       ]);
     });
 

@@ -3,7 +3,7 @@ import React, { useContext, useEffect, useMemo, useRef, useState, type ReactNode
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Button, Text } from 'react-native-paper';
 
-import { api } from '../../core/api';
+import { pagedRead } from '../../core/reads';
 import { useAppTheme } from '../../core/theme';
 import { useScreenTitle } from '../../core/screen_title';
 import { useMounted } from '../../core/use_mounted';
@@ -131,14 +131,12 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
         key={listKey}
         ref={listHandle}
         testID={`content-list-${type.type}`}
-        fetch={(page) =>
-          api.paged(`/${type.endpoint}`, (json) => contentFromJson(type, json), page, {
-            category_id: _categoryId,
-            subject_id: _subjectId,
-            grade: _grade,
-            q: _q,
-          })
-        }
+        read={pagedRead(`/${type.endpoint}`, (json) => contentFromJson(type, json), {
+          category_id: _categoryId,
+          subject_id: _subjectId,
+          grade: _grade,
+          q: _q,
+        })}
         itemBuilder={(item) => <ContentCard item={item} />}
         // The books' list is where a teacher with no network looks for what they stored.
         errorView={type === ContentType.book ? offlineErrorView : undefined}

@@ -6,6 +6,7 @@ import { documentJson } from '../../../test/builders';
 import type { FakeFileOpener } from '../../../test/fakes/file_opener';
 import { pdfText, type FakeFiles } from '../../../test/fakes/files';
 import { api, ApiException } from '../../core/api';
+import { readClient } from '../../core/reads';
 import { AppTheme } from '../../core/theme';
 import { MessageHost, push } from '../../core/utils';
 import { DocumentStore, versionNumber } from '../../services/document_store';
@@ -341,7 +342,10 @@ describe('DocumentScreen', () => {
       await DocumentStore.forget(9);
     });
 
+    // The details were never kept (the read cache is another account's, or was cleared): only
+    // the stored file is left.
     async function showOffline() {
+      readClient.clear();
       jest.spyOn(api, 'get').mockRejectedValue(noReply);
       render(
         <PaperProvider theme={AppTheme.light()}>

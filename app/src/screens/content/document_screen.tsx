@@ -2,7 +2,8 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { api, ApiException } from '../../core/api';
+import { ApiException } from '../../core/api';
+import { oneRead, useRead } from '../../core/reads';
 import type { ScreenParams } from '../../core/navigation';
 import { useAppTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
@@ -18,20 +19,15 @@ import {
   mimeType,
   type DocumentCopy,
 } from '../../services/document_store';
-import { errorMessage, LoadScaffold, StateMessage, SubmitButton } from '../../widgets/common';
+import { errorMessage, ReadScaffold, StateMessage, SubmitButton } from '../../widgets/common';
 import type { MetaProps } from '../../widgets/content_cards';
 import { ContentDetailPage, detailStyles, useDownload } from '../../widgets/content_detail';
 import { icons } from '../../widgets/icons';
 import { StoredCopy } from '../../widgets/offline';
 
-interface _Loaded {
-  doc: DocumentItem;
-  downloaded: boolean;
-}
-
-async function _loadDocument(id: number): Promise<_Loaded> {
-  const doc = await api.one(`/documents/${id}`, DocumentItem.fromJson);
-  return { doc, downloaded: await DocumentStore.isStored(doc) };
+/** GET "/documents/{id}". */
+function useDocument(id: number) {
+  return useRead(oneRead(`/documents/${id}`, DocumentItem.fromJson));
 }
 
 /**
@@ -59,7 +55,7 @@ async function _openFile(copy: DocumentCopy, isMounted: () => boolean): Promise<
 }
 
 export function DocumentScreen({ id }: ScreenParams<'Document'>) {
-  const load = useCallback(() => _loadDocument(id), [id]);
+  const doc = useDocument(id);
   const errorView = useCallback(
     (error: unknown, retry: () => void) => (
       <StateMessage icon="cloud_off_outlined" message={errorMessage(error)} onRetry={retry}>
@@ -69,11 +65,11 @@ export function DocumentScreen({ id }: ScreenParams<'Document'>) {
     [id],
   );
   return (
-    <LoadScaffold
+    <ReadScaffold
       title="Sənəd"
-      load={load}
+      read={doc}
       errorView={errorView}
-      builder={({ doc, downloaded }) => <_DocumentDetail doc={doc} downloaded={downloaded} />}
+      builder={(item) => <_DocumentDetail doc={item} />}
     />
   );
 }
@@ -105,13 +101,22 @@ const _StoredDocument = function StoredDocument({ id }: { id: number }) {
 
 interface _DocumentDetailProps {
   doc: DocumentItem;
-  downloaded: boolean;
 }
 
-const _DocumentDetail = function DocumentDetail({ doc: _doc, downloaded }: _DocumentDetailProps) {
+const _DocumentDetail = function DocumentDetail({ doc: _doc }: _DocumentDetailProps) {
   const theme = useAppTheme();
   const isMounted = useMounted();
-  const [_downloaded, setDownloaded] = useState(downloaded);
+  const [_downloaded, setDownloaded] = useState(false);
+  // Whether this version is on the device: the reply may be a stored one, read before any
+  // request, so the files are asked here.
+  useEffect(() => {
+    void DocumentStore.isStored(_doc).then(
+      (stored) => {
+        if (isMounted()) setDownloaded(stored);
+      },
+      () => undefined,
+    );
+  }, [_doc, isMounted]);
   // A stored PDF is one tap away from the reader: fetch its code now, so it also opens when the
   // network is gone by the time "Oxu" is pressed.
   useEffect(() => {

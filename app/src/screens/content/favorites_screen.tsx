@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { api } from '../../core/api';
+import { pagedRead } from '../../core/reads';
 import { useAppTheme } from '../../core/theme';
 import { contentFromJson, ContentType, type ContentItem } from '../../models/models';
 import { contentColumn, Main, ScreenBar } from '../../widgets/common';
@@ -193,9 +193,8 @@ const _FavoritesTab = function FavoritesTab({
     [onHandle],
   );
 
-  const fetch = useCallback(
-    (page: number) =>
-      api.paged('/favorites', (json) => contentFromJson(type, json), page, { type: type.type }),
+  const read = useMemo(
+    () => pagedRead('/favorites', (json) => contentFromJson(type, json), { type: type.type }),
     [type],
   );
 
@@ -207,7 +206,7 @@ const _FavoritesTab = function FavoritesTab({
     <PagedList<ContentItem>
       ref={setList}
       testID={`favorites-list-${type.type}`}
-      fetch={fetch}
+      read={read}
       emptyText={_emptyText}
       emptyIcon="favorite_border"
       keyOf={(item) => String(item.id)}

@@ -2,7 +2,8 @@ import React, { useCallback, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { api, type Paged } from '../../core/api';
+import type { Paged } from '../../core/api';
+import { pagedRead, type PagedRead } from '../../core/reads';
 import { positiveId } from '../../core/navigation';
 import { useAppTheme } from '../../core/theme';
 import { useOpenOnce } from '../../core/use_open_once';
@@ -16,12 +17,30 @@ import { RefreshButton, refreshOf } from '../../widgets/refresh';
 import { RowCard } from '../../widgets/row_card';
 import { Main, ScreenBar } from '../../widgets/common';
 
-/** Page n of the notifications; page 1 marks everything up to its first (newest) entry seen. */
+const _pages = pagedRead('/notifications', AppNotification.fromJson);
+
+/** The notifications' pages; page 1 marks everything up to its first (newest) entry seen. */
+const _notifications: PagedRead<AppNotification> = {
+  key: _pages.key,
+  page(page) {
+    const read = _pages.page(page);
+    if (page !== 1) return read;
+    return {
+      ...read,
+      fetch: async () => {
+        const body = await read.fetch();
+        const newest = read.parse(body).items[0];
+        if (newest) await markSeen(newest.id);
+        return body;
+      },
+    };
+  },
+};
+
+/** Page n of the notifications, as the list reads it. */
 async function _fetch(page: number): Promise<Paged<AppNotification>> {
-  const result = await api.paged('/notifications', AppNotification.fromJson, page);
-  const newest = page === 1 ? result.items[0] : undefined;
-  if (newest) await markSeen(newest.id);
-  return result;
+  const read = _notifications.page(page);
+  return read.parse(await read.fetch());
 }
 
 /**
@@ -74,7 +93,7 @@ export function NotificationsScreen() {
         <PagedList<AppNotification>
           ref={list}
           testID="notifications-list"
-          fetch={_fetch}
+          read={_notifications}
           emptyText="Hələ bildiriş yoxdur."
           emptyIcon="notifications_none"
           keyOf={(notification) => String(notification.id)}

@@ -1,14 +1,14 @@
-import React, { useCallback, useRef, type ReactNode } from 'react';
+import React, { useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { api } from '../../core/api';
+import { oneRead, pagedRead, useRead } from '../../core/reads';
 import { positiveId, type RootStackParamList } from '../../core/navigation';
 import { useAppTheme } from '../../core/theme';
 import { formatDate, formatDateTime, push } from '../../core/utils';
 import { useOpenOnce } from '../../core/use_open_once';
 import { Announcement } from '../../models/models';
-import { AsyncView, contentColumn, Main, NetImage, ScreenBar } from '../../widgets/common';
+import { contentColumn, Main, NetImage, ReadView, ScreenBar } from '../../widgets/common';
 import { PagedList, type PagedListHandle } from '../../widgets/paged_list';
 import { RefreshButton, refreshOf } from '../../widgets/refresh';
 import { RowCard, RowTitle } from '../../widgets/row_card';
@@ -34,9 +34,7 @@ const _Frame = function Frame({
 
 // ---------------------------------------------------------------------------------------------
 
-function _fetchAnnouncements(page: number) {
-  return api.paged('/announcements', Announcement.fromJson, page);
-}
+const _announcements = pagedRead('/announcements', Announcement.fromJson);
 
 export function AnnouncementsScreen() {
   // A second tap while an announcement opened from here is still shown opens nothing more.
@@ -50,7 +48,7 @@ export function AnnouncementsScreen() {
       <PagedList<Announcement>
         ref={list}
         testID="announcements-list"
-        fetch={_fetchAnnouncements}
+        read={_announcements}
         emptyText="Hələ elan yoxdur."
         emptyIcon="campaign_outlined"
         keyOf={(announcement) => String(announcement.id)}
@@ -94,9 +92,18 @@ const _AnnouncementRow = function AnnouncementRow({
 
 // ---------------------------------------------------------------------------------------------
 
-/** GET "/announcements/{id}": the reply's `data` read as an `Announcement`. */
-async function _loadAnnouncement(id: number): Promise<Announcement> {
-  return api.one(`/announcements/${id}`, Announcement.fromJson);
+/**
+ * GET "/announcements/{id}": the reply's `data` read as an `Announcement`. Route parameters
+ * may come from outside (links, pushes): only a positive integer is asked for.
+ */
+function useAnnouncement(id: unknown) {
+  const valid = positiveId(id);
+  const read = oneRead(`/announcements/${valid ?? 0}`, Announcement.fromJson);
+  return useRead(
+    valid !== undefined
+      ? read
+      : { ...read, fetch: () => Promise.reject(new TypeError(`not an announcement id: ${id}`)) },
+  );
 }
 
 export type AnnouncementScreenProps = RootStackParamList['Announcement'];
@@ -124,15 +131,9 @@ AnnouncementScreen.byId = function byId(id: number) {
 };
 
 const _AnnouncementById = function AnnouncementById({ id }: { id: unknown }) {
-  const load = useCallback(() => {
-    // Route parameters may come from outside (links, pushes): only a positive integer is asked for.
-    const valid = positiveId(id);
-    if (valid === undefined) return Promise.reject(new TypeError(`not an announcement id: ${id}`));
-    return _loadAnnouncement(valid);
-  }, [id]);
   return (
-    <AsyncView
-      load={load}
+    <ReadView
+      read={useAnnouncement(id)}
       builder={(announcement) => <_AnnouncementBody announcement={announcement} />}
     />
   );

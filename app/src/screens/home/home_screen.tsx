@@ -1,8 +1,8 @@
-import React, { useRef } from 'react';
+import React from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
-import { api } from '../../core/api';
+import { oneRead, useRead } from '../../core/reads';
 import { useAuth } from '../../core/session';
 import { useAppTheme } from '../../core/theme';
 import { formatDate, push } from '../../core/utils';
@@ -11,9 +11,8 @@ import { Announcement, ContentType, HomeData, type ContentItem } from '../../mod
 import {
   AppBar,
   AppFooter,
-  AsyncView,
+  ReadView,
   contentColumn,
-  type AsyncViewHandle,
   Main,
   SectionHeader,
   StateMessage,
@@ -23,7 +22,7 @@ import { ContentTile } from '../../widgets/content_cards';
 import { HorizontalRow as ScrollRow } from '../../widgets/horizontal_row';
 import { icons } from '../../widgets/icons';
 import { offlineErrorView } from '../../widgets/offline';
-import { PullToRefresh, RefreshButton, refreshOf } from '../../widgets/refresh';
+import { PullToRefresh, RefreshButton } from '../../widgets/refresh';
 import { NotificationsButton } from '../../widgets/notifications_button';
 import { Tooltip } from '../../widgets/tooltip';
 
@@ -33,8 +32,8 @@ export interface HomeScreenProps {
 }
 
 /** GET "/home": the reply's `data` read as `HomeData`. */
-async function _loadHome(): Promise<HomeData> {
-  return api.one('/home', HomeData.fromJson);
+function useHome() {
+  return useRead(oneRead('/home', HomeData.fromJson));
 }
 
 /** "#rrggbb" at the given opacity. */
@@ -52,7 +51,7 @@ export function HomeScreen({ onOpenKind }: HomeScreenProps) {
   // One screen at a time: taps while a screen opened from here is still on top open nothing.
   const openOnce = useOpenOnce();
   const open = (task: () => Promise<unknown>) => void openOnce(task);
-  const body = useRef<AsyncViewHandle>(null);
+  const home = useHome();
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
@@ -72,7 +71,7 @@ export function HomeScreen({ onOpenKind }: HomeScreenProps) {
             Bu gün nə öyrənirik?
           </Text>
         </View>
-        <RefreshButton onRefresh={refreshOf(body)} />
+        <RefreshButton onRefresh={home.refresh} />
         <NotificationsButton />
         <Tooltip title="Seçilmişlər">
           <IconButton
@@ -84,13 +83,12 @@ export function HomeScreen({ onOpenKind }: HomeScreenProps) {
         </Tooltip>
       </AppBar>
       <Main>
-        <AsyncView
-          ref={body}
-          load={_loadHome}
+        <ReadView
+          read={home}
           errorView={offlineErrorView}
-          builder={(data, refresh) => (
-            <PullToRefresh onRefresh={refresh}>
-              <_HomeBody data={data} refresh={refresh} onOpenKind={onOpenKind} open={open} />
+          builder={(data) => (
+            <PullToRefresh onRefresh={home.refresh}>
+              <_HomeBody data={data} refresh={home.refresh} onOpenKind={onOpenKind} open={open} />
             </PullToRefresh>
           )}
         />

@@ -3,7 +3,7 @@ import React, { useContext, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { api } from '../../core/api';
+import { oneRead, pagedRead, useRead } from '../../core/reads';
 import { useScreenTitle } from '../../core/screen_title';
 import { useAppTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
@@ -11,9 +11,9 @@ import { ContentType, contentFromJson, SearchResults, type ContentItem } from '.
 import {
   AppBar,
   BackAction,
-  AsyncView,
   contentColumn,
   Main,
+  ReadView,
   StateMessage,
 } from '../../widgets/common';
 import { ContentCard } from '../../widgets/content_cards';
@@ -29,9 +29,11 @@ import { SearchField, type SearchFieldHandle } from '../../widgets/search_field'
 /** Shorter texts are not sent at all. */
 export const minSearchLength = 2;
 
-async function _searchAll(q: string): Promise<SearchResults> {
-  return api.one('/search', SearchResults.fromJson, { q });
-}
+/** Every kind's results for `q`, at once. */
+const _AllKinds = function AllKinds({ q }: { q: string }) {
+  const found = useRead(oneRead('/search', SearchResults.fromJson, { q }));
+  return <ReadView read={found} builder={(results) => <AllKindsResults results={results} />} />;
+};
 
 function _Gap() {
   return <View style={styles.gap} />;
@@ -62,25 +64,12 @@ function _results(
   if (q.length < minSearchLength) {
     return <StateMessage icon="search" message="Axtarmaq üçün ən azı 2 hərf yazın." />;
   }
-  if (kind === undefined) {
-    return (
-      <AsyncView
-        key={q}
-        load={() => _searchAll(q)}
-        builder={(found) => <AllKindsResults results={found} />}
-      />
-    );
-  }
+  if (kind === undefined) return <_AllKinds key={q} q={q} />;
   return (
     <PagedList
       key={JSON.stringify([kind.type, q])}
       ref={list}
-      fetch={(page) =>
-        api.paged('/search', (json) => contentFromJson(kind, json), page, {
-          q,
-          type: kind.type,
-        })
-      }
+      read={pagedRead('/search', (json) => contentFromJson(kind, json), { q, type: kind.type })}
       itemBuilder={(item) => <ContentCard item={item} />}
       emptyIcon="search_off"
       emptyText="Heç nə tapılmadı."

@@ -2,7 +2,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 
-import { api } from '../../core/api';
+import { askRead, oneRead, pagedRead, renewRead, useRead } from '../../core/reads';
 import { useAppTheme, type AppThemeData } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import { useOpenOnce } from '../../core/use_open_once';
@@ -29,50 +29,23 @@ export function scoreColor(theme: AppThemeData, score: number): string {
   return theme.colors.error;
 }
 
-function _loadStats(): Promise<AttemptStats> {
-  return api.one('/attempts/stats', AttemptStats.fromJson);
-}
-
-type _StatsStage =
-  { state: 'waiting' } | { state: 'failed' } | { state: 'done'; stats: AttemptStats };
+const _statsRead = oneRead('/attempts/stats', AttemptStats.fromJson);
+const _attemptsRead = pagedRead('/attempts', Attempt.fromJson);
 
 export function HistoryScreen() {
   const theme = useAppTheme();
   const isMounted = useMounted();
-  const [_stats, setStats] = useState<_StatsStage>({ state: 'waiting' });
-  // Only the latest statistics request may fill the header.
-  const statsSerial = useRef(0);
+  const _stats = useRead(_statsRead);
   const [_openingId, setOpeningId] = useState<number | undefined>(undefined);
   const openOnce = useOpenOnce();
   const list = useRef<PagedListHandle>(null);
-
-  const renewStats = useCallback(() => {
-    const mine = ++statsSerial.current;
-    setStats({ state: 'waiting' });
-    const settle = (next: _StatsStage) => {
-      if (isMounted() && mine === statsSerial.current) setStats(next);
-    };
-    _loadStats().then(
-      (stats) => settle({ state: 'done', stats }),
-      () => settle({ state: 'failed' }),
-    );
-  }, [isMounted]);
-
-  const fetch = useCallback(
-    (page: number) => {
-      // Page 1 comes with opening and every pull-to-refresh; the statistics follow it.
-      if (page === 1) renewStats();
-      return api.paged('/attempts', Attempt.fromJson, page);
-    },
-    [renewStats],
-  );
 
   const _open = useCallback(
     (attempt: Attempt) =>
       openOnce(async () => {
         setOpeningId(attempt.id);
         try {
-          const result = await api.one(`/attempts/${attempt.id}`, AttemptResult.fromJson);
+          const result = await askRead(oneRead(`/attempts/${attempt.id}`, AttemptResult.fromJson));
           if (!isMounted()) return;
           await push('TestResult', { result });
         } catch (error) {
@@ -85,8 +58,8 @@ export function HistoryScreen() {
   );
 
   const header =
-    _stats.state === 'done' && _stats.stats.attemptsCount > 0 ? (
-      <StatsCard stats={_stats.stats} />
+    _stats.value !== undefined && _stats.value.attemptsCount > 0 ? (
+      <StatsCard stats={_stats.value} />
     ) : undefined;
 
   return (
@@ -99,7 +72,9 @@ export function HistoryScreen() {
         <PagedList<Attempt>
           ref={list}
           testID="history-list"
-          fetch={fetch}
+          read={_attemptsRead}
+          // Page 1 comes with opening and every refresh; the statistics follow it.
+          onRefresh={() => void renewRead(_statsRead)}
           emptyText="Hələ heç bir test keçməmisiniz."
           emptyIcon="history"
           header={header}

@@ -8,12 +8,13 @@ import React from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { api, ApiException } from '../../core/api';
+import { api, ApiException, msgNoReply } from '../../core/api';
 import { navigationRef, type RootStackParamList } from '../../core/navigation';
 import { AppTheme } from '../../core/theme';
 import { MessageHost } from '../../core/utils';
-import { sessionJson, testJson } from '../../../test/builders';
+import { resultJson, sessionJson, testJson } from '../../../test/builders';
 import { TestDetailScreen } from './test_detail_screen';
+import { sendAnswers } from './test_run_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -136,5 +137,76 @@ describe('TestDetailScreen', () => {
     expect(start()).toBeEnabled();
     // Coming back or failing never reloads the test.
     expect(get).toHaveBeenCalledTimes(1);
+  });
+
+  describe('seen before', () => {
+    // 10:32 UTC: 14:32 on the tests' clock (Baku).
+    const t0 = Date.parse('2026-03-10T10:32:00Z');
+    let now: jest.SpyInstance<number, []>;
+    beforeEach(() => {
+      now = jest.spyOn(Date, 'now').mockReturnValue(t0);
+    });
+
+    const count = (n: number) => screen.getByLabelText(`${n} dəfə keçilib`);
+    const again = () =>
+      act(async () => navigationRef.dispatch(StackActions.push('TestDetail', { id: 12 })));
+    const back = () => act(async () => navigationRef.goBack());
+
+    it('shows its stored detail at once, asks again only when due or after an attempt', async () => {
+      const get = await open({ attempts_count: 4 });
+      expect(count(4)).toBeTruthy();
+      await back();
+
+      // Back within the short while: the stored reply, and no request.
+      now.mockReturnValue(t0 + 10_000);
+      await again();
+      expect(count(4)).toBeTruthy();
+      expect(get).toHaveBeenCalledTimes(1);
+      await back();
+
+      // A finished attempt changes the count: the next visit shows the stored one and renews it.
+      jest.mocked(api.post).mockResolvedValueOnce({ data: resultJson() });
+      await act(async () => void (await sendAnswers(81, [], new Map())));
+      let answer!: (body: unknown) => void;
+      get.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+      await again();
+      expect(count(4)).toBeTruthy();
+      expect(get).toHaveBeenCalledTimes(2);
+      await act(async () => answer({ data: testJson({ attempts_count: 5 }) }));
+      expect(count(5)).toBeTruthy();
+      expect(screen.queryByTestId('stored-line')).toBeNull();
+    });
+
+    it('with no network keeps its stored detail under the offline line; starting says why', async () => {
+      await open({ attempts_count: 4 });
+      await back();
+
+      now.mockReturnValue(t0 + 5 * 60_000);
+      const noReply = new ApiException(msgNoReply);
+      jest.mocked(api.get).mockRejectedValue(noReply);
+      await again();
+      expect(count(4)).toBeTruthy();
+      // The time the stored reply came, not the time of the failure.
+      expect(screen.getByTestId('stored-line')).toHaveTextContent('Oflayn — son yenilənmə: 14:32');
+      expect(screen.queryByLabelText('Yenidən yoxla')).toBeNull();
+
+      fireEvent.press(start());
+      await act(async () => {});
+      await act(async () => starts[0]!.reject(noReply));
+      expect(screen.getByText(msgNoReply)).toBeTruthy();
+      expect(start()).toBeEnabled();
+    });
+
+    it('never seen, with no network: the failure and its retry, as before', async () => {
+      jest.spyOn(api, 'get').mockRejectedValue(new ApiException(msgNoReply));
+      render(
+        <PaperProvider theme={AppTheme.light()}>
+          <TestDetailScreen id={12} />
+        </PaperProvider>,
+      );
+      expect(await screen.findByText(msgNoReply)).toBeTruthy();
+      expect(screen.getByLabelText('Yenidən yoxla')).toBeTruthy();
+      expect(screen.queryByTestId('stored-line')).toBeNull();
+    });
   });
 });

@@ -4,6 +4,7 @@ import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api, isJsonObject } from '../../core/api';
+import { oneRead, useRead } from '../../core/reads';
 import { useAppTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import { useOpenOnce } from '../../core/use_open_once';
@@ -12,7 +13,7 @@ import { TestItem, TestSession } from '../../models/models';
 import {
   contentColumn,
   errorMessage,
-  LoadScaffold,
+  ReadScaffold,
   ScreenBar,
   SubmitButton,
 } from '../../widgets/common';
@@ -28,11 +29,16 @@ export interface TestDetailScreenProps {
   id: number;
 }
 
+/** GET "/tests/{id}". */
+export function useTestDetail(id: number) {
+  return useRead(oneRead(`/tests/${id}`, TestItem.fromJson));
+}
+
 export function TestDetailScreen({ id }: TestDetailScreenProps) {
   return (
-    <LoadScaffold
+    <ReadScaffold
       title="Test"
-      load={() => api.one(`/tests/${id}`, TestItem.fromJson)}
+      read={useTestDetail(id)}
       builder={(test) => <_TestDetailBody test={test} />}
     />
   );

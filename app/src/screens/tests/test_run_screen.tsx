@@ -13,6 +13,7 @@ import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
 import { api, ApiException, isJsonObject } from '../../core/api';
+import { dropReads } from '../../core/reads';
 import type { RestoredRun, RootStackParamList } from '../../core/navigation';
 import { useScreenTitle } from '../../core/screen_title';
 import { authProvider } from '../../core/session';
@@ -58,12 +59,17 @@ export async function sendAnswers(
   answers: ReadonlyMap<number, number>,
 ): Promise<AttemptResult> {
   let reply: unknown;
+  // A finished attempt changes the test's count and the history: stored replies showing them
+  // are asked for again (the detail under this screen at once, the rest when next shown).
+  const changed = () => void dropReads(['/tests', '/home', '/attempts', '/search', '/favorites']);
   try {
     reply = await api.post(_submitPath(attemptId), answersBody(questions, answers));
   } catch (error) {
     if (!(error instanceof ApiException) || error.status !== 409) throw error;
+    changed();
     return api.one(`/attempts/${attemptId}`, AttemptResult.fromJson);
   }
+  changed();
   return AttemptResult.fromJson(isJsonObject(reply) ? reply.data : undefined);
 }
 

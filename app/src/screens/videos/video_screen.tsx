@@ -1,8 +1,8 @@
-import React, { useCallback, useRef, useState, type ReactNode } from 'react';
+import React, { useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { api } from '../../core/api';
+import { oneRead, useRead } from '../../core/reads';
 import { serviceOrigin } from '../../core/config';
 import type { ScreenParams } from '../../core/navigation';
 import { useAppTheme } from '../../core/theme';
@@ -12,7 +12,7 @@ import { FileVideoPlayer, type FileVideoFacts } from '../../platform/video_playe
 import { YoutubePlayer } from '../../platform/youtube';
 import {
   contentColumn,
-  LoadScaffold,
+  ReadScaffold,
   Main,
   maxContentWidth,
   ScreenBar,
@@ -34,16 +34,16 @@ function usePlayerBox(aspectRatio: number) {
   return { width, height: width / aspectRatio };
 }
 
-async function _loadVideo(id: number): Promise<VideoItem> {
-  return api.one(`/videos/${id}`, VideoItem.fromJson);
+/** GET "/videos/{id}". */
+function useVideo(id: number) {
+  return useRead(oneRead(`/videos/${id}`, VideoItem.fromJson));
 }
 
 export function VideoScreen({ id }: ScreenParams<'Video'>) {
-  const load = useCallback(() => _loadVideo(id), [id]);
   return (
-    <LoadScaffold
+    <ReadScaffold
       title="Video dərs"
-      load={load}
+      read={useVideo(id)}
       builder={(item) =>
         item.isYoutube ? <_YoutubeVideo item={item} /> : <_FileVideo item={item} />
       }
