@@ -108,7 +108,7 @@ const cutTexts = (page: Page) =>
   );
 
 for (const width of [320, 360, 375]) {
-  test(`at ${width} px the registration form and the profile show their texts whole`, async ({
+  test(`at ${width} px the registration form, home's documents way and the profile show their texts whole`, async ({
     page,
   }) => {
     await page.setViewportSize({ width, height: 800 });
@@ -118,8 +118,26 @@ for (const width of [320, 360, 375]) {
     expect(await cutTexts(page)).toEqual([]);
 
     await signIn(page);
+    // Home's way into the documents says what they hold; the rows' tiles keep their own clamp.
+    const shortcut = ['Sənədlər və dərs planları', 'Planlar, qiymətləndirmə nümunələri, şablonlar'];
+    expect((await cutTexts(page)).filter((text) => shortcut.includes(text ?? ''))).toEqual([]);
     await page.getByRole('tab', { name: 'Profil' }).click();
     await expect(page.getByRole('radio', { name: 'Qaranlıq' })).toBeVisible();
     expect(await cutTexts(page)).toEqual([]);
+  });
+}
+
+for (const kind of ['tests', 'videos', 'books', 'documents']) {
+  test(`a ${kind} address the service does not have says so the same way, with no retry`, async ({
+    page,
+  }) => {
+    await signIn(page);
+    const missing = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === `/api/v1/${kind}/999999` && r.status() === 404,
+    );
+    await page.goto(`/${kind}/999999`);
+    await missing;
+    await expect(page.getByText('Məlumat tapılmadı.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Yenidən yoxla' })).toHaveCount(0);
   });
 }

@@ -17,23 +17,30 @@ export async function seenNotificationId(): Promise<number> {
   return (await preferences.getInt(lastSeenKey)) ?? 0;
 }
 
-// Raises go one after another, so two page-1 answers landing together cannot interleave their
-// read and write and leave the older, lower id behind.
+// Writes go one after another, in the order their requests were made.
 let _marking: Promise<void> = Promise.resolve();
+let _asked = 0;
+let _kept = 0;
 
 /**
- * Remembers `id` as the newest notification seen. The stored id only grows: a page-1 answer
- * that started before a newer one and lands after it must not bring the unread dot back.
+ * Starts a read of the newest notification: call it when page 1 is asked for, and the function
+ * it gives with that page's first id when the reply comes. The newest request's answer is the
+ * one kept: a slower answer to an older request that lands after it changes nothing, whether
+ * its id is higher or lower (a notification may have been deleted meanwhile).
  */
-export function markSeen(id: number): Promise<void> {
-  const next = _marking.then(async () => {
-    try {
-      const seen = await preferences.getInt(lastSeenKey);
-      if (seen === null || seen < id) await preferences.setInt(lastSeenKey, id);
-    } catch {
-      // The dot is only a hint: a store that cannot be written must not hide the list.
-    }
-  });
-  _marking = next;
-  return next;
+export function seenMarker(): (id: number) => Promise<void> {
+  const order = ++_asked;
+  return (id) => {
+    const next = _marking.then(async () => {
+      if (order < _kept) return;
+      _kept = order;
+      try {
+        await preferences.setInt(lastSeenKey, id);
+      } catch {
+        // The dot is only a hint: a store that cannot be written must not hide the list.
+      }
+    });
+    _marking = next;
+    return next;
+  };
 }

@@ -145,15 +145,20 @@ export function StateMessage({ icon, message, onRetry, children }: StateMessageP
  * the service does not have (404) will not appear by asking again, so it offers no retry.
  */
 StateMessage.error = function StateMessageError(error: unknown, onRetry?: () => void) {
-  const missing = error instanceof ApiException && error.status === 404;
+  const missing = isMissing(error);
   return (
     <StateMessage
-      icon="cloud_off_outlined"
+      icon={missing ? 'error_outline' : 'cloud_off_outlined'}
       message={errorMessage(error)}
       onRetry={missing ? undefined : onRetry}
     />
   );
 };
+
+/** The service has no such thing (404): asking again cannot bring it, so no screen offers to. */
+export function isMissing(error: unknown): boolean {
+  return error instanceof ApiException && error.status === 404;
+}
 
 // ---------------------------------------------------------------------------------------------
 
@@ -308,10 +313,6 @@ export function StoredLine({ read }: { read: Pick<ReadState<unknown>, 'error' | 
   );
 }
 
-/** Something the service no longer has: a stored copy of it is not shown either. */
-function _gone(error: unknown): boolean {
-  return error instanceof ApiException && error.status === 404;
-}
 
 export interface ReadViewProps<T> {
   read: ReadState<T>;
@@ -325,7 +326,7 @@ export interface ReadViewProps<T> {
  */
 export function ReadView<T>({ read, builder, errorView = StateMessage.error }: ReadViewProps<T>) {
   const retry = () => void read.refresh();
-  if (read.value !== undefined && !_gone(read.error)) {
+  if (read.value !== undefined && !isMissing(read.error)) {
     return (
       <>
         <StoredLine read={read} />
@@ -434,7 +435,7 @@ export function ReadScaffold<T>({
   const theme = useAppTheme();
   const { error, receivedAt } = read;
   const shown = useMemo(() => ({ error, receivedAt }), [error, receivedAt]);
-  if (read.value !== undefined && !_gone(read.error)) {
+  if (read.value !== undefined && !isMissing(read.error)) {
     return <_ScreenRead.Provider value={shown}>{builder(read.value)}</_ScreenRead.Provider>;
   }
   return (

@@ -6,7 +6,13 @@ import { isNoConnection } from '../core/reads';
 import { useAppTheme } from '../core/theme';
 import { useOpenOnce } from '../core/use_open_once';
 import { push } from '../core/utils';
-import { errorMessage, StateMessage, SubmitButton, type SubmitButtonProps } from './common';
+import {
+  errorMessage,
+  isMissing,
+  StateMessage,
+  SubmitButton,
+  type SubmitButtonProps,
+} from './common';
 import { icons } from './icons';
 
 export { isNoConnection } from '../core/reads';
@@ -37,8 +43,14 @@ export function DownloadsButton() {
  * stored books.
  */
 export function offlineErrorView(error: unknown, onRetry: () => void, extra?: ReactNode) {
+  // The same rule as every other failure view: what the service does not have gets no retry.
+  const missing = isMissing(error);
   return (
-    <StateMessage icon="cloud_off_outlined" message={errorMessage(error)} onRetry={onRetry}>
+    <StateMessage
+      icon={missing ? 'error_outline' : 'cloud_off_outlined'}
+      message={errorMessage(error)}
+      onRetry={missing ? undefined : onRetry}
+    >
       {extra}
       {isNoConnection(error) ? <DownloadsButton /> : null}
     </StateMessage>

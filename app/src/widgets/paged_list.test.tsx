@@ -287,6 +287,24 @@ describe('PagedList', () => {
       expect(src.pages()).toEqual([1, 2, 3]);
     });
 
+    it('asks for nothing more while the rows fill the screen, until the teacher scrolls', async () => {
+      const src = pagedSource();
+      show(src.fetch);
+      await src.answer(0, rows('a'), 1, 4);
+      layout(800);
+      // Taller than the screen, though its end is within the scrolling distance that loads more.
+      content(1000);
+      expect(src.pages()).toEqual([1]);
+      fireEvent.scroll(screen.getByTestId('list'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: 150 },
+          contentSize: { width: 400, height: 1000 },
+          layoutMeasurement: { width: 400, height: 800 },
+        },
+      });
+      expect(src.pages()).toEqual([1, 2]);
+    });
+
     it('does not retry a failed page on its own', async () => {
       const src = pagedSource();
       show(src.fetch);

@@ -241,10 +241,10 @@ function Gap() {
 }
 
 /**
- * The endless list: page 1 on appearance, the next page within 400 units of the end, pull to
- * refresh, and the loading, empty and error states. When the loaded rows do not fill the
- * screen, the next page is asked for at once rather than waiting for a scroll that cannot
- * happen.
+ * The endless list: page 1 on appearance, the next page once scrolled within 400 units of the
+ * end, pull to refresh, and the loading, empty and error states. When the loaded rows do not
+ * fill the screen, the next page is asked for at once rather than waiting for a scroll that
+ * cannot happen.
  */
 export function PagedList<T>({
   read,
@@ -324,13 +324,13 @@ export function PagedList<T>({
     [state],
   );
 
-  // Rows that leave the end within reach without scrolling get the next page straight away.
-  // A failed page waits for the user (the footer button, or a scroll), so it is not retried
-  // in a loop.
+  // Rows that do not fill the screen get the next page straight away: no scroll can ask for it.
+  // Rows that fill it wait for the teacher to scroll near their end. A failed page waits for
+  // the user (the footer button, or a scroll), so it is not retried in a loop.
   const fillIfShort = useCallback(() => {
-    const { offset, content, viewport } = metrics.current;
+    const { content, viewport } = metrics.current;
     if (viewport <= 0 || content <= 0 || state.hasError) return;
-    if (_nearEnd(offset, content, viewport)) void state.loadMore();
+    if (content <= viewport) void state.loadMore();
   }, [state]);
 
   const onLayout = useCallback(

@@ -19,11 +19,11 @@ import {
   mimeType,
   type DocumentCopy,
 } from '../../services/document_store';
-import { errorMessage, ReadScaffold, StateMessage, SubmitButton } from '../../widgets/common';
+import { errorMessage, ReadScaffold, SubmitButton } from '../../widgets/common';
 import type { MetaProps } from '../../widgets/content_cards';
 import { ContentDetailPage, detailStyles, useDownload } from '../../widgets/content_detail';
 import { icons } from '../../widgets/icons';
-import { StoredCopy } from '../../widgets/offline';
+import { offlineErrorView, StoredCopy } from '../../widgets/offline';
 
 /** GET "/documents/{id}". */
 function useDocument(id: number) {
@@ -57,11 +57,9 @@ async function _openFile(copy: DocumentCopy, isMounted: () => boolean): Promise<
 export function DocumentScreen({ id }: ScreenParams<'Document'>) {
   const doc = useDocument(id);
   const errorView = useCallback(
-    (error: unknown, retry: () => void) => (
-      <StateMessage icon="cloud_off_outlined" message={errorMessage(error)} onRetry={retry}>
-        <_StoredDocument id={id} />
-      </StateMessage>
-    ),
+    // The books' failure view: the same rule for a missing item, a stored copy, the downloads.
+    (error: unknown, retry: () => void) =>
+      offlineErrorView(error, retry, <_StoredDocument id={id} />),
     [id],
   );
   return (

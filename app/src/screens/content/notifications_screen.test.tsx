@@ -48,7 +48,8 @@ describe('NotificationsScreen._fetch', () => {
     ['the first id of page 1 above the stored one', 1, ids(57, 56, 55), '40', '57'],
     ['nothing for a later page', 2, ids(54, 53), '40', '40'],
     ['nothing for an empty first page', 1, [], '40', '40'],
-    ['nothing that would lower the stored id', 1, ids(55), '57', '57'],
+    // The newest may have been deleted: page 1's first entry is what is newest now.
+    ['the first id of page 1 below the stored one', 1, ids(55), '57', '55'],
   ])('stores %s', async (_case, page, data, before, after) => {
     if (before !== null) await AsyncStorage.setItem(lastSeenKey, before);
     const get = serve(() => pageJson(data, page, 3));

@@ -9,7 +9,7 @@ import { useAppTheme } from '../../core/theme';
 import { useOpenOnce } from '../../core/use_open_once';
 import { formatDateTime, push } from '../../core/utils';
 import { AppNotification } from '../../models/models';
-import { markSeen } from '../../services/notifications_seen';
+import { seenMarker } from '../../services/notifications_seen';
 import { contentTypeOf, openContent } from '../../widgets/content_cards';
 import { icons } from '../../widgets/icons';
 import { PagedList, type PagedListHandle } from '../../widgets/paged_list';
@@ -28,9 +28,11 @@ const _notifications: PagedRead<AppNotification> = {
     return {
       ...read,
       fetch: async () => {
+        // Taken when the request goes out: an older, slower answer never overwrites a newer one.
+        const mark = seenMarker();
         const body = await read.fetch();
         const newest = read.parse(body).items[0];
-        if (newest) await markSeen(newest.id);
+        if (newest) await mark(newest.id);
         return body;
       },
     };

@@ -222,10 +222,11 @@ const _DocumentsShortcut = function DocumentsShortcut({ onTap }: { onTap: () => 
         <View style={styles.shortcutRow}>
           <Icon source={icons.description_outlined} size={34} color={color} />
           <View style={styles.shortcutText}>
-            <Text style={[styles.shortcutTitle, { color }]} numberOfLines={1}>
+            <Text style={[styles.shortcutTitle, { color }]} numberOfLines={2}>
               Sənədlər və dərs planları
             </Text>
-            <Text style={[styles.shortcutLine, { color }]} numberOfLines={1} ellipsizeMode="tail">
+            {/* Two lines on a narrow phone rather than a cut: it says what the section holds. */}
+            <Text style={[styles.shortcutLine, { color }]} numberOfLines={2} ellipsizeMode="tail">
               Planlar, qiymətləndirmə nümunələri, şablonlar
             </Text>
           </View>
