@@ -141,3 +141,33 @@ for (const kind of ['tests', 'videos', 'books', 'documents']) {
     await expect(page.getByRole('button', { name: 'Yenidən yoxla' })).toHaveCount(0);
   });
 }
+
+test("the filter sheet's values sit inside their fields, under the labels", async ({ page }) => {
+  await signIn(page);
+  await page.getByRole('tab', { name: 'Testlər' }).click();
+  await page.getByRole('button', { name: 'Filtr' }).click();
+  for (const [label, value] of [
+    ['Fənn', 'Bütün fənlər'],
+    ['Sinif', 'Bütün siniflər'],
+  ] as const) {
+    const field = page.getByRole('button', { name: `${label}, ${value}` });
+    await expect(field).toBeVisible();
+    const box = (await field.boundingBox())!;
+    const labelBox = (await field
+      .getByText(label, { exact: true })
+      .filter({ visible: true })
+      .first()
+      .boundingBox())!;
+    // Where the words themselves are drawn, not the box that holds them.
+    const valueBox = await field.getByText(value, { exact: true }).evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const r = range.getBoundingClientRect();
+      return { y: r.y, height: r.height };
+    });
+    // Centred in the field give or take a few units, so its line runs below the label's.
+    const middle = valueBox.y + valueBox.height / 2;
+    expect(middle).toBeGreaterThan(labelBox.y + labelBox.height);
+    expect(Math.abs(middle - (box.y + box.height / 2))).toBeLessThan(6);
+  }
+});

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Icon, Menu, Text, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '../core/theme';
@@ -47,7 +47,7 @@ export function DropdownField({ label, value, entries, onChanged }: DropdownFiel
                 editable={false}
                 // Drawn as text rather than a browser input, which would be a control in a control.
                 render={({ style, value: text }) => (
-                  <Text style={style} numberOfLines={1}>
+                  <Text style={[style, styles.value]} numberOfLines={1}>
                     {text}
                   </Text>
                 )}
@@ -86,4 +86,10 @@ export function DropdownField({ label, value, entries, onChanged }: DropdownFiel
 
 const styles = StyleSheet.create({
   dropIcon: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
+  // The field's text box is an input's height; a text drawn in its place sits at the top of it
+  // (over the outline's label) unless it is centred the way an input centres its line.
+  value: {
+    textAlignVertical: 'center',
+    ...(Platform.OS === 'web' ? { display: 'flex', alignItems: 'center' } : null),
+  },
 });
