@@ -5,6 +5,7 @@ import type { BookItem } from '../models/models';
 import { files, parsePath } from '../platform/files';
 import { preferences } from '../platform/preferences';
 import { discardPart, downloadFile, sweepFolder } from './files_transfer';
+import { readerPages } from './reader_pages';
 
 const _key = 'downloaded_books';
 
@@ -267,6 +268,8 @@ export class BookStore {
           else this._books.delete(book.id);
           throw e;
         }
+        // A new copy in the old one's place opens at page 1.
+        await readerPages.forget(target);
         record = made;
       },
     });
@@ -286,6 +289,7 @@ export class BookStore {
     await discardPart(record.path);
     this._books.delete(id);
     await this._persist();
+    await readerPages.forget(record.path);
   }
 
   private async _persist(): Promise<void> {

@@ -4,6 +4,7 @@ import { fileOpener } from '../platform/file_opener';
 import { files } from '../platform/files';
 import { preferences } from '../platform/preferences';
 import { discardPart, downloadFile, isDownloading, sweepFolder } from './files_transfer';
+import { readerPages } from './reader_pages';
 
 // ---------------------------------------------------------------------------------------------
 // File layout
@@ -204,7 +205,10 @@ async function _deleteFilesOf(id: number): Promise<void> {
     if (!name.startsWith(prefix) || isDownloading(path)) continue;
     // A kept part goes with its resume note.
     if (path.endsWith('.part')) await discardPart(path.slice(0, -'.part'.length));
-    else await files.delete(path);
+    else {
+      await files.delete(path);
+      await readerPages.forget(path);
+    }
   }
 }
 

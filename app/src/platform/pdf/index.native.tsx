@@ -1,9 +1,9 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Pdf from 'react-native-pdf';
+import Pdf, { type PdfRef } from 'react-native-pdf';
 
 import { files } from '../files';
-import type { PdfViewComponent, PdfViewProps, WarmUpPdfView } from './types';
+import type { PdfCanSearch, PdfViewComponent, PdfViewProps, WarmUpPdfView } from './types';
 
 export * from './types';
 
@@ -13,12 +13,31 @@ const _noIndicator = () => <View />;
 function NativePdfView({
   path,
   backgroundColor,
+  initialPage = 1,
+  ref,
   onLoadComplete,
   onPageChanged,
   onError,
 }: PdfViewProps) {
   const [uri, setUri] = useState<string>();
   const failed = useRef(false);
+  const native = useRef<PdfRef>(null);
+  const pageCount = useRef(0);
+  // The first page is given once per file: a later change of the prop would jump the reader.
+  const [firstPage] = useState(() => (Number.isSafeInteger(initialPage) ? initialPage : 1));
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      goToPage(page: number) {
+        if (!Number.isSafeInteger(page) || page < 1 || page > pageCount.current) return;
+        native.current?.setPage(page);
+      },
+      // The native view draws pages as pictures and gives no access to their text.
+      text: undefined,
+    }),
+    [],
+  );
   const callbacks = useRef({ onLoadComplete, onPageChanged, onError });
   callbacks.current = { onLoadComplete, onPageChanged, onError };
 
@@ -49,12 +68,18 @@ function NativePdfView({
   if (uri === undefined) return <View style={[styles.fill, { backgroundColor }]} />;
   return (
     <Pdf
+      ref={native}
       source={{ uri, cache: false }}
+      page={firstPage >= 1 ? firstPage : 1}
       trustAllCerts={false}
       style={[styles.fill, { backgroundColor }]}
       renderActivityIndicator={_noIndicator}
-      onLoadComplete={(pageCount) => {
-        if (!failed.current) callbacks.current.onLoadComplete(pageCount);
+      onLoadComplete={(count) => {
+        if (failed.current) return;
+        pageCount.current = count;
+        // Past the end of a file that has grown shorter: back to the start.
+        if (firstPage > count) native.current?.setPage(1);
+        callbacks.current.onLoadComplete(count);
       }}
       onPageChanged={(page) => {
         if (!failed.current) callbacks.current.onPageChanged(page);
@@ -68,6 +93,8 @@ export const PdfView: PdfViewComponent = NativePdfView;
 
 // The native view is part of the app binary: nothing to load ahead.
 export const warmUpPdfView: WarmUpPdfView = () => undefined;
+
+export const pdfCanSearch: PdfCanSearch = false;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

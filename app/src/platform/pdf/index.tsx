@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import type { PdfViewComponent, PdfViewProps, WarmUpPdfView } from './types';
+import type { PdfCanSearch, PdfViewComponent, PdfViewProps, WarmUpPdfView } from './types';
 
 export * from './types';
 
@@ -19,3 +19,5 @@ function PdfViewUnavailable({ onError }: PdfViewProps) {
 export const PdfView: PdfViewComponent = PdfViewUnavailable;
 
 export const warmUpPdfView: WarmUpPdfView = () => undefined;
+
+export const pdfCanSearch: PdfCanSearch = false;

@@ -1,9 +1,9 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { files } from '../files';
-import type { PdfViewComponent, PdfViewProps, WarmUpPdfView } from './types';
+import type { PdfCanSearch, PdfViewComponent, PdfViewProps, WarmUpPdfView } from './types';
 // Types only: the viewer itself, with pdf.js, is loaded when a reader opens.
 import type { WebPdfViewer } from './web_viewer';
 import { maxZoom, minZoom } from './windowing';
@@ -44,6 +44,8 @@ function WebPdfView({
   path,
   online,
   backgroundColor,
+  initialPage = 1,
+  ref,
   onLoadComplete,
   onPageChanged,
   onError,
@@ -58,6 +60,24 @@ function WebPdfView({
   const onlineUrl = online?.url;
   const headers = useRef(online?.headers ?? {});
   headers.current = online?.headers ?? {};
+  // Read when a file opens; a later change does not move the reader.
+  const firstPage = useRef(initialPage);
+  firstPage.current = initialPage;
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      goToPage: (page: number) => viewer.current?.goToPage(page),
+      text: {
+        pageText: (page: number) =>
+          viewer.current
+            ? viewer.current.pageText(page)
+            : Promise.reject(new Error('The PDF file is not open')),
+        mark: (mark) => viewer.current?.mark(mark),
+      },
+    }),
+    [],
+  );
 
   useEffect(() => {
     let gone = false;
@@ -101,7 +121,7 @@ function WebPdfView({
         onError: fail,
       });
       viewer.current = opened;
-      await opened.open(address, length);
+      await opened.open(address, length, firstPage.current);
     })().catch(fail);
     return () => {
       gone = true;
@@ -155,6 +175,8 @@ function WebPdfView({
 }
 
 export const PdfView: PdfViewComponent = WebPdfView;
+
+export const pdfCanSearch: PdfCanSearch = true;
 
 const styles = StyleSheet.create({
   fill: { flex: 1, overflow: 'hidden' },

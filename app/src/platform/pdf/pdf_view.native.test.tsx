@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
 import { FakeFiles } from '../../../test/fakes/files';
-import type { PdfViewProps } from './types';
+import type { PdfViewHandle, PdfViewProps } from './types';
 import { PdfView } from '.';
 
 jest.mock('../files', () => {
@@ -15,18 +15,22 @@ const { files } = jest.requireMock<{ files: FakeFiles }>('../files');
 
 // Stands in for the native view: records what it was given, and the test plays its events.
 jest.mock('react-native-pdf', () => {
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
-  const seen: { props?: Record<string, unknown> } = {};
-  function FakePdf(props: Record<string, unknown>) {
+  const { createElement, useImperativeHandle } =
+    jest.requireActual<typeof import('react')>('react');
+  const seen: { props?: Record<string, unknown>; setPage: jest.Mock } = { setPage: jest.fn() };
+  function FakePdf(props: Record<string, unknown> & { ref?: import('react').Ref<unknown> }) {
     seen.props = props;
+    useImperativeHandle(props.ref, () => ({ setPage: seen.setPage }), []);
     return createElement('NativePdf', { testID: 'native-pdf' });
   }
   return { __esModule: true, default: FakePdf, seen };
 });
 const { seen } = jest.requireMock<{
   seen: {
+    setPage: jest.Mock;
     props?: {
       source: { uri: string };
+      page: number;
       trustAllCerts: boolean;
       onLoadComplete: (pages: number) => void;
       onPageChanged: (page: number, pages: number) => void;
@@ -53,6 +57,7 @@ describe('the native PdfView', () => {
   beforeEach(() => {
     files.files.clear();
     seen.props = undefined;
+    seen.setPage.mockClear();
   });
 
   it('opens the stored file by its local address, trusting no certificate', async () => {
@@ -86,5 +91,40 @@ describe('the native PdfView', () => {
     });
     expect(on.onError).toHaveBeenCalledTimes(1);
     expect(on.onPageChanged).not.toHaveBeenCalled();
+  });
+
+  describe('pages', () => {
+    async function opened(initialPage: number | undefined, pageCount: number) {
+      files.set('documents/books/12.pdf', '%PDF-1.7');
+      const handle = React.createRef<PdfViewHandle>();
+      const on = callbacks();
+      await show({ path: 'documents/books/12.pdf', initialPage, ref: handle, ...on });
+      act(() => seen.props!.onLoadComplete(pageCount));
+      return { handle: handle.current!, on };
+    }
+
+    it.each<[number | undefined, number, number, number[]]>([
+      [undefined, 48, 1, []],
+      [17, 48, 17, []],
+      [48, 48, 48, []],
+      // A new file shorter than the page kept for the old one starts again at the front.
+      [60, 48, 60, [1]],
+    ])(
+      'opens at page %p of %p (page prop %p, then set to %j)',
+      async (initial, count, prop, set) => {
+        const { on } = await opened(initial, count);
+        expect(seen.props?.page).toBe(prop);
+        expect(seen.setPage.mock.calls.map(([page]) => page)).toEqual(set);
+        expect(on.onLoadComplete).toHaveBeenCalledWith(count);
+      },
+    );
+
+    it('goes to a page inside the document, and ignores any other number', async () => {
+      const { handle } = await opened(1, 48);
+      for (const page of [0, 49, 2.5, Number.NaN, 30, 48]) act(() => handle.goToPage(page));
+      expect(seen.setPage.mock.calls).toEqual([[30], [48]]);
+      // The phone's view offers no text to search.
+      expect(handle.text).toBeUndefined();
+    });
   });
 });

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import type { ComponentType, Ref } from 'react';
 
 /**
  * A view that shows the pages of one of the app's own PDF files, scrolling and zooming. It
@@ -15,6 +15,10 @@ export interface PdfViewProps {
   online?: { url: string; headers: Record<string, string> };
   /** Behind and between the pages. */
   backgroundColor: string;
+  /** The page shown first; one past the end (a shorter new file) opens at page 1. */
+  initialPage?: number;
+  /** What the screen may do with the open document. */
+  ref?: Ref<PdfViewHandle>;
   /** The document is open; `pageCount` is its number of pages. */
   onLoadComplete: (pageCount: number) => void;
   /** The reader moved to another page; a report may come without a number. */
@@ -23,7 +27,32 @@ export interface PdfViewProps {
   onError: (error: unknown) => void;
 }
 
+/** A stretch of one page's text: offsets into the text `pageText` gives for it. */
+export interface PdfTextMark {
+  readonly page: number;
+  readonly start: number;
+  readonly end: number;
+}
+
+/** The document's text, where the view can read it. */
+export interface PdfText {
+  /** Page `page`'s text, its lines one after another. Rejects when the page cannot be read. */
+  pageText(page: number): Promise<string>;
+  /** Brings the stretch into view, marked; null takes the mark away. */
+  mark(mark: PdfTextMark | null): void;
+}
+
+export interface PdfViewHandle {
+  /** Shows the page; a number outside the document, or before it is open, does nothing. */
+  goToPage(page: number): void;
+  /** Undefined where the view cannot read the text (the phone's view cannot). */
+  readonly text: PdfText | undefined;
+}
+
 export type PdfViewComponent = ComponentType<PdfViewProps>;
+
+/** Whether the view on this platform can find words in a document (`PdfViewHandle.text`). */
+export type PdfCanSearch = boolean;
 
 /**
  * Gets the view ready ahead of need, for a screen from which a reader is one tap away. In the

@@ -5,6 +5,7 @@ import {
   PDFDataRangeTransport,
   PDFWorker,
   RenderingCancelledException,
+  Util,
   VerbosityLevel,
   getDocument,
   version,
@@ -13,6 +14,7 @@ import {
   type PDFPageProxy,
   type RenderTask,
 } from 'pdfjs-dist';
+import type { TextItem } from 'pdfjs-dist/types/src/display/api';
 
 import {
   clampZoom,
@@ -26,6 +28,8 @@ import {
   currentPage,
   type ColumnLayout,
 } from './windowing';
+import { markBoxes, pageText, type PageText, type TextRun } from './text_layout';
+import type { PdfTextMark } from './types';
 
 // The worker is a copy of the package's own file served from this origin (public/), so no code
 // from anywhere else runs in the page. Its name carries the version, which must match the library's.
@@ -128,6 +132,14 @@ function _rangeTransport(url: string, length: number, fail: (error: unknown) => 
   return new FileRanges(length, null);
 }
 
+/** A text run's box on the page at zoom 1, top left first. */
+function _runBox(item: TextItem, transform: number[]): TextRun['box'] {
+  const [, , c = 0, d = 0, left = 0, baseline = 0] = Util.transform(transform, item.transform);
+  const size = Math.hypot(c, d);
+  // From above the capitals to below the descenders of the run's font size.
+  return { left, top: baseline - 0.9 * size, width: item.width, height: 1.15 * size };
+}
+
 function _free(canvas: HTMLCanvasElement | null): void {
   if (!canvas) return;
   // A zero-sized canvas gives its bitmap back at once instead of at garbage collection.
@@ -159,6 +171,11 @@ export class WebPdfViewer {
   private _settle: ReturnType<typeof setTimeout> | null = null;
   private _pinch: { distance: number; zoom: number } | null = null;
   private _stopped = false;
+  /** After a jump, the page asked for, while the view stays where the jump put it. */
+  private _pin: { page: number; scrollTop: number } | null = null;
+  private readonly _texts = new Map<number, Promise<PageText>>();
+  private _mark: PdfTextMark | null = null;
+  private _measure: CanvasRenderingContext2D | null | undefined;
 
   constructor(
     private readonly _scroller: HTMLDivElement,
@@ -184,7 +201,7 @@ export class WebPdfViewer {
   }
 
   /** Opens the file at `url` (`length` bytes). Failures go to `onError`. */
-  async open(url: string, length: number): Promise<void> {
+  async open(url: string, length: number, initialPage = 1): Promise<void> {
     try {
       if (length <= 0) throw new Error('The PDF file is empty');
       this._loading = getDocument({
@@ -210,10 +227,131 @@ export class WebPdfViewer {
       this._sizes[0] = this._estimate;
       this._relayout();
       this._events.onReady(doc.numPages);
+      // Past the end (a shorter new file), the book opens at its start.
+      this.goToPage(initialPage >= 1 && initialPage <= doc.numPages ? initialPage : 1);
       this._update();
     } catch (error) {
       this._fail(error);
     }
+  }
+
+  /** Scrolls to the top of the page; a number outside the document does nothing. */
+  goToPage(page: number): void {
+    if (!this._doc || this._stopped) return;
+    if (!Number.isSafeInteger(page) || page < 1 || page > this._sizes.length) return;
+    this._jump(page, (this._layout.tops[page - 1] ?? 0) - gap);
+  }
+
+  /** Scrolls to `scrollTop` and counts `page` as the current one until the reader scrolls. */
+  private _jump(page: number, scrollTop: number, scrollLeft?: number): void {
+    const s = this._scroller;
+    s.scrollTop = Math.max(0, scrollTop);
+    if (scrollLeft !== undefined) s.scrollLeft = Math.max(0, scrollLeft);
+    // Near the end the view cannot scroll as far, and would count the last page instead.
+    this._pin = { page, scrollTop: s.scrollTop };
+    this._schedule();
+  }
+
+  /** The page's text and where its runs are, read once per open document. */
+  pageText(page: number): Promise<string> {
+    return this._pageText(page).then((text) => text.text);
+  }
+
+  private _pageText(page: number): Promise<PageText> {
+    const doc = this._doc;
+    if (!doc || this._stopped) return Promise.reject(new Error('The PDF file is not open'));
+    if (!Number.isSafeInteger(page) || page < 1 || page > doc.numPages) {
+      return Promise.reject(new RangeError(`No page ${page}`));
+    }
+    let text = this._texts.get(page);
+    if (!text) {
+      text = (async () => {
+        const proxy = await doc.getPage(page);
+        const viewport = proxy.getViewport({ scale: 1 });
+        const content = await proxy.getTextContent();
+        const runs: TextRun[] = [];
+        for (const item of content.items) {
+          if (!('str' in item)) continue;
+          runs.push({ str: item.str, hasEOL: item.hasEOL, box: _runBox(item, viewport.transform) });
+        }
+        return pageText(runs, viewport.width, viewport.height);
+      })();
+      this._texts.set(page, text);
+      // A page that could not be read is read again next time.
+      text.catch(() => this._texts.delete(page));
+    }
+    return text;
+  }
+
+  /** Marks a stretch of a page's text and scrolls it into view; null takes the mark away. */
+  mark(mark: PdfTextMark | null): void {
+    this._mark = mark;
+    for (const slot of this._slots.values()) this._drawMark(slot);
+    if (!mark) return;
+    void this._pageText(mark.page).then(
+      (text) => {
+        if (this._mark !== mark || this._stopped) return;
+        const [first] = markBoxes(text, mark.start, mark.end, this._measurer());
+        const s = this._scroller;
+        const top = this._layout.tops[mark.page - 1] ?? 0;
+        const height = this._layout.heights[mark.page - 1] ?? 0;
+        const width = Math.round(this._size(mark.page).width * this._scale());
+        const left = Math.round((this._columnWidth - width) / 2);
+        const y = top + (first?.top ?? 0) * height;
+        const x = left + (first?.left ?? 0) * width;
+        // A third down the view, and across only when the zoom has put it out of sight.
+        const across =
+          x < s.scrollLeft || x > s.scrollLeft + s.clientWidth - 40
+            ? x - s.clientWidth / 3
+            : undefined;
+        this._jump(mark.page, y - s.clientHeight / 3, across);
+        const slot = this._slots.get(mark.page);
+        if (slot) this._drawMark(slot);
+      },
+      () => undefined,
+    );
+  }
+
+  /** A run's width in letters of the page's own proportions, near enough for a mark. */
+  private _measurer(): ((text: string) => number) | undefined {
+    if (this._measure === undefined) {
+      this._measure = document.createElement('canvas').getContext('2d');
+      if (this._measure) this._measure.font = '100px sans-serif';
+    }
+    const context = this._measure;
+    return context ? (text) => context.measureText(text).width : undefined;
+  }
+
+  /** Puts the mark's boxes in the page's box, or takes them out, as the mark now is. */
+  private _drawMark(slot: Slot): void {
+    for (const old of slot.box.querySelectorAll('[data-mark]')) old.remove();
+    const mark = this._mark;
+    if (!mark || mark.page !== slot.page) return;
+    const text = this._texts.get(mark.page);
+    void text?.then(
+      (page) => {
+        if (this._mark !== mark || this._slots.get(slot.page) !== slot) return;
+        if (slot.box.querySelector('[data-mark]')) return;
+        for (const box of markBoxes(page, mark.start, mark.end, this._measurer())) {
+          const div = document.createElement('div');
+          div.dataset.mark = 'true';
+          div.dataset.testid = 'pdf-match';
+          const style = div.style;
+          style.position = 'absolute';
+          style.left = `${box.left * 100}%`;
+          style.top = `${box.top * 100}%`;
+          style.width = `${box.width * 100}%`;
+          style.height = `${box.height * 100}%`;
+          // Over the drawn page, which is added after it; the text shows through.
+          style.zIndex = '1';
+          style.background = 'rgba(255, 193, 7, 0.45)';
+          style.outline = '2px solid rgba(230, 81, 0, 0.9)';
+          style.pointerEvents = 'none';
+          slot.box.appendChild(div);
+        }
+      },
+      () => undefined,
+    );
   }
 
   /** Multiplies the zoom by `factor`, keeping the middle of the viewport in place. */
@@ -362,7 +500,8 @@ export class WebPdfViewer {
     if (!this._doc || this._stopped) return;
     const s = this._scroller;
     const plan = renderPlan(this._layout, s.scrollTop, s.clientHeight);
-    const current = currentPage(this._layout, s.scrollTop, s.clientHeight);
+    if (this._pin && Math.abs(this._pin.scrollTop - s.scrollTop) > 1) this._pin = null;
+    const current = this._pin?.page ?? currentPage(this._layout, s.scrollTop, s.clientHeight);
     if (current !== this._current) {
       this._current = current;
       this._events.onPage(current);
@@ -404,6 +543,7 @@ export class WebPdfViewer {
     this._slots.set(page, slot);
     this._place(slot);
     this._column.appendChild(box);
+    this._drawMark(slot);
   }
 
   private _drop(page: number): void {

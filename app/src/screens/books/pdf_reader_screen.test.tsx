@@ -1,10 +1,25 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../../core/theme';
-import type { PdfViewProps } from '../../platform/pdf';
+import type { PdfText, PdfTextMark, PdfViewProps } from '../../platform/pdf';
+import type { FakeFiles } from '../../../test/fakes/files';
+import type { FakePreferences } from '../../../test/fakes/preferences';
 import { PdfReaderScreen } from './pdf_reader_screen';
+
+jest.mock('../../platform/files', () => {
+  const { FakeFiles } = jest.requireActual('../../../test/fakes/files');
+  return { ...jest.requireActual('../../platform/files/types'), files: new FakeFiles() };
+});
+jest.mock('../../platform/preferences', () => {
+  const { FakePreferences } = jest.requireActual('../../../test/fakes/preferences');
+  return { preferences: new FakePreferences() };
+});
+const { files } = jest.requireMock<{ files: FakeFiles }>('../../platform/files');
+const { preferences } = jest.requireMock<{ preferences: FakePreferences }>(
+  '../../platform/preferences',
+);
 
 // A PDF view driven by the test: it records the props of its last drawing, and the test plays
 // the viewer's part by calling the callbacks.
@@ -13,10 +28,16 @@ jest.mock('../../platform/pdf', () => {
   const view = {
     mounted: false,
     props: undefined as PdfViewProps | undefined,
+    canSearch: false,
+    handle: {
+      goToPage: jest.fn<void, [number]>(),
+      text: undefined as PdfText | undefined,
+    },
   };
   function FakePdfView(props: PdfViewProps) {
-    const { useEffect } = jest.requireActual<typeof import('react')>('react');
+    const { useEffect, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
     view.props = props;
+    useImperativeHandle(props.ref, () => view.handle, []);
     useEffect(() => {
       view.mounted = true;
       return () => {
@@ -25,10 +46,21 @@ jest.mock('../../platform/pdf', () => {
     }, []);
     return createElement('FakePdfView', { testID: 'pdf-view' });
   }
-  return { PdfView: FakePdfView, fakeView: view };
+  return {
+    PdfView: FakePdfView,
+    fakeView: view,
+    get pdfCanSearch() {
+      return view.canSearch;
+    },
+  };
 });
 const { fakeView } = jest.requireMock<{
-  fakeView: { mounted: boolean; props: PdfViewProps | undefined };
+  fakeView: {
+    mounted: boolean;
+    props: PdfViewProps | undefined;
+    canSearch: boolean;
+    handle: { goToPage: jest.Mock<void, [number]>; text: PdfText | undefined };
+  };
 }>('../../platform/pdf');
 
 function viewer(): PdfViewProps {
@@ -38,21 +70,36 @@ function viewer(): PdfViewProps {
 
 const errorText = 'PDF faylı açıla bilmədi. Faylı silib yenidən yükləyin.';
 
-async function open(title = 'Fizika 7: mexanika') {
+const book = 'documents/books/12.pdf';
+
+async function open(title = 'Fizika 7: mexanika', params: { url?: string } = {}) {
   const view = render(
     <PaperProvider theme={AppTheme.light()}>
-      <PdfReaderScreen path="documents/books/12.pdf" title={title} />
+      <PdfReaderScreen path={book} title={title} {...params} />
     </PaperProvider>,
   );
   await act(async () => {});
   return view;
 }
 
-describe('PdfReaderScreen', () => {
-  beforeEach(() => {
-    fakeView.props = undefined;
-  });
+beforeEach(() => {
+  fakeView.props = undefined;
+  fakeView.canSearch = false;
+  fakeView.handle.goToPage.mockReset();
+  fakeView.handle.text = undefined;
+  files.files.clear();
+  preferences.reset();
+  files.set(book, '%PDF-1.7 a book of 300 pages');
+});
 
+/** Opens the book, and the viewer has it open with `pages` pages. */
+async function ready(pages = 300) {
+  const view = await open();
+  act(() => viewer().onLoadComplete(pages));
+  return view;
+}
+
+describe('PdfReaderScreen', () => {
   it('shows the title and the loading state, and no indicator until the document is ready', async () => {
     await open();
     expect(screen.getByText('Fizika 7: mexanika')).toBeTruthy();
@@ -95,5 +142,168 @@ describe('PdfReaderScreen', () => {
     expect(screen.queryByTestId('pdf-page-indicator')).toBeNull();
     // Offers no retry: the same file would fail again.
     expect(screen.queryByText('Yenidən yoxla')).toBeNull();
+  });
+});
+
+describe('going to a typed page', () => {
+  const indicatorName = (page: number, of: number) => `Səhifə ${page} / ${of}, başqa səhifəyə keç`;
+
+  async function ask() {
+    // Awaited: the dialog's icon finishes loading its font.
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: indicatorName(1, 300) }));
+    });
+    expect(screen.getByTestId('go-to-page-dialog')).toBeTruthy();
+    return screen.getByLabelText('Səhifə nömrəsi (1–300)');
+  }
+
+  it('goes to the page typed, and the indicator follows the viewer there', async () => {
+    await ready();
+    fireEvent.changeText(await ask(), ' 120 ');
+    fireEvent.press(screen.getByText('Keç'));
+    expect(fakeView.handle.goToPage.mock.calls).toEqual([[120]]);
+    expect(screen.queryByTestId('go-to-page-dialog')).toBeNull();
+    act(() => viewer().onPageChanged(120));
+    expect(screen.getByRole('button', { name: indicatorName(120, 300) })).toBeTruthy();
+  });
+
+  it.each(['0', '301', 'abc', '12a', '-3', '', '1e2'])(
+    'says which pages there are for %j and goes nowhere',
+    async (typed) => {
+      await ready();
+      const field = await ask();
+      fireEvent.changeText(field, typed);
+      fireEvent(field, 'submitEditing');
+      expect(screen.getByText('1 ilə 300 arasında səhifə yazın.')).toBeTruthy();
+      expect(screen.getByTestId('go-to-page-dialog')).toBeTruthy();
+      expect(fakeView.handle.goToPage).not.toHaveBeenCalled();
+    },
+  );
+
+  it('"Ləğv et" closes the dialog and stays on the page', async () => {
+    await ready();
+    fireEvent.changeText(await ask(), '5');
+    fireEvent.press(screen.getByText('Ləğv et'));
+    expect(screen.queryByTestId('go-to-page-dialog')).toBeNull();
+    expect(fakeView.handle.goToPage).not.toHaveBeenCalled();
+  });
+});
+
+describe('the page kept for the file', () => {
+  it('reopens the book at the page last shown', async () => {
+    const first = await ready();
+    act(() => viewer().onPageChanged(42));
+    first.unmount();
+    // The write is done when a read after it answers.
+    await open();
+    expect(viewer().initialPage).toBe(42);
+    act(() => viewer().onLoadComplete(300));
+    expect(screen.getByText('42 / 300')).toBeTruthy();
+  });
+
+  it('opens a shorter new file at page 1 when the kept page is past its end', async () => {
+    const first = await ready();
+    act(() => viewer().onPageChanged(250));
+    first.unmount();
+    await open();
+    act(() => viewer().onLoadComplete(12));
+    expect(screen.getByText('1 / 12')).toBeTruthy();
+  });
+
+  it('keeps no page for a book read online', async () => {
+    await open('Kitab', { url: 'https://svc.example/books/12.pdf' });
+    expect(viewer().initialPage).toBe(1);
+    act(() => viewer().onLoadComplete(300));
+    act(() => viewer().onPageChanged(9));
+    await act(async () => {});
+    expect(preferences.values.size).toBe(0);
+  });
+});
+
+describe('finding words in the book', () => {
+  const texts = ['Birinci fəsil. Giriş', 'Heç nə', 'İkinci FƏSİL və üçüncü fəsil'];
+  let marks: (PdfTextMark | null)[];
+
+  beforeEach(() => {
+    marks = [];
+    fakeView.canSearch = true;
+    fakeView.handle.text = {
+      pageText: async (page) => {
+        const text = texts[page - 1];
+        if (text === undefined) throw new Error(`no page ${page}`);
+        return text;
+      },
+      mark: (mark) => void marks.push(mark),
+    };
+  });
+
+  const count = () => screen.getByTestId('pdf-search-count');
+  const marked = () => {
+    const mark = marks[marks.length - 1];
+    return mark ? texts[mark.page - 1]!.slice(mark.start, mark.end) + ` @${mark.page}` : null;
+  };
+
+  async function search(query: string) {
+    await act(async () => {
+      fireEvent.changeText(screen.getByLabelText('Kitabda axtar'), query);
+    });
+  }
+
+  async function find() {
+    await ready(texts.length);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Kitabda axtar' }));
+    });
+  }
+
+  it('finds the word with and without the letters, and walks the matches round', async () => {
+    await find();
+    for (const query of ['fəsil', 'FESIL']) {
+      await search(query);
+      expect(count()).toHaveTextContent('1 / 3');
+      expect(marked()).toBe('fəsil @1');
+    }
+    const next = screen.getByRole('button', { name: 'Növbəti' });
+    const previous = screen.getByRole('button', { name: 'Əvvəlki' });
+    act(() => fireEvent.press(next));
+    expect([count().props.children, marked()]).toEqual(['2 / 3', 'FƏSİL @3']);
+    // The keyboard's Enter goes on, as the button does.
+    act(() => fireEvent(screen.getByLabelText('Kitabda axtar'), 'submitEditing'));
+    expect([count().props.children, marked()]).toEqual(['3 / 3', 'fəsil @3']);
+    act(() => fireEvent.press(next));
+    expect(count()).toHaveTextContent('1 / 3');
+    act(() => fireEvent.press(previous));
+    expect([count().props.children, marked()]).toEqual(['3 / 3', 'fəsil @3']);
+  });
+
+  it('starts from the page being read', async () => {
+    await find();
+    act(() => viewer().onPageChanged(2));
+    await search('fesil');
+    expect([count().props.children, marked()]).toEqual(['2 / 3', 'FƏSİL @3']);
+  });
+
+  it('says when nothing is found, and closing takes the mark away', async () => {
+    await find();
+    await search('fəsil');
+    await search('riyaziyyat');
+    expect(count()).toHaveTextContent('Tapılmadı');
+    expect(marks[marks.length - 1]).toBeNull();
+    expect(screen.getByRole('button', { name: 'Növbəti' })).toBeDisabled();
+
+    await search('giriş');
+    expect(marked()).toBe('Giriş @1');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Axtarışı bağla' }));
+    });
+    expect(marks[marks.length - 1]).toBeNull();
+    expect(screen.queryByTestId('pdf-search-field')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Kitabda axtar' })).toBeTruthy();
+  });
+
+  it('is not offered where the view cannot read the text', async () => {
+    fakeView.canSearch = false;
+    await ready(texts.length);
+    expect(screen.queryByRole('button', { name: 'Kitabda axtar' })).toBeNull();
   });
 });
