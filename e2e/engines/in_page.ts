@@ -158,11 +158,6 @@ export function serviceAnswers(): Promise<boolean> {
   );
 }
 
-/** Whether the browser has the private file system the app keeps books and documents in. */
-export function hasFileStorage(): boolean {
-  return typeof navigator.storage?.getDirectory === 'function';
-}
-
 /** The script of the app's active worker ('' while there is none). */
 export async function workerScript(): Promise<string> {
   const registration = await navigator.serviceWorker?.getRegistration();

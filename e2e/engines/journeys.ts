@@ -1,5 +1,5 @@
 import type { RunningService } from '../service';
-import { pattern, Skip, Ui, type Driver, type Query } from './session';
+import { pattern, Ui, type Driver, type Query } from './session';
 
 // The main journeys of a teacher, written against the driver layer so every engine runs the
 // same steps. Each journey gets a fresh tab (its own storage) and registers its own teacher.
@@ -91,36 +91,12 @@ const smallBook = 'Riyaziyyat 5: müəllim üçün metodik vəsait';
 const pdfTitle = 'Dərs planı nümunəsi: riyaziyyat, 5-ci sinif';
 const indicator: Query = { testId: 'pdf-page-indicator' };
 
-const noStorage = 'Bu brauzerdə fayl saxlamaq mümkün deyil.';
-
 /**
- * Waits for a download to be kept. An engine without the private file system depends on the
- * app's other store: while the app has none (it says so, or nothing comes of the download),
- * the rest of the journey is skipped, saying why; once it has one, the journey runs on.
+ * Waits for a download to be kept, in whichever store the engine has (the private file system,
+ * or IndexedDB where there is none, as in WebKit).
  */
 async function kept(ui: Ui, what: string, done: () => Promise<boolean>): Promise<void> {
-  if (await ui.driver.call('hasFileStorage')) {
-    await ui.until(what, done, 30_000);
-    return;
-  }
-  const outcome = await ui
-    .until(
-      what,
-      async () =>
-        (await done())
-          ? 'kept'
-          : (await ui.driver.call('count', { text: noStorage }))
-            ? 'refused'
-            : '',
-      20_000,
-    )
-    .catch(() => 'nothing');
-  if (outcome === 'kept') return;
-  throw new Skip(
-    `no navigator.storage.getDirectory in this engine, and the app ${
-      outcome === 'refused' ? `says "${noStorage}"` : 'showed no outcome of the download in 20 s'
-    }`,
-  );
+  await ui.until(what, done, 30_000);
 }
 
 /** Waits for the reader to show page `n` of the book as the page it is on, drawn. */

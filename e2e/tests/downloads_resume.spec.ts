@@ -55,11 +55,11 @@ function injectQuota(page: Page) {
       value: unknown,
       key?: IDBValidKey,
     ) {
-      if (this.name === 'parts' && value instanceof Blob && Array.isArray(key)) {
+      if (this.name === 'parts' && value instanceof ArrayBuffer && Array.isArray(key)) {
         const id = String(key[0]);
         const file = byId.get(id) ?? {};
         byId.set(id, file);
-        if (over(file, value.size)) throw full();
+        if (over(file, value.byteLength)) throw full();
       }
       return put.call(this, value, key);
     };

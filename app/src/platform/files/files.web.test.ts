@@ -242,7 +242,7 @@ describe.each(backends)('the browser files over %s', (_name, make) => {
     ) {
       if (
         this.name === 'parts' &&
-        args[0] instanceof Blob &&
+        args[0] instanceof ArrayBuffer &&
         (args[1] as [string, number])[1] > 0
       ) {
         throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
@@ -256,6 +256,29 @@ describe.each(backends)('the browser files over %s', (_name, make) => {
         StorageFullError,
       );
       expect(await files.exists(part)).toBe(false);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
+describe('the IndexedDB store in a private window', () => {
+  it('keeps and reads a file where the engine refuses Blobs in the database, as WebKit does', async () => {
+    const put = IDBObjectStore.prototype.put;
+    const spy = jest.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore['put']>
+    ) {
+      if (args[0] instanceof Blob) {
+        throw new DOMException('Error preparing Blob/File data to be stored', 'UnknownError');
+      }
+      return put.apply(this, args);
+    });
+    try {
+      const stores = await backends.find(([name]) => name === 'IndexedDB')![1]();
+      const files = webFiles(async () => stores);
+      await files.download(url, 'documents/books/9.pdf');
+      expect(await text(files, 'documents/books/9.pdf')).toBe(bookV1.toString());
     } finally {
       spy.mockRestore();
     }

@@ -2,9 +2,11 @@ import { checkRange, parseEntryPath, parsePath } from './types';
 import { noFile, type FileSink, type WebStore } from './web_store';
 
 // IndexedDB, where the engine has no private file system: each file is a record of its size
-// under its path, and its bytes are Blobs of up to `partBytes` keyed by [file id, offset], so a
+// under its path, and its bytes are parts of up to `partBytes` keyed by [file id, offset], so a
 // download appends part after part and a read fetches only the parts its range touches. A
-// rename re-keys the record and leaves the bytes where they are.
+// rename re-keys the record and leaves the bytes where they are. Parts are stored as plain
+// bytes, not Blobs: WebKit refuses Blobs in IndexedDB in a private window ("Error preparing
+// Blob/File data"), which is where an iPhone without any other store ends up.
 
 export const databaseName = 'zervani-files';
 /** Large enough to keep the records few, small enough that a part in memory costs little. */
@@ -22,6 +24,17 @@ interface _Entry {
 }
 
 type _PartKey = [string, number];
+
+/** A stored part: bytes, or a Blob where an earlier build of this store wrote one. */
+type _Part = ArrayBuffer | Blob;
+
+function _partSize(part: _Part): number {
+  return part instanceof Blob ? part.size : part.byteLength;
+}
+
+async function _partBytes(part: _Part, from: number, to: number): Promise<ArrayBuffer> {
+  return part instanceof Blob ? part.slice(from, to).arrayBuffer() : part.slice(from, to);
+}
 
 function _request<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -132,16 +145,16 @@ export function idbStore(db: IDBDatabase): WebStore {
     const parts = db.transaction(_parts, 'readonly').objectStore(_parts);
     const [keys, blobs] = await Promise.all([
       _request(parts.getAllKeys(range)),
-      _request(parts.getAll(range) as IDBRequest<Blob[]>),
+      _request(parts.getAll(range) as IDBRequest<_Part[]>),
     ]);
     const out = new Uint8Array(end - offset);
     await Promise.all(
-      blobs.map(async (blob, i) => {
+      blobs.map(async (part, i) => {
         const at = ((keys[i] as _PartKey | undefined) ?? [id, 0])[1];
         const from = Math.max(offset, at);
-        const to = Math.min(end, at + blob.size);
+        const to = Math.min(end, at + _partSize(part));
         if (to <= from) return;
-        const bytes = await blob.slice(from - at, to - at).arrayBuffer();
+        const bytes = await _partBytes(part, from - at, to - at);
         out.set(new Uint8Array(bytes), from - offset);
       }),
     );
@@ -151,9 +164,8 @@ export function idbStore(db: IDBDatabase): WebStore {
   async function blob(path: string): Promise<Blob> {
     const { id } = await _file(path);
     const tx = db.transaction(_parts, 'readonly');
-    // Blobs read from the database stay on storage: the whole is a list of references.
     const parts = await _request(
-      tx.objectStore(_parts).getAll(_allParts(id)) as IDBRequest<Blob[]>,
+      tx.objectStore(_parts).getAll(_allParts(id)) as IDBRequest<_Part[]>,
     );
     return new Blob(parts, { type: 'application/pdf' });
   }
@@ -231,13 +243,18 @@ export function idbStore(db: IDBDatabase): WebStore {
     /** One part, and the file's new size with it, in one transaction. */
     const flush = async () => {
       if (pendingBytes === 0) return;
-      const part = new Blob(pending as Uint8Array<ArrayBuffer>[]);
+      const part = new Uint8Array(pendingBytes);
+      let at = 0;
+      for (const chunk of pending) {
+        part.set(chunk, at);
+        at += chunk.byteLength;
+      }
       pending = [];
       pendingBytes = 0;
-      const next = { ...entry, size: entry.size + part.size };
+      const next = { ...entry, size: entry.size + part.byteLength };
       const tx = db.transaction([_entries, _parts], 'readwrite');
       const done = _done(tx);
-      tx.objectStore(_parts).put(part, [entry.id, entry.size] satisfies _PartKey);
+      tx.objectStore(_parts).put(part.buffer, [entry.id, entry.size] satisfies _PartKey);
       tx.objectStore(_entries).put(next);
       await done;
       entry = next;
