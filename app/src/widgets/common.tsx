@@ -313,7 +313,6 @@ export function StoredLine({ read }: { read: Pick<ReadState<unknown>, 'error' | 
   );
 }
 
-
 export interface ReadViewProps<T> {
   read: ReadState<T>;
   builder: (result: T) => ReactNode;
