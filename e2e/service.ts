@@ -6,7 +6,8 @@ import { join } from 'node:path';
 
 const root = join(__dirname, '..');
 
-function freePort(): Promise<number> {
+/** A loopback port nobody listens on now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.once('error', reject);
@@ -61,19 +62,38 @@ export async function startService(
     rmSync(dataDir, { recursive: true, force: true });
   };
   const url = `http://127.0.0.1:${port}`;
-  const until = Date.now() + 60_000;
-  while (Date.now() < until) {
-    if (child.exitCode !== null) {
-      stop();
-      throw new Error(`the service exited with ${child.exitCode}`);
-    }
+  try {
+    await whenAnswering(`${url}/api/v1/subjects`, 60_000, () =>
+      child.exitCode !== null ? `the service exited with ${child.exitCode}` : undefined,
+    );
+  } catch (error) {
+    stop();
+    throw error;
+  }
+  return { url, dataDir, stop };
+}
+
+/**
+ * Resolves at the first 2xx reply from `url`: the sign that a process just started is ready.
+ * Asks again every `everyMs` until `timeoutMs`; fails at once when `gone` names why the process
+ * can no longer answer.
+ */
+export async function whenAnswering(
+  url: string,
+  timeoutMs: number,
+  gone: () => string | undefined = () => undefined,
+  everyMs = 100,
+): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const why = gone();
+    if (why) throw new Error(why);
     try {
-      if ((await fetch(`${url}/api/v1/subjects`)).ok) return { url, dataDir, stop };
+      if ((await fetch(url)).ok) return;
     } catch {
       // not listening yet
     }
-    await new Promise((r) => setTimeout(r, 200));
+    if (Date.now() > until) throw new Error(`nothing answered at ${url} in ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, everyMs));
   }
-  stop();
-  throw new Error(`the service did not answer at ${url}`);
 }

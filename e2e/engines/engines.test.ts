@@ -1,9 +1,8 @@
 import { mkdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { startService, type RunningService } from '../service';
+import { freePort, startService, type RunningService } from '../service';
 import type { Engine } from './engine';
 import { onExit } from './exit';
 import { firefox } from './firefox';
@@ -19,18 +18,6 @@ import { webkit } from './webkit';
 const root = join(__dirname, '..', '..');
 const shots = join(__dirname, '..', 'screenshots');
 const serviceEnv = { ZERVANI_RATE_LIMIT_MAX: '0' };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 const journeyMs = 90_000;
 

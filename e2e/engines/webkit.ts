@@ -3,6 +3,7 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { Builder, Key as Keys, type WebDriver, type WebElement } from 'selenium-webdriver';
 
+import { whenAnswering } from '../service';
 import type { Engine } from './engine';
 import { onExit } from './exit';
 import { callScript, type Driver, type Key, type Query } from './session';
@@ -103,19 +104,6 @@ function firstLine(child: ChildProcess, what: string, timeoutMs = 15_000): Promi
   });
 }
 
-async function answers(url: string, timeoutMs = 15_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      if ((await fetch(`${url}/status`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > until) throw new Error(`WebKitWebDriver did not answer at ${url}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 /** Resolves as `work` does, or fails with `what` after `ms`. */
 async function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -207,7 +195,7 @@ export function webkit(outsidePort: number, freePort: () => Promise<number>): En
       let failed: Error | undefined;
       driver.once('error', (error) => (failed = error));
       const url = `http://127.0.0.1:${port}`;
-      await answers(url).catch((error: unknown) => {
+      await whenAnswering(`${url}/status`, 15_000).catch((error: unknown) => {
         throw failed ?? error;
       });
       const session = await within(newSession(url), 30_000, 'WebKitWebDriver made no session');

@@ -201,3 +201,36 @@ test('sign-out with a service that does not answer reaches the sign-in screen at
   // Well inside the expectation's limit, which is half the old 20 s wait.
   await expect(page.getByRole('button', { name: 'Daxil ol' })).toBeVisible();
 });
+
+test('a restored run left with Back stays left: Forward and a reload bring it back no more', async ({
+  page,
+  request,
+}) => {
+  const teacher = await registerTeacher(request);
+  const test_ = await pickTest(
+    request,
+    teacher.token,
+    (t) => t.duration_minutes === null && t.questions_count >= 2,
+  );
+  const total = test_.questions_count;
+  await signIn(page, teacher);
+  await start(page, test_);
+  await options(page).first().click();
+  await page.reload();
+  await expect(restoredBar(page)).toBeVisible();
+  await expect(title(page, 1, total)).toBeVisible();
+
+  // Back asks first; walking out forgets the run.
+  void page.goBack().catch(() => undefined);
+  await expect(page.getByText('Testdən çıxaq?')).toBeVisible();
+  await page.getByRole('button', { name: 'Çıx' }).last().click();
+  await expect(title(page, 1, total)).toHaveCount(0);
+  await page.goForward().catch(() => undefined);
+  // Forward lands on the test's page, never on the run that was left.
+  await expect(page.getByRole('button', { name: 'Testə başla' })).toBeVisible();
+  await expect(title(page, 1, total)).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Testə başla' })).toBeVisible();
+  await expect(restoredBar(page)).toHaveCount(0);
+  await expect(title(page, 1, total)).toHaveCount(0);
+});

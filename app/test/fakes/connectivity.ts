@@ -23,10 +23,6 @@ export class FakeConnectivity implements Connectivity {
     return () => this._offlineListeners.delete(listener);
   }
 
-  get listening(): number {
-    return this._listeners.size;
-  }
-
   goOffline(): void {
     this.offline = true;
     for (const listener of [...this._offlineListeners]) listener(true);

@@ -10,15 +10,9 @@ import { useMounted } from '../../core/use_mounted';
 import { useOpenOnce } from '../../core/use_open_once';
 import { formatFileSize, push, showMessage } from '../../core/utils';
 import { DocumentItem } from '../../models/models';
-import { fileOpener } from '../../platform/file_opener';
 import { files } from '../../platform/files';
 import { warmUpPdfView } from '../../platform/pdf';
-import {
-  DocumentStore,
-  localFile,
-  mimeType,
-  type DocumentCopy,
-} from '../../services/document_store';
+import { DocumentStore, localFile, type DocumentCopy } from '../../services/document_store';
 import { errorMessage, ReadScaffold, SubmitButton } from '../../widgets/common';
 import type { MetaProps } from '../../widgets/content_cards';
 import { ContentDetailPage, detailStyles, useDownload } from '../../widgets/content_detail';
@@ -39,19 +33,8 @@ async function _openFile(copy: DocumentCopy, isMounted: () => boolean): Promise<
     await push('PdfReader', { path: copy.path, title: copy.title });
     return;
   }
-  let answer: string;
-  try {
-    answer = await fileOpener.open(copy.path, mimeType(copy.extension), copy.title);
-  } catch {
-    answer = 'error';
-  }
-  if (!isMounted() || answer === 'ok') return;
-  showMessage(
-    answer === 'no_app'
-      ? `${copy.format} fayllarını açan tətbiq tapılmadı. Məsələn, Microsoft Word və ya Google Sənədlər quraşdırın.`
-      : 'Fayl açıla bilmədi.',
-    true,
-  );
+  const failure = await DocumentStore.openElsewhere(copy);
+  if (failure && isMounted()) showMessage(failure, true);
 }
 
 export function DocumentScreen({ id }: ScreenParams<'Document'>) {
