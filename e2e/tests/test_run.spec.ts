@@ -99,6 +99,10 @@ test('a teacher answers some questions, skips one, finishes and gets the result'
   };
   await swipe(80, 340);
   await expect(title(page, 2, total)).toBeVisible();
+  // The drag selected text across the pages; their box must not have scrolled with it, or the
+  // wrong page shows and the next swipe is lost.
+  const pages = page.getByTestId('question-pages');
+  expect(await pages.evaluate((box) => [box.scrollLeft, box.scrollTop])).toEqual([0, 0]);
   await swipe(340, 80);
   await expect(title(page, 3, total)).toBeVisible();
 

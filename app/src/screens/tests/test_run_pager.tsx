@@ -81,8 +81,31 @@ function useNoSwipeBack(): void {
   }, []);
 }
 
+/**
+ * In a browser the pager's box must never scroll: a drag that selects text (or a focused option
+ * off to the side) scrolls even a box whose overflow is hidden, which shows the wrong page and
+ * ends the swipe under way. A clipping box cannot scroll at all; where clipping is missing, a
+ * scroll is put back at once.
+ */
+function useNeverScrolled(box: React.RefObject<View | null>): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = box.current as unknown as HTMLElement | null;
+    if (!node || typeof node.addEventListener !== 'function') return;
+    node.style.overflow = 'clip';
+    const back = () => {
+      if (node.scrollLeft !== 0) node.scrollLeft = 0;
+      if (node.scrollTop !== 0) node.scrollTop = 0;
+    };
+    node.addEventListener('scroll', back);
+    return () => node.removeEventListener('scroll', back);
+  }, [box]);
+}
+
 export function Pager({ controller, count, span, onPageChanged, renderPage }: PagerProps) {
   useNoSwipeBack();
+  const box = useRef<View>(null);
+  useNeverScrolled(box);
   // The window's width until the first layout, so the first frame already shows the question.
   const screenSize = useWindowDimensions();
   const [width, setWidth] = useState(() => Math.min(screenSize.width, maxColumn));
@@ -141,7 +164,13 @@ export function Pager({ controller, count, span, onPageChanged, renderPage }: Pa
     );
   }
   return (
-    <View style={styles.pager} onLayout={onLayout} testID="question-pages" {...pan.panHandlers}>
+    <View
+      ref={box}
+      style={styles.pager}
+      onLayout={onLayout}
+      testID="question-pages"
+      {...pan.panHandlers}
+    >
       <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateX }] }]}>
         {width > 0 ? pages : null}
       </Animated.View>
