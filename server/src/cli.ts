@@ -1,12 +1,13 @@
 import { parseArgs } from 'node:util';
 import { rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { settingsFromEnv } from './config.ts';
 import { KINDS, isEmpty, openDatabase, type Db, type Kind } from './db.ts';
 import { FileStore } from './media.ts';
 import { emailKey } from './accounts.ts';
 import { ensureLargeBook, seedDemo } from './seed/seed.ts';
 import { announcementPng } from './seed/pictures.ts';
+import { AddBookError, addBook } from './add_book.ts';
 
 const USAGE = `İstifadə: npm run cli -w server -- <əmr> [seçimlər]
 
@@ -21,11 +22,28 @@ const USAGE = `İstifadə: npm run cli -w server -- <əmr> [seçimlər]
   block E-POÇT / unblock E-POÇT
                                istifadəçini bloklayır və ya blokdan çıxarır
   large-book --mb N            N meqabaytlıq böyük kitab əlavə edir (yükləmə sınaqları üçün)
+  add-book FAYL.pdf --title MƏTN [--author AD] [--description MƏTN] [--subject FƏNN]
+           [--grade N] [--category KATEQORİYA] [--cover ŞƏKİL]
+                               PDF kitab əlavə edir və yalnız onun nömrəsini çap edir;
+                               FƏNN, KATEQORİYA: tətbiqdəki adı və ya nömrəsi; N: 1–11;
+                               ŞƏKİL: PNG və ya JPEG üz qabığı
   users                        istifadəçilərin siyahısı
 
 Server ilə eyni mühit dəyişənlərini oxuyur (ZERVANI_DATA_DIR, ZERVANI_DB_PATH və s.).`;
 
 class CliError extends Error {}
+
+/**
+ * A path the operator typed: `npm run cli -w server` runs in server/, so a relative one is read
+ * from the folder npm was started in (INIT_CWD), as the operator meant it.
+ */
+function operatorPath(path: string): string {
+  const base =
+    process.env.npm_lifecycle_event === 'cli' && process.env.INIT_CWD
+      ? process.env.INIT_CWD
+      : process.cwd();
+  return resolve(base, path);
+}
 
 function open(): { db: Db; files: FileStore } {
   const s = settingsFromEnv();
@@ -68,6 +86,12 @@ async function run(argv: string[]): Promise<void> {
       'no-notify': { type: 'boolean' },
       mb: { type: 'string' },
       yes: { type: 'boolean' },
+      author: { type: 'string' },
+      description: { type: 'string' },
+      subject: { type: 'string' },
+      grade: { type: 'string' },
+      category: { type: 'string' },
+      cover: { type: 'string' },
     },
   });
   const settings = settingsFromEnv();
@@ -200,6 +224,41 @@ async function run(argv: string[]): Promise<void> {
       }
       return;
     }
+    case 'add-book': {
+      const [file, ...extra] = positionals;
+      if (!file) throw new CliError('PDF faylını göstərin: add-book FAYL.pdf --title "…"');
+      if (extra.length)
+        throw new CliError(
+          `Yalnız bir fayl göstərin; artıq söz: «${extra.join(' ')}» (boşluqlu mətni dırnaq içində yazın).`,
+        );
+      const { db, files } = open();
+      try {
+        const book = await addBook(db, files, {
+          file: operatorPath(file),
+          title: values.title,
+          author: values.author,
+          description: values.description,
+          subject: values.subject,
+          grade: values.grade,
+          category: values.category,
+          cover: values.cover !== undefined ? operatorPath(values.cover) : undefined,
+        });
+        for (const note of book.notes) console.error(note);
+        // Only the id on stdout, for scripts; the summary goes to stderr.
+        console.error(
+          `Kitab #${book.id} əlavə olundu: «${book.title}», ${book.size} bayt` +
+            `${book.pages !== null ? `, ${book.pages} səhifə` : ''}` +
+            `${book.subject ? `, fənn: ${book.subject}` : ''}` +
+            `${book.grade !== null ? `, ${book.grade}-ci sinif` : ''}` +
+            `${book.category ? `, kateqoriya: ${book.category}` : ''}` +
+            `${book.cover ? ', üz qabığı ilə' : ''}.`,
+        );
+        console.log(String(book.id));
+      } finally {
+        db.close();
+      }
+      return;
+    }
     case 'users': {
       const { db } = open();
       try {
@@ -227,14 +286,20 @@ async function run(argv: string[]): Promise<void> {
   }
 }
 
+/** parseArgs's own refusals, in the CLI's language; the option is named as parseArgs found it. */
+function argumentError(err: unknown): string | null {
+  const { code, message } = err as { code?: string; message?: string };
+  const option = /'(-[^' ]+)/.exec(message ?? '')?.[1] ?? '';
+  if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return `Naməlum seçim: ${option}`;
+  if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE')
+    return `${option} seçiminin dəyəri yazılmayıb (məsələn: ${option} "…").`;
+  return null;
+}
+
 run(process.argv.slice(2)).catch((err: unknown) => {
-  if (
-    err instanceof CliError ||
-    (err as { code?: string }).code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION'
-  ) {
-    console.error((err as Error).message);
-  } else {
-    console.error(err);
-  }
+  const argument = argumentError(err);
+  if (err instanceof CliError || err instanceof AddBookError) console.error(err.message);
+  else if (argument !== null) console.error(argument);
+  else console.error(err);
   process.exitCode = 1;
 });
