@@ -14,7 +14,7 @@ import { Script } from 'node:vm';
 import { fileURLToPath } from 'node:url';
 import { generateSW } from 'workbox-build';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { copyPdfWorker } from '../app/scripts/copy-pdf-worker.mjs';
+import { copyPdfAssets, copyPdfWorker } from '../app/scripts/copy-pdf-worker.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
@@ -93,8 +93,16 @@ export async function generateServiceWorker(outDir = dist) {
     // Every screen address (/books/5) opens the app shell; the service's own pages do not.
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/privacy(\/|$)/],
-    // Only the precache: no runtime caching at all, so API replies and files never land here.
-    runtimeCaching: [],
+    // Besides the precache, only pdf.js's data files (decoders, CMaps, fonts: a few MB that
+    // few books need), kept at first use or when a book is downloaded; API replies and files
+    // never land here. The app fills the same cache ahead of need.
+    runtimeCaching: [
+      {
+        urlPattern: /\/pdfjs-\d+\.\d+\.\d+\/(?!files\.json$)/,
+        handler: 'CacheFirst',
+        options: { cacheName: 'zervani-pdf-files' },
+      },
+    ],
   });
   for (const warning of warnings) console.warn(`sw.js: ${warning}`);
   console.log(`sw.js: ${count} files precached, ${(size / 1024 / 1024).toFixed(2)} MB`);
@@ -182,8 +190,10 @@ export function generateSources() {
 }
 
 export async function buildWeb({ force = false } = {}) {
-  // The PDF reader's worker is served from our own origin, copied from the installed package.
+  // The PDF reader's worker and data files are served from our own origin, copied from the
+  // installed package.
   copyPdfWorker();
+  copyPdfAssets();
   generateSources();
   if (!force && !webBuildIsStale()) {
     // A build from before the worker step gets its worker without a full rebuild.
@@ -223,6 +233,9 @@ const compressible = new Set([
   '.ttf',
   '.otf',
   '.ico',
+  // The PDF reader's decoders and CMaps.
+  '.wasm',
+  '.bcmap',
 ]);
 /** Below this a compressed copy saves less than its own headers cost. */
 const minCompressBytes = 512;

@@ -4,7 +4,7 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /**
  * Caching of a file of the web build, by its path under the build folder. A name that carries its
- * content's hash (or the library version, for the PDF worker) never changes content, so browsers
+ * content's hash (or the library version, for the PDF worker and its data files) never changes content, so browsers
  * keep it a year without asking; everything else (index.html, the service worker, the manifest)
  * is checked on every load so a new build is picked up at once.
  */
@@ -18,5 +18,8 @@ export function webCacheControl(path: string): string {
   if (name.startsWith('assets/') && /\.[0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/.test(name))
     return IMMUTABLE;
   if (/^pdf\.worker-\d+\.\d+\.\d+\.min\.mjs$/.test(name)) return IMMUTABLE;
+  // pdf.js's decoders, CMaps and fonts, in a folder named by its version; their list may change
+  // with a rebuild of the same version, so it is checked.
+  if (/^pdfjs-\d+\.\d+\.\d+\/(?!files\.json$)/.test(name)) return IMMUTABLE;
   return 'no-cache';
 }

@@ -18,6 +18,8 @@ const hash = '0123456789abcdef0123456789abcdef';
 const bundle = `_expo/static/js/web/index-${hash}.js`;
 const font = `assets/assets/fonts/zervani-icons.${hash}.ttf`;
 const worker = 'pdf.worker-5.4.624.min.mjs';
+const decoder = 'pdfjs-5.4.624/wasm/openjpeg.wasm';
+const decoders = 'pdfjs-5.4.624/files.json';
 
 /** A small web build: text that compresses well, and the files the service treats specially. */
 const files: Record<string, string | Buffer> = {
@@ -25,6 +27,8 @@ const files: Record<string, string | Buffer> = {
   [bundle]: `console.log("salam");\n`.repeat(200),
   [font]: Buffer.concat([Buffer.from([0, 1, 0, 0]), Buffer.alloc(4000, 7)]),
   [worker]: `self.onmessage = () => {};\n`.repeat(100),
+  [decoder]: Buffer.concat([Buffer.from('\0asm'), Buffer.alloc(3000, 3)]),
+  [decoders]: JSON.stringify(['wasm/openjpeg.wasm']),
   'sw.js': `self.addEventListener("fetch", () => {});\n`.repeat(40),
   'manifest.webmanifest': JSON.stringify({
     name: 'Zervani',
@@ -186,6 +190,8 @@ describe('web build delivery', () => {
       [`/${bundle}`, IMMUTABLE],
       [`/${font}`, IMMUTABLE],
       [`/${worker}`, IMMUTABLE],
+      [`/${decoder}`, IMMUTABLE],
+      [`/${decoders}`, 'no-cache'],
       ['/index.html', 'no-cache'],
       ['/', 'no-cache'],
       ['/tests/12', 'no-cache'],

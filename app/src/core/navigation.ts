@@ -29,8 +29,11 @@ export type RootStackParamList = {
   History: undefined;
   BookDetail: { id: number };
   Downloads: undefined;
-  /** A stored file by its `path`; where nothing can be stored, one read online from `url`. */
-  PdfReader: { title: string; path?: string; url?: string };
+  /**
+   * A stored file by its `path`; where nothing can be stored, one read online from `url`. The
+   * book's or document's id lets a damaged copy be downloaded again from the reader.
+   */
+  PdfReader: { title: string; path?: string; url?: string; book?: number; document?: number };
   Video: { id: number };
   Document: { id: number };
   ContentList: { type: ContentType };

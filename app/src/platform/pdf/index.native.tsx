@@ -3,15 +3,43 @@ import { StyleSheet, View } from 'react-native';
 import Pdf, { type PdfRef } from 'react-native-pdf';
 
 import { files } from '../files';
-import type { PdfCanSearch, PdfViewComponent, PdfViewProps, WarmUpPdfView } from './types';
+import {
+  PdfOpenError,
+  type KeepPdfViewOffline,
+  type PdfCanSearch,
+  type PdfViewComponent,
+  type PdfViewProps,
+  type WarmUpPdfView,
+} from './types';
 
 export * from './types';
 
 // The screen draws its own loading state over the view, so the library's percentage is hidden.
 const _noIndicator = () => <View />;
 
+/**
+ * The cause in the native library's report: it says the same for a missing and a wrong
+ * password, so whether one was given tells them apart.
+ */
+export function nativePdfError(error: unknown, passwordGiven: boolean): unknown {
+  const message = error instanceof Error ? error.message : String(error);
+  if (/password required or incorrect password/i.test(message)) {
+    return new PdfOpenError(passwordGiven ? 'wrong_password' : 'password', message, {
+      cause: error,
+    });
+  }
+  if (/not in pdf format|corrupt|cannot create document|invalid pdf|damaged/i.test(message)) {
+    return new PdfOpenError('damaged', message, { cause: error });
+  }
+  if (/unsupported|not supported|security scheme/i.test(message)) {
+    return new PdfOpenError('unsupported', message, { cause: error });
+  }
+  return error;
+}
+
 function NativePdfView({
   path,
+  password,
   backgroundColor,
   initialPage = 1,
   ref,
@@ -42,11 +70,14 @@ function NativePdfView({
   callbacks.current = { onLoadComplete, onPageChanged, onError };
 
   // The library may report one broken file more than once; the screen hears it once.
-  const fail = useCallback((error: unknown) => {
-    if (failed.current) return;
-    failed.current = true;
-    callbacks.current.onError(error);
-  }, []);
+  const fail = useCallback(
+    (error: unknown) => {
+      if (failed.current) return;
+      failed.current = true;
+      callbacks.current.onError(nativePdfError(error, Boolean(password)));
+    },
+    [password],
+  );
 
   useEffect(() => {
     let gone = false;
@@ -63,13 +94,15 @@ function NativePdfView({
     return () => {
       gone = true;
     };
-  }, [path, fail]);
+    // A new password opens the file again, as a new view.
+  }, [path, fail, password]);
 
   if (uri === undefined) return <View style={[styles.fill, { backgroundColor }]} />;
   return (
     <Pdf
       ref={native}
       source={{ uri, cache: false }}
+      password={password ?? ''}
       page={firstPage >= 1 ? firstPage : 1}
       trustAllCerts={false}
       style={[styles.fill, { backgroundColor }]}
@@ -93,6 +126,9 @@ export const PdfView: PdfViewComponent = NativePdfView;
 
 // The native view is part of the app binary: nothing to load ahead.
 export const warmUpPdfView: WarmUpPdfView = () => undefined;
+
+// Its decoders and fonts are in the app binary too.
+export const keepPdfViewOffline: KeepPdfViewOffline = () => undefined;
 
 export const pdfCanSearch: PdfCanSearch = false;
 

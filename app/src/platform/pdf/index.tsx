@@ -1,6 +1,12 @@
 import { useEffect } from 'react';
 
-import type { PdfCanSearch, PdfViewComponent, PdfViewProps, WarmUpPdfView } from './types';
+import type {
+  KeepPdfViewOffline,
+  PdfCanSearch,
+  PdfViewComponent,
+  PdfViewProps,
+  WarmUpPdfView,
+} from './types';
 
 export * from './types';
 
@@ -19,5 +25,7 @@ function PdfViewUnavailable({ onError }: PdfViewProps) {
 export const PdfView: PdfViewComponent = PdfViewUnavailable;
 
 export const warmUpPdfView: WarmUpPdfView = () => undefined;
+
+export const keepPdfViewOffline: KeepPdfViewOffline = () => undefined;
 
 export const pdfCanSearch: PdfCanSearch = false;

@@ -3,7 +3,13 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { files } from '../files';
-import type { PdfCanSearch, PdfViewComponent, PdfViewProps, WarmUpPdfView } from './types';
+import type {
+  KeepPdfViewOffline,
+  PdfCanSearch,
+  PdfViewComponent,
+  PdfViewProps,
+  WarmUpPdfView,
+} from './types';
 // Types only: the viewer itself, with pdf.js, is loaded when a reader opens.
 import type { WebPdfViewer } from './web_viewer';
 import { maxZoom, minZoom } from './windowing';
@@ -33,6 +39,12 @@ export const warmUpPdfView: WarmUpPdfView = () => {
   _loadViewer().catch(() => undefined);
 };
 
+export const keepPdfViewOffline: KeepPdfViewOffline = () => {
+  _loadViewer()
+    .then((viewer) => viewer.keepOffline())
+    .catch(() => undefined);
+};
+
 /** A file read online, whole, into memory: where nothing can be stored it is the only way. */
 async function _fetchWhole({ url, headers }: NonNullable<PdfViewProps['online']>): Promise<Blob> {
   const reply = await fetch(url, { headers, cache: 'no-store' });
@@ -43,6 +55,7 @@ async function _fetchWhole({ url, headers }: NonNullable<PdfViewProps['online']>
 function WebPdfView({
   path,
   online,
+  password,
   backgroundColor,
   initialPage = 1,
   ref,
@@ -111,6 +124,8 @@ function WebPdfView({
           if (gone) return;
           setZoom(opened.zoom);
           callbacks.current.onLoadComplete(pageCount);
+          // A book read here may be read offline next: its decoders and fonts go with it.
+          keepPdfViewOffline();
         },
         onPage: (page) => {
           if (!gone) callbacks.current.onPageChanged(page);
@@ -121,7 +136,7 @@ function WebPdfView({
         onError: fail,
       });
       viewer.current = opened;
-      await opened.open(address, length, firstPage.current);
+      await opened.open(address, length, firstPage.current, password);
     })().catch(fail);
     return () => {
       gone = true;
@@ -129,7 +144,7 @@ function WebPdfView({
       viewer.current = null;
       if (address) URL.revokeObjectURL(address);
     };
-  }, [path, onlineUrl]);
+  }, [path, onlineUrl, password]);
 
   return (
     <View style={[styles.fill, { backgroundColor }]}>

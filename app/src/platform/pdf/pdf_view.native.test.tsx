@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
 import { FakeFiles } from '../../../test/fakes/files';
-import type { PdfViewHandle, PdfViewProps } from './types';
+import { pdfProblem, type PdfViewHandle, type PdfViewProps } from './types';
 import { PdfView } from '.';
 
 jest.mock('../files', () => {
@@ -35,6 +35,7 @@ const { seen } = jest.requireMock<{
       onLoadComplete: (pages: number) => void;
       onPageChanged: (page: number, pages: number) => void;
       onError: (error: unknown) => void;
+      password: string;
     };
   };
 }>('react-native-pdf');
@@ -91,6 +92,38 @@ describe('the native PdfView', () => {
     });
     expect(on.onError).toHaveBeenCalledTimes(1);
     expect(on.onPageChanged).not.toHaveBeenCalled();
+  });
+
+  // The library's own words (Android and iOS), and what the screen is told.
+  it.each<[string, string | undefined, string]>([
+    ['Password required or incorrect password.', undefined, 'password'],
+    ['Password required or incorrect password.', 'zervani', 'wrong_password'],
+    ['cannot create document: File not in PDF format or corrupted.', undefined, 'damaged'],
+    ['Load pdf failed. path=/x/7.pdf', undefined, 'unreadable'],
+  ])('names the cause of %p (password %p) as %p', async (message, password, problem) => {
+    files.set('documents/books/7.pdf', '%PDF-1.7');
+    const on = callbacks();
+    await show({ path: 'documents/books/7.pdf', password, ...on });
+    expect(seen.props?.password).toBe(password ?? '');
+    act(() => seen.props!.onError(new Error(message)));
+    expect(pdfProblem(on.onError.mock.calls[0]?.[0])).toBe(problem);
+  });
+
+  it('opens the file again with a new password, and hears its report', async () => {
+    files.set('documents/books/7.pdf', '%PDF-1.7');
+    const on = callbacks();
+    const view = await show({ path: 'documents/books/7.pdf', ...on });
+    act(() => seen.props!.onError(new Error('Password required or incorrect password.')));
+    view.rerender(
+      <PdfView backgroundColor="#eee" path="documents/books/7.pdf" password="a" {...on} />,
+    );
+    await act(async () => {});
+    expect(seen.props?.password).toBe('a');
+    act(() => seen.props!.onError(new Error('Password required or incorrect password.')));
+    expect(on.onError.mock.calls.map(([e]) => pdfProblem(e))).toEqual([
+      'password',
+      'wrong_password',
+    ]);
   });
 
   describe('pages', () => {

@@ -15,6 +15,8 @@ export interface PdfViewProps {
   online?: { url: string; headers: Record<string, string> };
   /** Behind and between the pages. */
   backgroundColor: string;
+  /** Tried on a protected file; without one such a file fails with `PdfOpenError` 'password'. */
+  password?: string;
   /** The page shown first; one past the end (a shorter new file) opens at page 1. */
   initialPage?: number;
   /** What the screen may do with the open document. */
@@ -23,8 +25,33 @@ export interface PdfViewProps {
   onLoadComplete: (pageCount: number) => void;
   /** The reader moved to another page; a report may come without a number. */
   onPageChanged: (page: number | undefined) => void;
-  /** The file is missing, unreadable or not a PDF. Called at most once; nothing else follows. */
+  /**
+   * The file is missing, unreadable, protected or not a PDF: a `PdfOpenError` where the cause
+   * is known. Called at most once; nothing else follows.
+   */
   onError: (error: unknown) => void;
+}
+
+/**
+ * Why a file did not open: it needs a password, or the one given is wrong; it is damaged; it
+ * uses what the reader cannot draw; or it could not be read at all (missing, unreadable).
+ */
+export type PdfProblem = 'password' | 'wrong_password' | 'damaged' | 'unsupported' | 'unreadable';
+
+export class PdfOpenError extends Error {
+  constructor(
+    readonly problem: PdfProblem,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'PdfOpenError';
+  }
+}
+
+/** The problem an `onError` report names; anything else counts as an unreadable file. */
+export function pdfProblem(error: unknown): PdfProblem {
+  return error instanceof PdfOpenError ? error.problem : 'unreadable';
 }
 
 /** A stretch of one page's text: offsets into the text `pageText` gives for it. */
@@ -60,3 +87,9 @@ export type PdfCanSearch = boolean;
  * book downloaded for offline reading then opens without it. Never fails; a later open retries.
  */
 export type WarmUpPdfView = () => void;
+
+/**
+ * Keeps on the device what the view needs besides the file itself (decoders, CMaps, fonts),
+ * once, so a book downloaded now opens offline later even when it needs them. Never fails.
+ */
+export type KeepPdfViewOffline = () => void;

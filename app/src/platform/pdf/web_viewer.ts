@@ -2,6 +2,7 @@
 // import(), so pdf.js stays out of the main bundle until a reader opens.
 import {
   GlobalWorkerOptions,
+  PasswordResponses,
   PDFDataRangeTransport,
   PDFWorker,
   RenderingCancelledException,
@@ -29,11 +30,49 @@ import {
   type ColumnLayout,
 } from './windowing';
 import { markBoxes, pageText, type PageText, type TextRun } from './text_layout';
-import type { PdfTextMark } from './types';
+import { PdfOpenError, type PdfTextMark } from './types';
 
 // The worker is a copy of the package's own file served from this origin (public/), so no code
 // from anywhere else runs in the page. Its name carries the version, which must match the library's.
 GlobalWorkerOptions.workerSrc = `/pdf.worker-${version}.min.mjs`;
+
+/** pdf.js's decoders, CMaps and fonts, copied into the build under the library's version. */
+const _assets = `/pdfjs-${version}/`;
+const _assetUrl = (sub: string) => new URL(`${_assets}${sub}`, window.location.href).href;
+/** The cache the offline worker serves them from (see the build's worker script). */
+const _assetCache = 'zervani-pdf-files';
+
+/**
+ * Puts every data file pdf.js may ask for into the cache the offline worker serves them from,
+ * once per version, so a book that needs a decoder or a CMap opens offline too. Never fails.
+ */
+export async function keepOffline(): Promise<void> {
+  try {
+    if (typeof caches === 'undefined') return;
+    const cache = await caches.open(_assetCache);
+    const reply = await fetch(_assetUrl('files.json'), { cache: 'no-cache' });
+    const listed: unknown = await reply.json();
+    if (!Array.isArray(listed)) return;
+    const names = listed.filter((n): n is string => typeof n === 'string');
+    const wanted = new Set(names.map(_assetUrl));
+    // Files of an earlier version are of no use to this one.
+    for (const request of await cache.keys()) {
+      if (!wanted.has(request.url)) await cache.delete(request);
+    }
+    const missing: string[] = [];
+    for (const url of wanted) if (!(await cache.match(url))) missing.push(url);
+    // A few at a time: it runs beside whatever the teacher does next.
+    const next = async (): Promise<void> => {
+      const url = missing.shift();
+      if (url === undefined) return;
+      await cache.add(url);
+      await next();
+    };
+    await Promise.all([next(), next(), next()]);
+  } catch {
+    // Tried again after the next download or opened book.
+  }
+}
 
 let _worker: PDFWorker | null = null;
 
@@ -52,6 +91,46 @@ export function startWorker(): PDFWorker {
     });
   }
   return _worker;
+}
+
+/** Ends the worker (one stuck on a page that never finishes) and starts another. */
+function _replaceWorker(): PDFWorker {
+  _worker?.destroy();
+  _worker = null;
+  return startWorker();
+}
+
+/** How long a page may take to draw before it is shown as failed; each retry doubles it. */
+export const pageTimeLimitMs = 15_000;
+
+class _PageTimeout extends Error {}
+
+/** The promise, with its late failure (after a race was lost) not reported as unhandled. */
+function _quiet<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
+}
+
+/** The cause the screen can name, from what pdf.js rejected an open with. */
+function _openError(error: unknown, opened: boolean): unknown {
+  if (error instanceof PdfOpenError || !(error instanceof Error)) return error;
+  const { name, message } = error;
+  const code = (error as { code?: unknown }).code;
+  if (name === 'PasswordException') {
+    return code === PasswordResponses.INCORRECT_PASSWORD
+      ? new PdfOpenError('wrong_password', message, { cause: error })
+      : new PdfOpenError('password', message, { cause: error });
+  }
+  if (
+    /unsupported|not supported|not implemented|unknown (crypt|encryption|security)/i.test(message)
+  ) {
+    return new PdfOpenError('unsupported', message, { cause: error });
+  }
+  // A document whose structure, or whose first page, pdf.js cannot make out.
+  if (name === 'InvalidPDFException' || (opened && name !== 'AbortException')) {
+    return new PdfOpenError('damaged', message, { cause: error });
+  }
+  return error;
 }
 
 /** Space between pages and around the column, in CSS pixels. */
@@ -87,6 +166,13 @@ interface Slot {
   drawingScale: number;
   task: RenderTask | null;
   proxy: PDFPageProxy | null;
+}
+
+/** The file the viewer shows, kept to open it again on a new worker. */
+interface Source {
+  readonly url: string;
+  readonly length: number;
+  readonly password: string | undefined;
 }
 
 /**
@@ -176,6 +262,11 @@ export class WebPdfViewer {
   private readonly _texts = new Map<number, Promise<PageText>>();
   private _mark: PdfTextMark | null = null;
   private _measure: CanvasRenderingContext2D | null | undefined;
+  private _source: Source | null = null;
+  /** Counts the documents opened on fresh workers; draws of an earlier one are dropped. */
+  private _generation = 0;
+  /** Pages that failed to draw, with the time the next try may take. */
+  private readonly _failed = new Map<number, number>();
 
   constructor(
     private readonly _scroller: HTMLDivElement,
@@ -200,23 +291,20 @@ export class WebPdfViewer {
     return this._zoom;
   }
 
-  /** Opens the file at `url` (`length` bytes). Failures go to `onError`. */
-  async open(url: string, length: number, initialPage = 1): Promise<void> {
+  /**
+   * Opens the file at `url` (`length` bytes), trying `password` on a protected one. Failures go
+   * to `onError`, as a `PdfOpenError` where the cause is known.
+   */
+  async open(url: string, length: number, initialPage = 1, password?: string): Promise<void> {
+    let opened = false;
     try {
-      if (length <= 0) throw new Error('The PDF file is empty');
-      this._loading = getDocument({
-        range: _rangeTransport(url, length, this._fail),
-        worker: startWorker(),
-        // Only the parts a page needs are read, when it is drawn.
-        disableAutoFetch: true,
-        disableStream: true,
-        isEvalSupported: false,
-        enableXfa: false,
-        verbosity: VerbosityLevel.ERRORS,
-      });
+      if (length <= 0) throw new PdfOpenError('damaged', 'The PDF file is empty');
+      this._source = { url, length, password };
+      this._loading = this._load(this._source, startWorker());
       const doc = await this._loading.promise;
       if (this._stopped) return;
       this._doc = doc;
+      opened = true;
       // Page 1 sizes every box until the others are read; a file whose first page cannot be
       // read counts as one that cannot be opened.
       const first = await doc.getPage(1);
@@ -231,7 +319,54 @@ export class WebPdfViewer {
       this.goToPage(initialPage >= 1 && initialPage <= doc.numPages ? initialPage : 1);
       this._update();
     } catch (error) {
-      this._fail(error);
+      this._fail(_openError(error, opened));
+    }
+  }
+
+  private _load(source: Source, worker: PDFWorker): PDFDocumentLoadingTask {
+    return getDocument({
+      range: _rangeTransport(source.url, source.length, this._fail),
+      worker,
+      password: source.password,
+      // Only the parts a page needs are read, when it is drawn.
+      disableAutoFetch: true,
+      disableStream: true,
+      isEvalSupported: false,
+      enableXfa: false,
+      // Scanned pages (JPEG 2000, JBIG2), texts in fonts the file does not carry.
+      wasmUrl: _assetUrl('wasm/'),
+      cMapUrl: _assetUrl('cmaps/'),
+      cMapPacked: true,
+      standardFontDataUrl: _assetUrl('standard_fonts/'),
+      iccUrl: _assetUrl('iccs/'),
+      verbosity: VerbosityLevel.ERRORS,
+    });
+  }
+
+  /**
+   * Ends a worker stuck on a page and opens the same file on a new one; pages already drawn
+   * keep their pictures, the others are drawn again.
+   */
+  private async _restart(): Promise<void> {
+    const source = this._source;
+    if (!source || this._stopped) return;
+    const generation = ++this._generation;
+    for (const slot of this._slots.values()) {
+      slot.task?.cancel();
+      slot.proxy = null;
+    }
+    this._texts.clear();
+    this._doc = null;
+    void this._loading?.destroy().catch(() => undefined);
+    const loading = this._load(source, _replaceWorker());
+    this._loading = loading;
+    try {
+      const doc = await loading.promise;
+      if (this._stopped || generation !== this._generation) return;
+      this._doc = doc;
+      this._update();
+    } catch (error) {
+      if (generation === this._generation) this._fail(error);
     }
   }
 
@@ -544,6 +679,56 @@ export class WebPdfViewer {
     this._place(slot);
     this._column.appendChild(box);
     this._drawMark(slot);
+    // A page that failed is not tried again by scrolling past it, only by its button.
+    if (this._failed.has(page)) {
+      slot.drawnScale = this._scale();
+      this._showFailure(slot);
+    }
+  }
+
+  /** The failure in the page's place, with a button that tries the page again. */
+  private _showFailure(slot: Slot): void {
+    slot.box.querySelector('[data-failure]')?.remove();
+    delete slot.box.dataset.rendered;
+    const panel = document.createElement('div');
+    panel.dataset.failure = 'true';
+    panel.dataset.testid = 'pdf-page-failed';
+    panel.setAttribute('role', 'alert');
+    const style = panel.style;
+    style.position = 'absolute';
+    style.inset = '0';
+    style.display = 'flex';
+    style.flexDirection = 'column';
+    style.alignItems = 'center';
+    style.justifyContent = 'center';
+    style.gap = '12px';
+    style.padding = '16px';
+    style.textAlign = 'center';
+    style.font = '16px sans-serif';
+    style.color = '#44474e';
+    style.zIndex = '2';
+    const text = document.createElement('div');
+    text.textContent = `Səhifə ${slot.page} göstərilə bilmədi.`;
+    const retry = document.createElement('button');
+    retry.type = 'button';
+    retry.textContent = 'Yenidən yoxla';
+    const b = retry.style;
+    b.font = '500 14px sans-serif';
+    b.padding = '10px 24px';
+    b.minHeight = '40px';
+    b.border = 'none';
+    b.borderRadius = '20px';
+    b.background = '#dbe2f9';
+    b.color = '#141b2c';
+    b.cursor = 'pointer';
+    retry.addEventListener('click', () => {
+      panel.remove();
+      if (this._slots.get(slot.page) !== slot || this._stopped) return;
+      slot.drawnScale = 0;
+      this._schedule();
+    });
+    panel.append(text, retry);
+    slot.box.appendChild(panel);
   }
 
   private _drop(page: number): void {
@@ -562,11 +747,17 @@ export class WebPdfViewer {
     const doc = this._doc;
     if (!doc) return;
     const scale = this._scale();
+    const generation = this._generation;
     slot.drawingScale = scale;
     this._drawing++;
     let canvas: HTMLCanvasElement | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = this._failed.get(slot.page) ?? pageTimeLimitMs;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new _PageTimeout()), limit);
+    });
     try {
-      const proxy = slot.proxy ?? (await doc.getPage(slot.page));
+      const proxy = slot.proxy ?? (await Promise.race([_quiet(doc.getPage(slot.page)), late]));
       slot.proxy = proxy;
       if (this._slots.get(slot.page) !== slot || this._stopped) return;
       this._learnSize(slot.page, proxy);
@@ -585,7 +776,7 @@ export class WebPdfViewer {
         transform: sx === 1 && sy === 1 ? undefined : [sx, 0, 0, sy, 0, 0],
       });
       slot.task = task;
-      await task.promise;
+      await Promise.race([_quiet(task.promise), late]);
       if (this._slots.get(slot.page) !== slot || this._stopped) return;
 
       // The new bitmap replaces the old one only once it is complete: no blank flash on zoom.
@@ -600,13 +791,23 @@ export class WebPdfViewer {
       canvas = null;
       slot.drawnScale = scale;
       slot.box.dataset.rendered = 'true';
+      this._failed.delete(slot.page);
     } catch (error) {
-      // A cancelled draw is routine; a page that cannot be drawn stays blank rather than
-      // closing a document that has otherwise opened.
-      if (!(error instanceof RenderingCancelledException) && this._slots.get(slot.page) === slot) {
+      // A cancelled draw, or one of a document replaced meanwhile, is routine. A page that
+      // cannot be drawn says so in its place, and the rest of the document stays open.
+      const current = this._slots.get(slot.page) === slot && generation === this._generation;
+      if (!(error instanceof RenderingCancelledException) && current && !this._stopped) {
         slot.drawnScale = scale;
+        this._failed.set(slot.page, limit * 2);
+        this._showFailure(slot);
+      }
+      // Its worker may be stuck for good: the next pages get a fresh one.
+      if (error instanceof _PageTimeout && generation === this._generation) {
+        slot.task?.cancel();
+        void this._restart();
       }
     } finally {
+      clearTimeout(timer);
       _free(canvas);
       slot.task = null;
       slot.drawingScale = 0;

@@ -25,7 +25,11 @@ jest.mock('../../platform/preferences', () => {
   return { preferences: new FakePreferences() };
 });
 // The module also carries the reader, whose device view needs native code; it is not shown here.
-jest.mock('../../platform/pdf', () => ({ PdfView: () => null, warmUpPdfView: () => undefined }));
+jest.mock('../../platform/pdf', () => ({
+  PdfView: () => null,
+  warmUpPdfView: () => undefined,
+  keepPdfViewOffline: jest.fn(),
+}));
 // Opening the reader is the navigator's business; here only the route asked for matters.
 jest.mock('../../core/utils', () => ({
   ...jest.requireActual<typeof import('../../core/utils')>('../../core/utils'),
@@ -138,7 +142,11 @@ describe('BookDetailScreen', () => {
 
     await press('Oxu');
     await waitFor(() => expect(pushMock).toHaveBeenCalled());
-    expect(pushMock).toHaveBeenCalledWith('PdfReader', { path: path(5), title: 'Riyaziyyat 7' });
+    expect(pushMock).toHaveBeenCalledWith('PdfReader', {
+      path: path(5),
+      title: 'Riyaziyyat 7',
+      book: 5,
+    });
     expect(files.get(path(5))).toBe(pdfText('new text'));
     expect(screen.getByText('Oflayn oxumaq olar')).toBeTruthy();
     expect(screen.getByLabelText('Yüklənmiş faylı sil')).toBeTruthy();
@@ -225,7 +233,11 @@ describe('BookDetailScreen', () => {
 
       await press('Ləğv et');
       await waitFor(() => expect(pushMock).toHaveBeenCalled());
-      expect(pushMock).toHaveBeenCalledWith('PdfReader', { path: path(5), title: 'Riyaziyyat 7' });
+      expect(pushMock).toHaveBeenCalledWith('PdfReader', {
+        path: path(5),
+        title: 'Riyaziyyat 7',
+        book: 5,
+      });
       expect(files.paths()).toEqual([path(5)]);
       expect(files.get(path(5))).toBe(pdfText('old text'));
       expect(screen.getByText('Yeni versiya mövcuddur')).toBeTruthy();
@@ -279,7 +291,11 @@ describe('BookDetailScreen', () => {
     await press('Oxu');
     await settle();
     if (message === null) {
-      expect(pushMock).toHaveBeenCalledWith('PdfReader', { path: path(5), title: 'Riyaziyyat 7' });
+      expect(pushMock).toHaveBeenCalledWith('PdfReader', {
+        path: path(5),
+        title: 'Riyaziyyat 7',
+        book: 5,
+      });
       expect(screen.queryByText(noReply)).toBeNull();
     } else {
       expect(pushMock).not.toHaveBeenCalled();
@@ -409,7 +425,11 @@ describe('BookDetailScreen when the details cannot load', () => {
       pushMock.mockImplementation(() => new Promise(() => undefined));
       await press('Oxu', 2);
       expect(pushMock).toHaveBeenCalledTimes(1);
-      expect(pushMock).toHaveBeenCalledWith('PdfReader', { path: path(5), title: 'Kitab 5' });
+      expect(pushMock).toHaveBeenCalledWith('PdfReader', {
+        path: path(5),
+        title: 'Kitab 5',
+        book: 5,
+      });
       expect(files.requests).toEqual([]);
     }
     if (offersDownloads) {

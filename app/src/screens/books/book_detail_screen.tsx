@@ -24,7 +24,7 @@ import { ContentDetailPage, detailStyles, useDownload } from '../../widgets/cont
 import { icons } from '../../widgets/icons';
 import { offlineErrorView, StoredCopy } from '../../widgets/offline';
 
-import { warmUpPdfView } from '../../platform/pdf';
+import { keepPdfViewOffline, warmUpPdfView } from '../../platform/pdf';
 
 export { PdfReaderScreen } from './pdf_reader_screen';
 
@@ -83,7 +83,9 @@ const _StoredCopy = function StoredBook({ id }: { id: number }) {
       label="Oxu"
       icon="chrome_reader_mode"
       onPressed={() =>
-        void openOnce(() => push('PdfReader', { path: record.path, title: record.title }))
+        void openOnce(() =>
+          push('PdfReader', { path: record.path, title: record.title, book: record.id }),
+        )
       }
     />
   );
@@ -118,7 +120,12 @@ const _BookDetail = function BookDetail({ book: _book }: _BookDetailProps) {
   ): Promise<DownloadedBook | 'online' | undefined> => {
     if (store.isCurrent(_book)) return store.find(_book.id);
     try {
-      return await download.run((token, onProgress) => store.download(_book, token, onProgress));
+      const record = await download.run((token, onProgress) =>
+        store.download(_book, token, onProgress),
+      );
+      // What the reader needs besides the file, so it also opens offline after a reload.
+      keepPdfViewOffline();
+      return record;
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       const earlier = store.find(_book.id);
@@ -147,7 +154,7 @@ const _BookDetail = function BookDetail({ book: _book }: _BookDetailProps) {
       const record = await _ensureOrSay(true);
       if (record && isMounted()) {
         const file = record === 'online' ? { url: _book.downloadUrl } : { path: record.path };
-        await push('PdfReader', { ...file, title: _book.title });
+        await push('PdfReader', { ...file, title: _book.title, book: _book.id });
       }
     });
 

@@ -337,13 +337,17 @@ describe('DownloadsScreen', () => {
         'a book in the reader',
         () => storeBook(3, '2024-03-05T08:00:00Z', 3000),
         /^Kitab 3, /,
-        { path: 'documents/books/3.pdf', title: 'Kitab 3' },
+        { path: 'documents/books/3.pdf', title: 'Kitab 3', book: 3 },
       ],
       [
         'a PDF document in the reader',
         () => storeDocument(4, '2024-03-02T08:00:00Z', 5000),
         /^Sənəd adı 4, /,
-        { path: expect.stringMatching(/^support\/documents\/4_\d+\.pdf$/), title: 'Sənəd adı 4' },
+        {
+          path: expect.stringMatching(/^support\/documents\/4_\d+\.pdf$/),
+          title: 'Sənəd adı 4',
+          document: 4,
+        },
       ],
     ])('%s, once for a double tap', async (_case, stored, label, params) => {
       await stored();

@@ -229,12 +229,16 @@ export function DownloadsScreen() {
     void openOnce(async () => {
       const { item } = entry;
       if (item.kind === 'book') {
-        await push('PdfReader', { path: item.book.path, title: item.book.title });
+        await push('PdfReader', {
+          path: item.book.path,
+          title: item.book.title,
+          book: item.book.id,
+        });
         return;
       }
       const { copy } = item.stored;
       if (copy.isPdf) {
-        await push('PdfReader', { path: copy.path, title: copy.title });
+        await push('PdfReader', { path: copy.path, title: copy.title, document: copy.id });
         return;
       }
       const failure = await DocumentStore.openElsewhere(copy);

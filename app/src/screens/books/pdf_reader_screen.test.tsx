@@ -8,6 +8,20 @@ import type { FakeFiles } from '../../../test/fakes/files';
 import type { FakePreferences } from '../../../test/fakes/preferences';
 import { PdfReaderScreen } from './pdf_reader_screen';
 
+jest.mock('../../services/download_again', () => ({ downloadAgain: jest.fn() }));
+jest.mock('../../core/utils', () => ({
+  ...jest.requireActual<typeof import('../../core/utils')>('../../core/utils'),
+  closeWith: jest.fn(),
+  showMessage: jest.fn(),
+}));
+const { downloadAgain } = jest.requireMock<{ downloadAgain: jest.Mock }>(
+  '../../services/download_again',
+);
+const { closeWith, showMessage } = jest.requireMock<{
+  closeWith: jest.Mock;
+  showMessage: jest.Mock;
+}>('../../core/utils');
+
 jest.mock('../../platform/files', () => {
   const { FakeFiles } = jest.requireActual('../../../test/fakes/files');
   return { ...jest.requireActual('../../platform/files/types'), files: new FakeFiles() };
@@ -46,8 +60,13 @@ jest.mock('../../platform/pdf', () => {
     }, []);
     return createElement('FakePdfView', { testID: 'pdf-view' });
   }
+  const { pdfProblem, PdfOpenError } = jest.requireActual<
+    typeof import('../../platform/pdf/types')
+  >('../../platform/pdf/types');
   return {
     PdfView: FakePdfView,
+    pdfProblem,
+    PdfOpenError,
     fakeView: view,
     get pdfCanSearch() {
       return view.canSearch;
@@ -72,7 +91,10 @@ const errorText = 'PDF faylı açıla bilmədi. Faylı silib yenidən yükləyin
 
 const book = 'documents/books/12.pdf';
 
-async function open(title = 'Fizika 7: mexanika', params: { url?: string } = {}) {
+async function open(
+  title = 'Fizika 7: mexanika',
+  params: { url?: string; book?: number; document?: number } = {},
+) {
   const view = render(
     <PaperProvider theme={AppTheme.light()}>
       <PdfReaderScreen path={book} title={title} {...params} />
@@ -142,6 +164,101 @@ describe('PdfReaderScreen', () => {
     expect(screen.queryByTestId('pdf-page-indicator')).toBeNull();
     // Offers no retry: the same file would fail again.
     expect(screen.queryByText('Yenidən yoxla')).toBeNull();
+  });
+});
+
+describe('a file that does not open names its cause', () => {
+  const { PdfOpenError } = jest.requireActual<typeof import('../../platform/pdf/types')>(
+    '../../platform/pdf/types',
+  );
+  const fail = (problem: ConstructorParameters<typeof PdfOpenError>[0]) =>
+    act(async () => viewer().onError(new PdfOpenError(problem, problem)));
+
+  beforeEach(() => {
+    downloadAgain.mockReset();
+    closeWith.mockReset();
+    showMessage.mockReset();
+  });
+
+  it('asks for a password, says a wrong one, and opens the file again with each try', async () => {
+    await open();
+    await fail('password');
+    expect(screen.getByText('Bu fayl şifrə ilə qorunur.')).toBeTruthy();
+    // An empty field is not tried.
+    fireEvent.press(screen.getByText('Aç'));
+    expect(screen.getByText('Şifrəni yazın.')).toBeTruthy();
+    expect(viewer().password).toBeUndefined();
+
+    fireEvent.changeText(screen.getByLabelText('Şifrə'), 'səhv');
+    fireEvent.press(screen.getByText('Aç'));
+    await act(async () => {});
+    expect(viewer().password).toBe('səhv');
+    expect(screen.queryByText('Bu fayl şifrə ilə qorunur.')).toBeNull();
+    await fail('wrong_password');
+    expect(screen.getByText('Şifrə yanlışdır.')).toBeTruthy();
+
+    // The same word again is a new try too: a new view opens.
+    const before = viewer();
+    fireEvent.changeText(screen.getByLabelText('Şifrə'), 'səhv');
+    fireEvent.press(screen.getByText('Aç'));
+    await act(async () => {});
+    expect(viewer()).not.toBe(before);
+    act(() => viewer().onLoadComplete(3));
+    expect(screen.getByText('1 / 3')).toBeTruthy();
+  });
+
+  it('closes the reader when the password is not given', async () => {
+    await open();
+    await fail('password');
+    fireEvent.press(screen.getByText('Ləğv et'));
+    expect(closeWith).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[Parameters<typeof fail>[0], string]>([
+    [
+      'unsupported',
+      'Bu PDF faylında oxuyucunun dəstəkləmədiyi imkanlar var, ona görə açıla bilmir.',
+    ],
+    ['unreadable', errorText],
+  ])('says %p in words of its own, with nothing to download', async (problem, text) => {
+    await open('Kitab', { book: 12 });
+    await fail(problem);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText('Silib yenidən yüklə')).toBeNull();
+  });
+
+  it('downloads a damaged copy again and opens the new file', async () => {
+    let finish: (path: string) => void = () => undefined;
+    downloadAgain.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    await open('Kitab', { book: 12 });
+    await fail('damaged');
+    expect(screen.getByText('Fayl zədələnib. Onu silib yenidən yükləyin.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Silib yenidən yüklə'));
+    await act(async () => {});
+    expect(downloadAgain.mock.calls[0]?.[0]).toEqual({ book: 12 });
+    expect(screen.getByTestId('pdf-download-again')).toBeTruthy();
+    await act(async () => finish('documents/books/12.pdf'));
+    expect(viewer().path).toBe('documents/books/12.pdf');
+    act(() => viewer().onLoadComplete(5));
+    expect(screen.getByText('1 / 5')).toBeTruthy();
+  });
+
+  it('keeps the damaged message when the new download fails, and says why', async () => {
+    downloadAgain.mockRejectedValue(new Error('boom'));
+    await open('Sənəd', { document: 4 });
+    await fail('damaged');
+    fireEvent.press(screen.getByText('Silib yenidən yüklə'));
+    await act(async () => {});
+    expect(downloadAgain.mock.calls[0]?.[0]).toEqual({ document: 4 });
+    expect(screen.getByText('Fayl zədələnib. Onu silib yenidən yükləyin.')).toBeTruthy();
+    expect(showMessage).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers no new download for a file read online', async () => {
+    await open('Kitab', { url: 'http://127.0.0.1/api/v1/books/12/file', book: 12 });
+    await fail('damaged');
+    expect(screen.getByText('Fayl zədələnib. Onu silib yenidən yükləyin.')).toBeTruthy();
+    expect(screen.queryByText('Silib yenidən yüklə')).toBeNull();
   });
 });
 

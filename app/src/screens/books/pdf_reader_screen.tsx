@@ -14,22 +14,39 @@ import { findAll, findable, type FindableText } from '../../core/fold';
 import type { ScreenParams } from '../../core/navigation';
 import { useAppTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
-import { ModalDialog } from '../../core/utils';
+import { closeWith, ModalDialog, showMessage } from '../../core/utils';
 import {
   PdfView,
   pdfCanSearch,
+  pdfProblem,
+  type PdfProblem,
   type PdfText,
   type PdfTextMark,
   type PdfViewHandle,
 } from '../../platform/pdf';
+import { downloadAgain, type StoredItem } from '../../services/download_again';
 import { readerPages } from '../../services/reader_pages';
-import { Loading, ScreenBar, StateMessage } from '../../widgets/common';
+import {
+  DownloadProgress,
+  errorMessage,
+  Loading,
+  ScreenBar,
+  StateMessage,
+} from '../../widgets/common';
+import { useDownload } from '../../widgets/content_detail';
 import { FormTextField, useTextController } from '../../widgets/form';
 import { icons } from '../../widgets/icons';
 
 export const pdfOpenErrorText = 'PDF faylı açıla bilmədi. Faylı silib yenidən yükləyin.';
 
-type _Stage = 'loading' | 'ready' | 'failed';
+/** What the reader says when a file does not open, by its cause. */
+export const pdfProblemText: Record<Exclude<PdfProblem, 'password' | 'wrong_password'>, string> = {
+  damaged: 'Fayl zədələnib. Onu silib yenidən yükləyin.',
+  unsupported: 'Bu PDF faylında oxuyucunun dəstəkləmədiyi imkanlar var, ona görə açıla bilmir.',
+  unreadable: pdfOpenErrorText,
+};
+
+type _Stage = 'loading' | 'ready' | 'failed' | 'password' | 'downloading';
 
 /** The headers a file on the service is fetched with: the token goes to its own origin only. */
 function _onlineSource(url: string): { url: string; headers: Record<string, string> } {
@@ -99,6 +116,55 @@ function GoToPageDialog({
         </Button>
         <Button mode="contained-tonal" onPress={go}>
           Keç
+        </Button>
+      </Dialog.Actions>
+    </ModalDialog>
+  );
+}
+
+/** Asks for a protected file's password; a wrong one is said so under the field. */
+function PasswordDialog({
+  wrong,
+  onOpen,
+  onCancel,
+}: {
+  wrong: boolean;
+  onOpen: (password: string) => void;
+  onCancel: () => void;
+}) {
+  const field = useTextController();
+  const [empty, setEmpty] = useState(false);
+  const open = () => {
+    if (field.text === '') setEmpty(true);
+    else onOpen(field.text);
+  };
+  return (
+    <ModalDialog
+      visible
+      onDismiss={onCancel}
+      labelledBy="pdf-password-title"
+      style={styles.dialog}
+      testID="pdf-password-dialog"
+    >
+      <Dialog.Title nativeID="pdf-password-title">Bu fayl şifrə ilə qorunur.</Dialog.Title>
+      <Dialog.Content>
+        <FormTextField
+          controller={field}
+          label="Şifrə"
+          icon={icons.lock_outline}
+          errorText={empty ? 'Şifrəni yazın.' : wrong ? 'Şifrə yanlışdır.' : undefined}
+          secureTextEntry
+          autoCorrect={false}
+          textInputAction="done"
+          onSubmitted={open}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button mode="text" onPress={onCancel}>
+          Ləğv et
+        </Button>
+        <Button mode="contained-tonal" onPress={open}>
+          Aç
         </Button>
       </Dialog.Actions>
     </ModalDialog>
@@ -276,10 +342,25 @@ function BookSearchBar({
  * where nothing can be stored, a file read online into memory. A stored file reopens at the
  * page it was last shown at.
  */
-export function PdfReaderScreen({ path = '', url, title }: ScreenParams<'PdfReader'>) {
+export function PdfReaderScreen({
+  path: givenPath = '',
+  url,
+  title,
+  book,
+  document,
+}: ScreenParams<'PdfReader'>) {
   const theme = useAppTheme();
   const mounted = useMounted();
   const [stage, setStage] = useState<_Stage>('loading');
+  const [problem, setProblem] = useState<PdfProblem>('unreadable');
+  // A copy downloaded again from here may be stored under another name (a new version).
+  const [path, setPath] = useState(givenPath);
+  const [password, setPassword] = useState<string>();
+  // Each try (a password, a new download) opens the file in a new view.
+  const [attempt, setAttempt] = useState(0);
+  const again = useDownload();
+  const item: StoredItem | undefined =
+    book !== undefined ? { book } : document !== undefined ? { document } : undefined;
   // A file read online is not kept, and neither is its page.
   const kept = url === undefined && path !== '';
   const [firstPage, setFirstPage] = useState<number | undefined>(kept ? undefined : 1);
@@ -319,9 +400,44 @@ export function PdfReaderScreen({ path = '', url, title }: ScreenParams<'PdfRead
     },
     [mounted, kept, path],
   );
-  const onError = useCallback(() => {
-    if (mounted()) setStage('failed');
-  }, [mounted]);
+  const onError = useCallback(
+    (error: unknown) => {
+      if (!mounted()) return;
+      const cause = pdfProblem(error);
+      setProblem(cause);
+      setStage(cause === 'password' || cause === 'wrong_password' ? 'password' : 'failed');
+    },
+    [mounted],
+  );
+
+  const tryPassword = (typed: string) => {
+    setPassword(typed);
+    setAttempt((n) => n + 1);
+    setStage('loading');
+  };
+
+  const replaceCopy = async () => {
+    if (!item) return;
+    setStage('downloading');
+    try {
+      const fresh = await again.run((token, onProgress) => downloadAgain(item, token, onProgress));
+      if (!mounted()) return;
+      if (fresh === undefined) {
+        setStage('failed');
+        return;
+      }
+      setPath(fresh);
+      setPassword(undefined);
+      setAttempt((n) => n + 1);
+      setStage('loading');
+    } catch (error) {
+      if (!mounted()) return;
+      setStage('failed');
+      if (!(error instanceof Error && 'code' in error && error.code === 'cancelled')) {
+        showMessage(errorMessage(error), true);
+      }
+    }
+  };
 
   const goTo = (target: number) => {
     setAsking(false);
@@ -366,14 +482,41 @@ export function PdfReaderScreen({ path = '', url, title }: ScreenParams<'PdfRead
       </ScreenBar>
       {ready && searching ? <BookSearchBar search={{ ...search, onClose: closeSearch }} /> : null}
       <View style={[styles.fill, { backgroundColor: background }]} role="main">
-        {stage === 'failed' ? (
-          <StateMessage icon="error_outline" message={pdfOpenErrorText} />
+        {stage === 'downloading' ? (
+          <View style={styles.again}>
+            <DownloadProgress
+              progress={again.progress}
+              onCancel={again.cancel}
+              testID="pdf-download-again"
+            />
+          </View>
+        ) : stage === 'failed' ? (
+          <StateMessage
+            icon="error_outline"
+            message={
+              problem === 'password' || problem === 'wrong_password'
+                ? pdfOpenErrorText
+                : pdfProblemText[problem]
+            }
+          >
+            {problem === 'damaged' && item && kept ? (
+              <Button
+                mode="contained-tonal"
+                onPress={() => void replaceCopy()}
+                style={styles.retry}
+              >
+                Silib yenidən yüklə
+              </Button>
+            ) : null}
+          </StateMessage>
         ) : (
           <>
             {firstPage !== undefined ? (
               <PdfView
+                key={attempt}
                 ref={view}
                 path={path}
+                password={password}
                 online={url !== undefined ? _onlineSource(url) : undefined}
                 initialPage={firstPage}
                 backgroundColor={background}
@@ -390,6 +533,14 @@ export function PdfReaderScreen({ path = '', url, title }: ScreenParams<'PdfRead
           </>
         )}
       </View>
+      {stage === 'password' ? (
+        <PasswordDialog
+          wrong={problem === 'wrong_password'}
+          onOpen={tryPassword}
+          // Without the password there is nothing to read here.
+          onCancel={() => closeWith(undefined)}
+        />
+      ) : null}
       {asking && ready ? (
         <GoToPageDialog pageCount={pageCount} onGo={goTo} onDismiss={() => setAsking(false)} />
       ) : null}
@@ -401,6 +552,15 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   indicator: { fontWeight: '600', fontSize: 14, marginHorizontal: 12 },
   dialog: { alignSelf: 'center', width: 320, maxWidth: '90%' },
+  again: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: 24,
+    maxWidth: 480,
+    width: '100%',
+    alignSelf: 'center',
+  },
+  retry: { marginTop: 16, alignSelf: 'center' },
   searchBar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
   searchField: {
     flex: 1,

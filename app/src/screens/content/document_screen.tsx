@@ -11,7 +11,7 @@ import { useOpenOnce } from '../../core/use_open_once';
 import { formatFileSize, push, showMessage } from '../../core/utils';
 import { DocumentItem } from '../../models/models';
 import { files } from '../../platform/files';
-import { warmUpPdfView } from '../../platform/pdf';
+import { keepPdfViewOffline, warmUpPdfView } from '../../platform/pdf';
 import { DocumentStore, localFile, type DocumentCopy } from '../../services/document_store';
 import { errorMessage, ReadScaffold, SubmitButton } from '../../widgets/common';
 import type { MetaProps } from '../../widgets/content_cards';
@@ -30,7 +30,7 @@ function useDocument(id: number) {
  */
 async function _openFile(copy: DocumentCopy, isMounted: () => boolean): Promise<void> {
   if (copy.isPdf) {
-    await push('PdfReader', { path: copy.path, title: copy.title });
+    await push('PdfReader', { path: copy.path, title: copy.title, document: copy.id });
     return;
   }
   const failure = await DocumentStore.openElsewhere(copy);
@@ -114,6 +114,8 @@ const _DocumentDetail = function DocumentDetail({ doc: _doc }: _DocumentDetailPr
     try {
       return await download.run(async (token, onProgress) => {
         await DocumentStore.download(_doc, token, onProgress);
+        // What the reader needs besides the file, so it also opens offline after a reload.
+        if (_doc.isPdf) keepPdfViewOffline();
         if (isMounted()) setDownloaded(true);
         return target;
       });
