@@ -20,7 +20,11 @@ jest.mock('../../platform/files', () => {
   return { ...jest.requireActual('../../platform/files/types'), files: new FakeFiles() };
 });
 // The device PDF view needs its native module; here only the reader route matters.
-jest.mock('../../platform/pdf', () => ({ PdfView: () => null, warmUpPdfView: () => undefined }));
+jest.mock('../../platform/pdf', () => ({
+  PdfView: () => null,
+  warmUpPdfView: () => undefined,
+  keepPdfViewOffline: jest.fn(),
+}));
 jest.mock('../../platform/file_opener', () => {
   const { FakeFileOpener } = jest.requireActual('../../../test/fakes/file_opener');
   return { fileOpener: new FakeFileOpener() };
@@ -119,7 +123,11 @@ describe('DocumentScreen', () => {
     expect(files.requests.map((r) => r.path)).toEqual([`${fileOf(v2)}.part`]);
     expect(files.paths()).toEqual([fileOf(v2)]);
     expect(files.get(fileOf(v2))).toBe(pdfText('1.7 new'));
-    expect(pushMock).toHaveBeenCalledWith('PdfReader', { path: fileOf(v2), title: 'İllik plan' });
+    expect(pushMock).toHaveBeenCalledWith('PdfReader', {
+      path: fileOf(v2),
+      title: 'İllik plan',
+      document: 9,
+    });
     expect(opener.calls).toEqual([]);
     expect(screen.getByText(stored)).toBeTruthy();
     expect(screen.getByLabelText('Yüklənmiş faylı sil')).toBeTruthy();
@@ -147,7 +155,11 @@ describe('DocumentScreen', () => {
     expect(files.paths()).toEqual([fileOf(v1), fileOf(v2)].sort());
     expect(files.get(fileOf(v1))).toBe('old version');
     expect(files.get(fileOf(v2))).toBe(pdfText('new version'));
-    expect(pushMock).toHaveBeenCalledWith('PdfReader', { path: fileOf(v2), title: 'İllik plan' });
+    expect(pushMock).toHaveBeenCalledWith('PdfReader', {
+      path: fileOf(v2),
+      title: 'İllik plan',
+      document: 9,
+    });
   });
 
   it('a document without a version always maps to the same file', async () => {
@@ -371,7 +383,11 @@ describe('DocumentScreen', () => {
       expect(screen.getByText('İllik plan')).toBeTruthy();
       await press('Oxu', 2);
       expect(pushMock).toHaveBeenCalledTimes(1);
-      expect(pushMock).toHaveBeenCalledWith('PdfReader', { path: fileOf(v2), title: 'İllik plan' });
+      expect(pushMock).toHaveBeenCalledWith('PdfReader', {
+        path: fileOf(v2),
+        title: 'İllik plan',
+        document: 9,
+      });
     });
 
     it('an office file downloaded earlier goes to the file opener', async () => {
