@@ -11,8 +11,11 @@ const pdfDocTitle = 'Dərs planı nümunəsi: riyaziyyat, 5-ci sinif';
 const downloadLabel = 'Oflayn oxumaq üçün yüklə';
 const newVersionLabel = 'Yeni versiyanı yüklə';
 const doneText = 'Kitab yükləndi. İnternetsiz də oxuya bilərsiniz.';
-const notPdf =
-  'Yüklənən fayl PDF deyil və ya yarımçıq gəlib. İnternet bağlantınızı yoxlayıb yenidən yükləyin.';
+// A page that is not the file says so; only a file cut short blames the connection.
+const refusal = {
+  'sign-in page': 'Yüklənən fayl PDF deyil.',
+  'cut short': 'Fayl yarımçıq yükləndi. İnternet bağlantınızı yoxlayıb yenidən yükləyin.',
+} as const;
 
 interface Item {
   id: number;
@@ -116,7 +119,7 @@ test.describe('a download that is not the file', () => {
 
       await page.goto(`/books/${book.id}`);
       await page.getByRole('button', { name: downloadLabel }).click();
-      await expect(page.getByText(notPdf)).toBeVisible();
+      await expect(page.getByText(refusal[fault])).toBeVisible();
       await expect(page.getByText(doneText)).toHaveCount(0);
       await expect(page.getByText('Oflayn oxumaq olar')).toHaveCount(0);
       await expect.poll(() => storedFiles(page, 'documents', 'books')).toEqual([]);
@@ -138,7 +141,7 @@ test.describe('a download that is not the file', () => {
       await serveFault(page, teacher.token, book, fault);
       await page.reload();
       await page.getByRole('button', { name: newVersionLabel }).click();
-      await expect(page.getByText(notPdf)).toBeVisible();
+      await expect(page.getByText(refusal[fault])).toBeVisible();
       await expect
         .poll(() => storedFiles(page, 'documents', 'books'))
         .toEqual([{ name: `${book.id}.pdf`, size: book.file_size }]);
@@ -157,7 +160,7 @@ test.describe('a download that is not the file', () => {
 
       await page.goto(`/documents/${doc.id}`);
       await page.getByRole('button', { name: 'Oxu', exact: true }).click();
-      await expect(page.getByText(notPdf)).toBeVisible();
+      await expect(page.getByText(refusal[fault])).toBeVisible();
       await expect(page.getByTestId('pdf-page-indicator')).toHaveCount(0);
       await expect(page.getByText('Cihazda saxlanılıb')).toHaveCount(0);
       await expect.poll(() => storedFiles(page, 'support', 'documents')).toEqual([]);

@@ -272,8 +272,12 @@ describe('download', () => {
     const notPdf = expect.objectContaining({
       status: undefined,
       code: 'not_pdf',
-      message:
-        'Yüklənən fayl PDF deyil və ya yarımçıq gəlib. İnternet bağlantınızı yoxlayıb yenidən yükləyin.',
+      message: 'Yüklənən fayl PDF deyil.',
+    });
+    const incomplete = expect.objectContaining({
+      status: undefined,
+      code: 'incomplete',
+      message: 'Fayl yarımçıq yükləndi. İnternet bağlantınızı yoxlayıb yenidən yükləyin.',
     });
     const cases: {
       name: string;
@@ -315,12 +319,12 @@ describe('download', () => {
       {
         name: 'a reply cut short with a matching length',
         reply: { body: `%PDF-1.7\n${'x'.repeat(3000)}`, total: 3009 },
-        error: notPdf,
+        error: incomplete,
       },
       {
-        name: 'an end mark more than 1 KB before the end',
-        reply: { body: `${pdfText('x'.repeat(100))}${'y'.repeat(1020)}` },
-        error: notPdf,
+        name: 'an end mark more than 32 KiB before the end',
+        reply: { body: `${pdfText('x'.repeat(100))}${'y'.repeat(32 * 1024)}` },
+        error: incomplete,
       },
       {
         name: 'an end mark but no start mark',

@@ -1,10 +1,11 @@
 import { pdfText, type FakeFiles, type FakeReply } from '../../test/fakes/files';
 import type { FakePreferences } from '../../test/fakes/preferences';
-import { api, cancelHandle, TransferError, type DownloadRequest } from '../core/api';
+import { api, ApiException, cancelHandle, TransferError, type DownloadRequest } from '../core/api';
 import {
   DownloadCancelledError,
   DownloadNetworkError,
   DownloadStatusError,
+  ResumeRefusedError,
   StorageUnavailableError,
   type DownloadOptions,
   type Files,
@@ -186,7 +187,7 @@ describe('downloadFile', () => {
     ['a whole PDF replaces the earlier copy', true, { body: pdfText('new') }, pdfText('new')],
     ['any file is taken when no PDF is expected', false, { body: 'PK docx' }, 'PK docx'],
     ['a sign-in page is refused', true, { body: '<html>Wi-Fi</html>' }, /PDF deyil/],
-    ['a PDF cut short is refused', true, { body: '%PDF-1.7 half' }, /PDF deyil/],
+    ['a PDF cut short is refused', true, { body: '%PDF-1.7 half' }, /yarımçıq/],
     ['an error reply fails', false, { status: 404, body: '{"message":"Yoxdur"}' }, /Yoxdur/],
     ['a dropped connection fails', true, { body: pdfText('x'.repeat(40)), dropAfter: 10 }, /.+/],
   ])('%s, leaving no partial file', async (_case, pdf, reply, outcome) => {
@@ -223,6 +224,169 @@ describe('downloadFile', () => {
     await expect(done).rejects.toMatchObject({ code: 'cancelled' });
     expect(fake.paths()).toEqual([target]);
     expect(fake.get(target)).toBe('earlier copy');
+  });
+});
+
+describe('the PDF check', () => {
+  const url = 'https://svc.example/files/books/7';
+  const target = 'documents/books/7.pdf';
+  const messages = {
+    not_pdf: 'Yüklənən fayl PDF deyil.',
+    incomplete: 'Fayl yarımçıq yükləndi. İnternet bağlantınızı yoxlayıb yenidən yükləyin.',
+  };
+  const whole = pdfText('x'.repeat(200));
+  // What a mail gateway or a proxy may put before the file and after it.
+  const junk = `Received: from gw.example by mx.example; Tue, 1 Dec 2026 08:00:00\r\n${'-'.repeat(30)}\r\n`;
+
+  beforeEach(() => fake.set(target, 'earlier copy'));
+
+  const cases: {
+    name: string;
+    reply: FakeReply;
+    expectedSize?: number;
+    refused?: keyof typeof messages;
+  }[] = [
+    {
+      name: 'bytes before the start and padding after the end',
+      reply: { body: `${junk}${whole}${'\0'.repeat(2000)}` },
+    },
+    {
+      name: 'a start beginning at the last byte allowed',
+      reply: { body: `${'j'.repeat(1023)}${whole}` },
+    },
+    {
+      name: 'an end followed by padding up to 32 KiB',
+      reply: { body: `${whole}${' '.repeat(32 * 1024 - 6)}` },
+    },
+    { name: 'more bytes than announced', reply: { body: whole, total: 100 } },
+    {
+      name: 'a listed size above the file’s',
+      reply: { body: whole, total: null },
+      expectedSize: 9000,
+    },
+    {
+      name: 'a start after the first 1,024 bytes',
+      reply: { body: `${'j'.repeat(1024)}${whole}` },
+      refused: 'not_pdf',
+    },
+    {
+      name: 'a sign-in page',
+      reply: { body: '<!doctype html><title>Wi-Fi</title><form>Daxil olun</form>' },
+      refused: 'not_pdf',
+    },
+    { name: 'an error in JSON', reply: { body: '{"message":"Xəta"}' }, refused: 'not_pdf' },
+    { name: 'an empty file', reply: { body: '' }, refused: 'not_pdf' },
+    {
+      name: 'an HTML page ending in an end marker',
+      reply: { body: '<html></html>\n%%EOF\n' },
+      refused: 'not_pdf',
+    },
+    {
+      name: 'fewer bytes than announced, though it ends like a PDF',
+      reply: { body: whole, total: whole.length + 1 },
+      refused: 'incomplete',
+    },
+    {
+      name: 'no end marker, at the announced length',
+      reply: { body: `%PDF-1.7\n${'x'.repeat(3000)}` },
+      refused: 'incomplete',
+    },
+    {
+      name: 'no end marker, nothing announced',
+      reply: { body: `%PDF-1.7\n${'x'.repeat(3000)}`, total: null },
+      refused: 'incomplete',
+    },
+    {
+      name: 'an end more than 32 KiB before the end',
+      reply: { body: `${whole}${' '.repeat(32 * 1024 - 5)}` },
+      refused: 'incomplete',
+    },
+  ];
+
+  it.each(cases)('$name', async ({ reply, expectedSize = 0, refused }) => {
+    fake.replies.set(url, reply);
+    const done = downloadFile(url, target, { expectedSize, pdf: true });
+    if (refused === undefined) {
+      await done;
+      expect(fake.get(target)).toBe(reply.body);
+    } else {
+      const error = await done.then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(ApiException);
+      expect(error).toMatchObject({ code: refused, message: messages[refused], status: undefined });
+      expect(fake.get(target)).toBe('earlier copy');
+    }
+    expect(fake.paths()).toEqual([target]);
+  });
+
+  it('only a file cut short blames the connection', async () => {
+    const refusal = async (body: string, total?: number) => {
+      fake.replies.set(url, { body, total });
+      return downloadFile(url, target, { expectedSize: 0, pdf: true }).catch((e: Error) => e);
+    };
+    expect(await refusal(whole, whole.length * 2)).toMatchObject({
+      message: expect.stringMatching(/İnternet bağlantınızı/),
+    });
+    expect(await refusal('<html></html>')).toMatchObject({
+      message: expect.not.stringMatching(/İnternet|bağlantı|yarımçıq/),
+    });
+  });
+
+  it('reads the start and the end of a large file, not all of it', async () => {
+    fake.replies.set(url, { body: pdfText('x'.repeat(500_000)) });
+    const read = jest.spyOn(fake, 'read');
+    await downloadFile(url, target, { expectedSize: 0, pdf: true });
+    const bytes = read.mock.calls.reduce((sum, [, , length]) => sum + length, 0);
+    expect(bytes).toBeLessThanOrEqual(1024 + 4 + 32 * 1024);
+  });
+
+  it('judges by the reply that brought the file, not by one that could not continue the part', async () => {
+    fake.set(`${target}.part`, '%PDF-1.7');
+    plantNote(`${target}.part`, url, '"v1"');
+    jest
+      .spyOn(fake, 'download')
+      // A device finds out only after the reply that it did not continue the file.
+      .mockImplementationOnce(async (_url, _path, o) => {
+        o?.onProgress?.(10, whole.length * 2);
+        throw new ResumeRefusedError();
+      })
+      // A small file may arrive before any progress is reported.
+      .mockImplementationOnce(async (_url, path) => fake.set(path, whole));
+    await downloadFile(url, target, { expectedSize: 0, pdf: true });
+    expect(fake.get(target)).toBe(whole);
+  });
+
+  describe('what is kept of a refused file', () => {
+    const body = pdfText('x'.repeat(52)); // 64 bytes
+
+    it('a file shorter than announced keeps its part, and the next download continues it', async () => {
+      fake.replies.set(url, { body: body.slice(0, 32), total: 64, etag: '"v1"' });
+      await expect(downloadFile(url, target, { expectedSize: 0, pdf: true })).rejects.toMatchObject(
+        { code: 'incomplete' },
+      );
+      expect(fake.get(`${target}.part`)).toBe(body.slice(0, 32));
+      expect(noteOf(`${target}.part`)).toEqual({ url, validator: '"v1"' });
+
+      fake.replies.set(url, { body, etag: '"v1"' });
+      await downloadFile(url, target, { expectedSize: 0, pdf: true });
+      expect(fake.requests[1]?.headers).toMatchObject({ Range: 'bytes=32-', 'If-Range': '"v1"' });
+      expect(fake.get(target)).toBe(body);
+      expect(fake.paths()).toEqual([target]);
+    });
+
+    it.each<[string, string, string]>([
+      ['a whole-length file without an end marker', `%PDF-1.7\n${'x'.repeat(60)}`, 'incomplete'],
+      ['a file that is no PDF', `<html>${'x'.repeat(60)}`, 'not_pdf'],
+    ])('%s keeps nothing to continue', async (_name, text, code) => {
+      fake.replies.set(url, { body: text, etag: '"v1"' });
+      await expect(downloadFile(url, target, { expectedSize: 0, pdf: true })).rejects.toMatchObject(
+        { code },
+      );
+      expect(fake.paths()).toEqual([target]);
+      expect(noteOf(`${target}.part`)).toBeUndefined();
+    });
   });
 });
 

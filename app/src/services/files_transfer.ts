@@ -77,36 +77,58 @@ export function filesTransfer(target: Files = deviceFiles): DownloadTransfer {
   };
 }
 
-const msgNotPdf =
-  'Yüklənən fayl PDF deyil və ya yarımçıq gəlib. İnternet bağlantınızı yoxlayıb yenidən yükləyin.';
+export const msgNotPdf = 'Yüklənən fayl PDF deyil.';
+
+export const msgIncomplete =
+  'Fayl yarımçıq yükləndi. İnternet bağlantınızı yoxlayıb yenidən yükləyin.';
 
 const _pdfStart = '%PDF-';
 const _pdfEnd = '%%EOF';
-/** How far from its end a whole PDF has its end marker. */
-const _tailBytes = 1024;
+/** How far into a PDF its start marker may begin: readers skip what comes before it. */
+const _headBytes = 1024;
+/** How far from its end a whole PDF has its end marker: padding may follow it. */
+const _tailBytes = 32 * 1024;
 
+/** Where `marker` (ASCII) first occurs in `bytes`, or -1. */
 function _find(bytes: Uint8Array, marker: string): number {
-  outer: for (let i = 0; i + marker.length <= bytes.length; i++) {
-    for (let j = 0; j < marker.length; j++) {
-      if (bytes[i + j] !== marker.charCodeAt(j)) continue outer;
-    }
-    return i;
+  const first = marker.charCodeAt(0);
+  const last = bytes.length - marker.length;
+  for (let i = bytes.indexOf(first); i >= 0 && i <= last; i = bytes.indexOf(first, i + 1)) {
+    let j = 1;
+    while (j < marker.length && bytes[i + j] === marker.charCodeAt(j)) j++;
+    if (j === marker.length) return i;
   }
   return -1;
 }
 
+/** A PDF shorter than its reply announced: the start of the file, worth continuing. */
+class _CutShortError extends ApiException {
+  constructor() {
+    super(msgIncomplete, { code: 'incomplete' });
+  }
+}
+
 /**
  * Refuses a downloaded file that is not a whole PDF, before it takes the place of a stored
- * copy: a network's sign-in page answered with 200, or a reply cut short with a matching
- * length. Judged by the file itself, since the size the service lists may be out of date.
- * Fails with an `ApiException` without a status, like a download that never came.
+ * copy: a network's sign-in page answered with 200 is no PDF; a reply cut short is incomplete,
+ * known by a length below the one the reply announced (`reported`, null when it announced
+ * none), or by a missing end marker. Judged by the file itself, not by the size the service
+ * lists, which may be out of date. Fails with an `ApiException` without a status, like a
+ * download that never came.
  */
-export async function checkPdf(path: string, target: Files = deviceFiles): Promise<void> {
+export async function checkPdf(
+  path: string,
+  reported: number | null = null,
+  target: Files = deviceFiles,
+): Promise<void> {
   const size = await target.size(path);
-  const head = await target.read(path, 0, _pdfStart.length);
-  const tail = await target.read(path, Math.max(0, size - _tailBytes), _tailBytes);
-  if (_find(head, _pdfStart) !== 0 || _find(tail, _pdfEnd) < 0) {
-    throw new ApiException(msgNotPdf, { code: 'not_pdf' });
+  // Just long enough to hold a marker beginning at the last byte allowed.
+  const head = await target.read(path, 0, Math.min(size, _headBytes + _pdfStart.length - 1));
+  if (_find(head, _pdfStart) < 0) throw new ApiException(msgNotPdf, { code: 'not_pdf' });
+  if (reported !== null && reported > 0 && size < reported) throw new _CutShortError();
+  const from = Math.max(0, size - _tailBytes);
+  if (_find(await target.read(path, from, size - from), _pdfEnd) < 0) {
+    throw new ApiException(msgIncomplete, { code: 'incomplete' });
   }
 }
 
@@ -264,7 +286,10 @@ async function _downloadFile(
 ): Promise<void> {
   await _sweeping;
   const part = `${target}.part`;
+  // The length the current reply announced, for telling a file cut short.
+  let announced: number | null = null;
   const progress = (received: number, reported: number | null) => {
+    announced = reported;
     const total = reported != null && reported > 0 ? reported : expectedSize;
     if (total > 0) onProgress?.(Math.min(1, Math.max(0, received / total)));
   };
@@ -296,12 +321,15 @@ async function _downloadFile(
       // The service cannot continue it (another version, or a range it refuses): start over.
       resumable = false;
       await _discard(part);
+      announced = null;
       await api.download(url, part, cancel, progress, { onReply });
     }
+    if (pdf) await checkPdf(part, announced);
     resumable = false;
-    if (pdf) await checkPdf(part);
   } catch (e) {
-    if (!(resumable && _passing(e))) await _discard(part);
+    // A part shorter than announced is the start of the noted version, like a broken
+    // download's; any other refused file is not kept.
+    if (!(resumable && (_passing(e) || e instanceof _CutShortError))) await _discard(part);
     throw _shown(e);
   }
   await preferences.remove(_noteKey(part)).catch(() => undefined);

@@ -80,8 +80,8 @@ const press = (label: string, times = 1) =>
 const stored = 'Cihazda saxlanılıb';
 const note =
   'Fayl cihazınızdakı uyğun tətbiqdə (məsələn, Word) açılacaq və orada redaktə edə bilərsiniz.';
-const notPdf =
-  'Yüklənən fayl PDF deyil və ya yarımçıq gəlib. İnternet bağlantınızı yoxlayıb yenidən yükləyin.';
+const notPdf = 'Yüklənən fayl PDF deyil.';
+const cutShort = 'Fayl yarımçıq yükləndi. İnternet bağlantınızı yoxlayıb yenidən yükləyin.';
 const docxMime = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 
 describe('DocumentScreen', () => {
@@ -232,7 +232,7 @@ describe('DocumentScreen', () => {
       'Sənəd tapılmadı.',
     ],
     ['a sign-in page answered with 200', { body: '<!doctype html><form>Wi-Fi</form>' }, notPdf],
-    ['a reply cut short', { body: `%PDF-1.7\n${'x'.repeat(400)}` }, notPdf],
+    ['a reply cut short', { body: `%PDF-1.7\n${'x'.repeat(400)}` }, cutShort],
   ])('a failed download (%s) says why and leaves nothing', async (_, reply, message) => {
     if (reply) files.replies.set(url, reply);
     await showDocument();
