@@ -99,7 +99,8 @@ function Route({ route }: { route: { name: string; params?: { id?: number } } })
 function Run({ route }: { route: { params: RootStackParamList['TestRun'] } }) {
   const { session, restored } = route.params;
   const answers = restored ? [...restored.answers].join(';') : '';
-  return <Text>{`Run ${session.attemptId} at ${restored?.index} with ${answers}`}</Text>;
+  // Plain data in the navigation state: the session as its JSON, the answers as pairs.
+  return <Text>{`Run ${String(session.attempt_id)} at ${restored?.index} with ${answers}`}</Text>;
 }
 
 function Notifications() {

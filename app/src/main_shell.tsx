@@ -179,7 +179,10 @@ function _reopen(run: OpenRun): void {
   const routes = navigationRef.getRootState()?.routes ?? [];
   if (routes.some((route) => route.name === 'TestRun')) return;
   const { session, answers, index, handingIn } = run;
-  void push('TestRun', { session, restored: { answers, index, handingIn } });
+  void push('TestRun', {
+    session: session.toJson(),
+    restored: { answers: [...answers], index, handingIn },
+  });
 }
 
 /** The Tests tab's extra app-bar action. */

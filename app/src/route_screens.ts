@@ -14,15 +14,15 @@ import { AboutScreen } from './screens/profile/about_screen';
 import { ChangePasswordScreen, EditProfileScreen } from './screens/profile/account_screens';
 import { HistoryScreen } from './screens/tests/history_screen';
 import { TestDetailScreen } from './screens/tests/test_detail_screen';
-import { TestResultScreen } from './screens/tests/test_result_screen';
-import { TestRunScreen } from './screens/tests/test_run_screen';
+import { TestResultRoute } from './screens/tests/test_result_screen';
+import { TestRunRoute } from './screens/tests/test_run_screen';
 import { VideoScreen } from './screens/videos/video_screen';
 
 // On the phone every screen ships in the one bundle, ready at once.
 export const screens: ScreenTable = {
   TestDetail: TestDetailScreen,
-  TestRun: TestRunScreen,
-  TestResult: TestResultScreen,
+  TestRun: TestRunRoute,
+  TestResult: TestResultRoute,
   History: HistoryScreen,
   BookDetail: BookDetailScreen,
   Downloads: DownloadsScreen,

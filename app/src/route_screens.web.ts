@@ -16,9 +16,9 @@ export const screens: ScreenTable = {
   TestDetail: lazyScreen('TestDetail', () =>
     import('./screens/tests/test_detail_screen').then((m) => m.TestDetailScreen),
   ),
-  TestRun: lazyScreen('TestRun', () => import('./test_screens').then((m) => m.TestRunScreen)),
+  TestRun: lazyScreen('TestRun', () => import('./test_screens').then((m) => m.TestRunRoute)),
   TestResult: lazyScreen('TestResult', () =>
-    import('./test_screens').then((m) => m.TestResultScreen),
+    import('./test_screens').then((m) => m.TestResultRoute),
   ),
   History: lazyScreen('History', () => import('./test_screens').then((m) => m.HistoryScreen)),
   BookDetail: lazyScreen('BookDetail', () =>

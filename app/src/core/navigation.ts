@@ -7,11 +7,15 @@ import {
 
 import type { ComponentType } from 'react';
 
-import type { Announcement, AttemptResult, ContentType, TestSession } from '../models/models';
+import type { ContentType } from '../models/models';
+
+/** A record's JSON, as `toJson` gives it and `fromJson` reads it. */
+type JsonMap = Record<string, unknown>;
 
 /** A test run opened again from the device's copy after a restart. */
+/** A run kept on the device, as it is opened again: answers as [question, option] pairs. */
 export interface RestoredRun {
-  readonly answers: ReadonlyMap<number, number>;
+  readonly answers: readonly (readonly [number, number])[];
   readonly index: number;
   /** It was being handed in when the app stopped. */
   readonly handingIn: boolean;
@@ -24,8 +28,9 @@ export interface RestoredRun {
 export type RootStackParamList = {
   Home: undefined;
   TestDetail: { id: number };
-  TestRun: { session: TestSession; restored?: RestoredRun };
-  TestResult: { result: AttemptResult };
+  // Records travel as their JSON (`toJson`), so the navigation state holds plain data only.
+  TestRun: { session: JsonMap; restored?: RestoredRun };
+  TestResult: { result: JsonMap };
   History: undefined;
   BookDetail: { id: number };
   Downloads: undefined;
@@ -43,7 +48,7 @@ export type RootStackParamList = {
   Announcements: undefined;
   /** From a record in hand, or loaded by its id (links, notifications, pushes). */
   Announcement:
-    { announcement: Announcement; id?: undefined } | { id: number; announcement?: undefined };
+    { announcement: JsonMap; id?: undefined } | { id: number; announcement?: undefined };
   EditProfile: undefined;
   ChangePassword: undefined;
   About: undefined;

@@ -489,6 +489,30 @@ describe('test records', () => {
     ).toThrow(TypeError);
   });
 
+  // The navigator holds these as JSON: read back, each is the record it was.
+  it.each<[string, () => { toJson(): Record<string, unknown> }, (json: unknown) => unknown]>([
+    ['a session', () => TestSession.fromJson(sessionJson()), TestSession.fromJson],
+    ['a result', () => AttemptResult.fromJson(resultJson()), AttemptResult.fromJson],
+    [
+      'a result of a deleted test',
+      () => AttemptResult.fromJson(resultJson({ attempt: { id: 4, test: null } })),
+      AttemptResult.fromJson,
+    ],
+    [
+      'an announcement',
+      () => Announcement.fromJson(announcementJson({ image_url: 'https://cdn.example/a.png' })),
+      Announcement.fromJson,
+    ],
+    [
+      'an announcement without picture or date',
+      () => Announcement.fromJson(announcementJson({ image_url: null, published_at: null })),
+      Announcement.fromJson,
+    ],
+  ])('%s survives its JSON', (_case, make, read) => {
+    const record = make();
+    expect(read(JSON.parse(JSON.stringify(record.toJson())))).toEqual(record);
+  });
+
   it('a result question carries the answer and the right option', () => {
     const result = AttemptResult.fromJson(resultJson());
     const q = result.questions[0]!;

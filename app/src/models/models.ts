@@ -625,6 +625,16 @@ export class Announcement {
     this.publishedAt = f.publishedAt;
   }
 
+  toJson(): JsonMap {
+    return {
+      id: this.id,
+      title: this.title,
+      body: this.body,
+      image_url: this.imageUrl ?? null,
+      published_at: this.publishedAt?.toISOString() ?? null,
+    };
+  }
+
   static fromJson = _reader(
     'Announcement',
     (json) =>
@@ -918,6 +928,21 @@ export class Attempt {
     this.durationSeconds = f.durationSeconds ?? 0;
   }
 
+  /** The reply's shape, read back by `fromJson`. */
+  toJson(): JsonMap {
+    return {
+      id: this.id,
+      test: this.title === undefined ? null : { title: this.title },
+      finished_at: this.finishedAt?.toISOString() ?? null,
+      total_questions: this.totalQuestions,
+      correct_count: this.correctCount,
+      wrong_count: this.wrongCount,
+      skipped_count: this.skippedCount,
+      score_percent: this.scorePercent,
+      duration_seconds: this.durationSeconds,
+    };
+  }
+
   static fromJson = _reader('Attempt', (json) => {
     const test = _optMap(json, 'test');
     return new Attempt({
@@ -941,6 +966,10 @@ export class AttemptResult {
   constructor(f: { attempt: Attempt; questions?: Question[] }) {
     this.attempt = f.attempt;
     this.questions = f.questions ?? [];
+  }
+
+  toJson(): JsonMap {
+    return { attempt: this.attempt.toJson(), questions: this.questions.map((q) => q.toJson()) };
   }
 
   static fromJson = _reader('AttemptResult', (json) => {

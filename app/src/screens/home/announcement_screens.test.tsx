@@ -26,7 +26,7 @@ describe('AnnouncementScreen', () => {
     ['with an image', announcementJson({ image_url: 'https://cdn.example/a.png' }), true],
   ])('from a record %s loads nothing', async (_case, json, hasPicture) => {
     const get = jest.spyOn(api, 'get');
-    await show(<AnnouncementScreen announcement={Announcement.fromJson(json)} />);
+    await show(<AnnouncementScreen announcement={Announcement.fromJson(json).toJson()} />);
     expect(get).not.toHaveBeenCalled();
     expect(screen.getByText('Elan')).toBeTruthy();
     expect(screen.getByText('Yeni dərslər')).toBeTruthy();
@@ -90,7 +90,10 @@ describe('AnnouncementsScreen', () => {
     fireEvent.press(row);
     fireEvent.press(row);
     expect(push).toHaveBeenCalledTimes(1);
-    const [route, params] = push.mock.calls[0] as [string, { announcement: Announcement }];
+    const [route, params] = push.mock.calls[0] as unknown as [
+      string,
+      { announcement: Record<string, unknown> },
+    ];
     expect(route).toBe('Announcement');
     expect(params.announcement).toMatchObject({ id: 3, title: 'Tətil', body: '' });
   });

@@ -1,4 +1,4 @@
-import React, { useRef, type ReactNode } from 'react';
+import React, { useMemo, useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -41,7 +41,7 @@ export function AnnouncementsScreen() {
   const openOnce = useOpenOnce();
   const list = useRef<PagedListHandle>(null);
   const open = (announcement: Announcement) =>
-    void openOnce(() => push('Announcement', { announcement }));
+    void openOnce(() => push('Announcement', { announcement: announcement.toJson() }));
 
   return (
     <_Frame title="Elanlar" actions={<RefreshButton onRefresh={refreshOf(list)} />}>
@@ -113,7 +113,8 @@ export type AnnouncementScreenProps = RootStackParamList['Announcement'];
  * in which case it is loaded first.
  */
 export function AnnouncementScreen(props: AnnouncementScreenProps) {
-  const { announcement } = props;
+  const json = props.announcement;
+  const announcement = useMemo(() => json && Announcement.fromJson(json), [json]);
   return (
     <_Frame title="Elan">
       {announcement ? (

@@ -162,9 +162,9 @@ describe('HomeScreen', () => {
 
     const routes = pushMock.mock.calls.map(([name]) => name);
     expect(routes).toEqual(['Search', 'Favorites', 'Announcements', 'Announcement']);
-    const { announcement } = pushMock.mock.calls[3][1] as { announcement: Announcement };
-    expect(announcement).toBeInstanceOf(Announcement);
-    expect(announcement.id).toBe(8);
+    // Plain data in the navigation state, read back into the same record.
+    const { announcement } = pushMock.mock.calls[3][1] as { announcement: unknown };
+    expect(Announcement.fromJson(announcement)).toMatchObject({ id: 8 });
   });
 
   it('opens one screen for a double tap', async () => {

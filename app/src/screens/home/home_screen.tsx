@@ -145,7 +145,9 @@ const _HomeBody = function HomeBody({ data, refresh, onOpenKind, open }: _HomeBo
                 <_AnnouncementCard
                   key={announcement.id}
                   announcement={announcement}
-                  onTap={() => open(() => push('Announcement', { announcement }))}
+                  onTap={() =>
+                    open(() => push('Announcement', { announcement: announcement.toJson() }))
+                  }
                 />
               ))}
             </_HorizontalRow>

@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { api, ApiException } from '../../core/api';
 import { AppTheme } from '../../core/theme';
 import * as utils from '../../core/utils';
-import type { AttemptResult } from '../../models/models';
+import { AttemptResult } from '../../models/models';
 import { attemptJson, pageJson, resultJson, statsJson } from '../../../test/builders';
 import { roundScore, scoreColor, HistoryScreen } from './history_screen';
 import { ResultColors } from './test_run_screen';
@@ -186,9 +186,9 @@ describe('HistoryScreen', () => {
 
     await svc.answer('/attempts/1', { data: resultJson() });
     expect(push).toHaveBeenCalledTimes(1);
-    const [route, params] = push.mock.calls[0] as [string, { result: AttemptResult }];
+    const [route, params] = push.mock.calls[0] as unknown as [string, { result: unknown }];
     expect(route).toBe('TestResult');
-    expect(params.result.attempt.id).toBe(77);
+    expect(AttemptResult.fromJson(params.result).attempt.id).toBe(77);
     // Still open: another row does nothing yet.
     fireEvent.press(screen.getByTestId('attempt-2'));
     expect(svc.paths()).not.toContain('/attempts/2');

@@ -47,7 +47,7 @@ export function HistoryScreen() {
         try {
           const result = await askRead(oneRead(`/attempts/${attempt.id}`, AttemptResult.fromJson));
           if (!isMounted()) return;
-          await push('TestResult', { result });
+          await push('TestResult', { result: result.toJson() });
         } catch (error) {
           if (isMounted()) showMessage(errorMessage(error), true);
         } finally {

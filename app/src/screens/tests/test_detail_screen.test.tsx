@@ -26,7 +26,7 @@ function DetailRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Test
 }
 // The run screen stands in as its attempt number; leaving it is all the detail screen sees.
 function RunRoute({ route }: NativeStackScreenProps<RootStackParamList, 'TestRun'>) {
-  return <Text>{`Cəhd ${route.params.session.attemptId}`}</Text>;
+  return <Text>{`Cəhd ${String(route.params.session.attempt_id)}`}</Text>;
 }
 
 const timedRules =

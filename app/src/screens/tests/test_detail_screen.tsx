@@ -59,7 +59,7 @@ const _TestDetailBody = function TestDetailBody({ test }: { test: TestItem }) {
         const session = TestSession.fromJson(isJsonObject(reply) ? reply.data : undefined);
         if (!isMounted()) return;
         // Busy until the run screen is gone, left or replaced by the result.
-        await push('TestRun', { session });
+        await push('TestRun', { session: session.toJson() });
       } catch (error) {
         if (isMounted()) showMessage(errorMessage(error), true);
       } finally {

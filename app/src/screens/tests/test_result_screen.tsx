@@ -4,7 +4,8 @@ import { Card, Icon, SegmentedButtons, Text } from 'react-native-paper';
 
 import { useAppTheme, type AppThemeData } from '../../core/theme';
 import { formatDateTime, formatDuration, formatPercent } from '../../core/utils';
-import { OptionState, type AttemptResult, type Question } from '../../models/models';
+import type { ScreenParams } from '../../core/navigation';
+import { AttemptResult, OptionState, type Question } from '../../models/models';
 import { cardFill, contentColumn, ScreenBar } from '../../widgets/common';
 import { icons, type IconName } from '../../widgets/icons';
 import { OptionTile, QuestionPicture, ResultColors } from './test_run_views';
@@ -57,6 +58,12 @@ const _segments = [
 
 export interface TestResultScreenProps {
   result: AttemptResult;
+}
+
+/** The result as the navigator holds it, as JSON. */
+export function TestResultRoute({ result }: ScreenParams<'TestResult'>) {
+  const shown = useMemo(() => AttemptResult.fromJson(result), [result]);
+  return <TestResultScreen result={shown} />;
 }
 
 export function TestResultScreen({ result }: TestResultScreenProps) {

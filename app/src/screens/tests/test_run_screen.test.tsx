@@ -9,10 +9,12 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { api, ApiException } from '../../core/api';
-import { navigationRef, type RestoredRun, type RootStackParamList } from '../../core/navigation';
+import { navigationRef, type RootStackParamList } from '../../core/navigation';
+
+type RestoredRun = NonNullable<TestRunScreenProps['restored']>;
 import { AppTheme } from '../../core/theme';
 import { DialogHost, MessageHost } from '../../core/utils';
-import { TestSession } from '../../models/models';
+import { AttemptResult, TestSession } from '../../models/models';
 import {
   attemptJson,
   optionJson,
@@ -23,7 +25,7 @@ import {
 import type { FakeConnectivity } from '../../../test/fakes/connectivity';
 import type { FakePreferences } from '../../../test/fakes/preferences';
 import { loadOpenRun, openRunKey } from '../../services/open_run';
-import { answersBody, sendAnswers, TestRunScreen } from './test_run_screen';
+import { answersBody, sendAnswers, TestRunRoute, type TestRunScreenProps } from './test_run_screen';
 
 const theme = AppTheme.light();
 
@@ -114,10 +116,10 @@ function Home() {
   return <Text>Ev</Text>;
 }
 function RunRoute({ route }: NativeStackScreenProps<RootStackParamList, 'TestRun'>) {
-  return <TestRunScreen session={route.params.session} restored={route.params.restored} />;
+  return <TestRunRoute {...route.params} />;
 }
 function ResultRoute({ route }: NativeStackScreenProps<RootStackParamList, 'TestResult'>) {
-  return <Text>{`Nəticə ${route.params.result.attempt.id}`}</Text>;
+  return <Text>{`Nəticə ${AttemptResult.fromJson(route.params.result).attempt.id}`}</Text>;
 }
 
 const timeOut = 'Vaxt bitdi — test təhvil verildi.';
@@ -166,7 +168,13 @@ describe('TestRunScreen', () => {
     // Read as the start reply would be: the countdown runs from this moment.
     const session = TestSession.fromJson(sessionJson(overrides));
     await act(async () =>
-      navigationRef.dispatch(StackActions.push('TestRun', { session, restored })),
+      navigationRef.dispatch(
+        StackActions.push('TestRun', {
+          // Plain data, as the app passes it: the navigation state holds no class instances.
+          session: session.toJson(),
+          restored: restored && { ...restored, answers: [...restored.answers] },
+        }),
+      ),
     );
     return session;
   }

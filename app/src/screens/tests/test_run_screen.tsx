@@ -5,7 +5,7 @@ import {
   type NavigationAction,
 } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,7 +14,7 @@ import { createStore } from 'zustand/vanilla';
 
 import { api, ApiException, isJsonObject } from '../../core/api';
 import { dropReads } from '../../core/reads';
-import type { RestoredRun, RootStackParamList } from '../../core/navigation';
+import type { RootStackParamList, ScreenParams } from '../../core/navigation';
 import { useScreenTitle } from '../../core/screen_title';
 import { authProvider } from '../../core/session';
 import { useAppTheme } from '../../core/theme';
@@ -24,7 +24,7 @@ import {
   AttemptResult,
   type Question,
   type QuestionOption,
-  type TestSession,
+  TestSession,
 } from '../../models/models';
 import { connectivity } from '../../platform/connectivity';
 import { haptics } from '../../platform/haptics';
@@ -99,7 +99,21 @@ const _retryDelaysMs = [5000, 10000, 20000, 30000, 60000] as const;
 export interface TestRunScreenProps {
   session: TestSession;
   /** The run as the device kept it, when it was opened again after a restart. */
-  restored?: RestoredRun;
+  restored?: {
+    readonly answers: ReadonlyMap<number, number>;
+    readonly index: number;
+    readonly handingIn: boolean;
+  };
+}
+
+/** The run as the navigator holds it: the session's JSON and the kept answers as pairs. */
+export function TestRunRoute({ session, restored }: ScreenParams<'TestRun'>) {
+  const opened = useMemo(() => TestSession.fromJson(session), [session]);
+  const kept = useMemo(
+    () => restored && { ...restored, answers: new Map(restored.answers) },
+    [restored],
+  );
+  return <TestRunScreen session={opened} restored={kept} />;
 }
 
 interface _RunState {
@@ -187,7 +201,7 @@ export function TestRunScreen({ session, restored }: TestRunScreenProps) {
       if (asking.current > 0) dismissConfirm();
       if (auto) showMessage('Vaxt bitdi — test təhvil verildi.');
       leaving.current = true;
-      navigation.dispatch(StackActions.replace('TestResult', { result }));
+      navigation.dispatch(StackActions.replace('TestResult', { result: result.toJson() }));
     } catch (error) {
       if (!isMounted()) return;
       run.setState({ submitting: false });
