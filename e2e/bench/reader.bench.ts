@@ -36,9 +36,15 @@ async function heapAfterGc(page: Page): Promise<number> {
   return usedSize;
 }
 
-/** Presses "Oxu" and measures until the frame after page 1's canvas is in place. */
-async function openReader(page: Page): Promise<{ ms: number; requests: number; bytes: number }> {
-  await page.evaluate(() => {
+/**
+ * Presses "Oxu" and measures until the frame after the first page's canvas is in place: page 1,
+ * or any page for a book that reopens where it was left.
+ */
+async function openReader(
+  page: Page,
+  drawn = '[data-page="1"][data-rendered="true"] canvas',
+): Promise<{ ms: number; requests: number; bytes: number }> {
+  await page.evaluate((drawn) => {
     const w = window as BenchWindow;
     // Reset in place: the fetch wrapper holds this object.
     if (w.__fileReads) Object.assign(w.__fileReads, { requests: 0, bytes: 0 });
@@ -49,15 +55,13 @@ async function openReader(page: Page): Promise<{ ms: number; requests: number; b
         once: true,
       });
       const watch = new MutationObserver(() => {
-        if (!pressed || !document.querySelector('[data-page="1"][data-rendered="true"] canvas')) {
-          return;
-        }
+        if (!pressed || !document.querySelector(drawn)) return;
         watch.disconnect();
         requestAnimationFrame(() => resolve(performance.now() - pressed));
       });
       watch.observe(document.body, { subtree: true, childList: true, attributes: true });
     });
-  });
+  }, drawn);
   await page.getByRole('button', { name: 'Oxu' }).click();
   const time = await page.evaluate(() => (window as BenchWindow).__firstPage!);
   const reads = await page.evaluate(() => (window as BenchWindow).__fileReads!);
@@ -234,7 +238,8 @@ test('PDF reader figures', async ({ page, request }) => {
   for (let i = 0; i < 3; i++) {
     await page.getByRole('button', { name: 'Geri' }).click();
     await expect(page.getByRole('button', { name: 'Oxu' })).toBeVisible();
-    warm.push((await openReader(page)).ms);
+    // The book reopens at the page it was left at, the last one.
+    warm.push((await openReader(page, '[data-page][data-rendered="true"] canvas')).ms);
   }
   await page.getByRole('button', { name: 'Geri' }).click();
   await expect(page.getByRole('button', { name: 'Oxu' })).toBeVisible();
@@ -245,7 +250,7 @@ test('PDF reader figures', async ({ page, request }) => {
     `PDF reader: "${bigBook}", 300 pages, ${mb(book.file_size)}, phone viewport at 2× pixels`,
     [
       ['"Oxu" → page 1 drawn, first open', ms(cold.ms)],
-      ['"Oxu" → page 1 drawn, reopened (median of 3)', ms(warm[1]!)],
+      ['"Oxu" → page drawn, reopened where left (median of 3)', ms(warm[1]!)],
       ['file read until page 1 drawn', `${kb(cold.bytes)} in ${cold.requests} range reads`],
       [
         'scroll to the end, a screen at a time',

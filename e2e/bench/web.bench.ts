@@ -213,6 +213,35 @@ async function signedInLoad(browser: Browser, base: string, throttled: boolean):
 }
 
 /**
+ * A first visit on the shaped link and CPU: the teacher signs in as soon as the form shows. Time
+ * from the tap to home's rows, with the offline worker allowed or blocked (its download shares
+ * the link).
+ */
+async function firstVisit(browser: Browser, base: string, worker: boolean): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 892 },
+    deviceScaleFactor: 2,
+    locale: 'az-AZ',
+    serviceWorkers: worker ? 'allow' : 'block',
+  });
+  await context.addInitScript(watchReadiness);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  try {
+    await throttle(cdp, true, true);
+    await page.goto(base, { waitUntil: 'commit' });
+    await readyAt(page, 'signIn');
+    await page.getByLabel('E-poçt').fill(demo.email);
+    await page.getByLabel('Şifrə', { exact: true }).fill(demo.password);
+    const tap = await page.evaluate(() => performance.now());
+    await page.getByRole('button', { name: 'Daxil ol' }).click();
+    return (await readyAt(page, 'homeRows')) - tap;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
  * Cost of each keystroke in a search field with results below it, at the slowed CPU: the longest
  * Event Timing entry of each key's interaction (input delay, handlers and the next paint).
  * Keys whose interaction stayed under the API's 16 ms floor count as 16. The API gives whole
@@ -391,5 +420,31 @@ test('web loading and typing figures', async ({ playwright }) => {
   } finally {
     await browser.close();
     blank.stop();
+  }
+});
+
+// On its own, so it can be run alone: `npm run bench:web -w e2e -- -g "first visit"`.
+test('first visit: the offline worker against none', async ({ playwright }) => {
+  test.setTimeout(15 * 60_000);
+  const base = process.env.ZERVANI_BASE_URL;
+  if (!base) throw new Error('the service was not started by the global setup');
+  const browser = await playwright.chromium.launch({
+    executablePath: chromiumPath(),
+    args: benchArgs,
+  });
+  try {
+    // Taken in turns, so a slow spell of the machine falls on both alike.
+    const allowed: number[] = [];
+    const blocked: number[] = [];
+    for (let i = 0; i < loads; i++) {
+      allowed.push(await firstVisit(browser, base, true));
+      blocked.push(await firstVisit(browser, base, false));
+    }
+    const [a, b] = [median(allowed), median(blocked)];
+    console.log(
+      `first visit, slow 4G + ${cpuSlowdown}× CPU, sign-in tap → home rows (median of ${loads}): worker allowed ${a.toFixed(0)} ms, blocked ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)}`,
+    );
+  } finally {
+    await browser.close();
   }
 });

@@ -170,7 +170,8 @@ test.describe('offline', () => {
     );
     try {
       const page = browser.pages()[0] ?? (await browser.newPage());
-      await page.goto('/');
+      // The offline shell installs once home has shown, so the teacher signs in first.
+      await signIn(page, await registerTeacher(request));
       await workerActive(page);
       const cdp = await browser.newCDPSession(page);
       const manifest = await cdp.send('Page.getAppManifest');

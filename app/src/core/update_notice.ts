@@ -1,4 +1,5 @@
 import { appUpdate } from '../platform/app_update';
+import { homeShown } from './first_view';
 import { navigationRef } from './navigation';
 import { messenger, showMessage } from './utils';
 
@@ -23,7 +24,9 @@ function _busy(): boolean {
  * presses its action, and the bar is not shown while a test is running.
  */
 export function startUpdates(): () => void {
-  appUpdate.start();
+  // The shell's files wait until home has shown: on a first visit they would share the link
+  // with the sign-in and home's own replies.
+  appUpdate.start(homeShown);
   let timer: ReturnType<typeof setTimeout> | undefined;
   let shown = false;
   const offer = () => {

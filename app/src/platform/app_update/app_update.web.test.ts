@@ -90,6 +90,15 @@ async function started(): Promise<{ update: AppUpdate; ready: jest.Mock }> {
   return { update, ready };
 }
 
+/** The page's requests, the last finished at `lastEnd()` (by default: just now, always). */
+function busyNetwork(lastEnd: () => number = () => performance.now()) {
+  Object.defineProperty(performance, 'getEntriesByType', {
+    configurable: true,
+    value: () => [{ responseEnd: lastEnd() }],
+  });
+  return { restore: () => Reflect.deleteProperty(performance, 'getEntriesByType') };
+}
+
 describe('appUpdate on the web', () => {
   it('registers the worker once, at the root, bypassing the HTTP cache', async () => {
     const { update } = await started();
@@ -115,6 +124,49 @@ describe('appUpdate on the web', () => {
       expect(container.register).toHaveBeenCalledTimes(1);
     } finally {
       state.mockRestore();
+    }
+  });
+
+  it('waits for what the teacher waits for, then for a quiet network', async () => {
+    let go: () => void = () => undefined;
+    const homeShown = new Promise<void>((done) => (go = done));
+    // Quiet until home shows; its picture then comes in, and the network is busy a moment.
+    let pictureAt = 0;
+    const entries = busyNetwork(() => pictureAt);
+    try {
+      const update = load();
+      update.start(homeShown);
+      await flush();
+      jest.advanceTimersByTime(5000);
+      await flush();
+      expect(container.register).not.toHaveBeenCalled();
+      pictureAt = performance.now();
+      go();
+      await flush();
+      jest.advanceTimersByTime(500);
+      await flush();
+      expect(container.register).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(1000);
+      await flush();
+      expect(container.register).toHaveBeenCalledTimes(1);
+    } finally {
+      entries.restore();
+    }
+  });
+
+  it('a network that never goes quiet still gets its shell, later', async () => {
+    const entries = busyNetwork();
+    try {
+      load().start(Promise.resolve());
+      await flush();
+      jest.advanceTimersByTime(19_000);
+      await flush();
+      expect(container.register).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(1500);
+      await flush();
+      expect(container.register).toHaveBeenCalledTimes(1);
+    } finally {
+      entries.restore();
     }
   });
 

@@ -6,6 +6,10 @@ export * from './types';
 const workerUrl = '/sw.js';
 /** How often a page left open asks whether a new build was deployed. */
 const checkEveryMs = 60 * 60 * 1000;
+/** The network counts as quiet after this long without a finished request… */
+const quietMs = 1000;
+/** …or after this long in any case, so a page that keeps loading still gets its shell. */
+const quietAtMostMs = 20_000;
 
 let _started = false;
 let _ready = false;
@@ -46,6 +50,28 @@ function _reload(): void {
   window.location.reload();
 }
 
+/** Resolves once no request of the page has finished for a while (or at the latest bound). */
+function _networkQuiet(): Promise<void> {
+  if (typeof performance === 'undefined' || typeof performance.getEntriesByType !== 'function') {
+    return Promise.resolve();
+  }
+  const since = performance.now();
+  return new Promise((done) => {
+    const look = () => {
+      const now = performance.now();
+      const last = performance
+        .getEntriesByType('resource')
+        .reduce(
+          (latest, entry) => Math.max(latest, (entry as PerformanceResourceTiming).responseEnd),
+          0,
+        );
+      if (now - last >= quietMs || now - since >= quietAtMostMs) done();
+      else setTimeout(look, quietMs / 4);
+    };
+    look();
+  });
+}
+
 function _register(container: ServiceWorkerContainer): void {
   container
     .register(workerUrl, { scope: '/', updateViaCache: 'none' })
@@ -70,14 +96,21 @@ function _register(container: ServiceWorkerContainer): void {
 }
 
 export const appUpdate = {
-  start() {
+  start(after?: Promise<unknown>) {
     const container = _container();
     if (!container || _started) return;
     _started = true;
-    // After the page's own files have loaded: on a first visit the worker fetches the whole
-    // build, which must not compete with what the sign-in page needs.
-    if (document.readyState === 'complete') _register(container);
-    else window.addEventListener('load', () => _register(container), { once: true });
+    // On a first visit the worker fetches the whole build, which must not compete with the
+    // page's own files, nor with what the teacher waits for next (`after`: home's first rows).
+    const loaded =
+      document.readyState === 'complete'
+        ? Promise.resolve()
+        : new Promise<void>((done) =>
+            window.addEventListener('load', () => done(), { once: true }),
+          );
+    void Promise.all([loaded, after?.catch(() => undefined)])
+      .then(_networkQuiet)
+      .then(() => _register(container));
   },
 
   onUpdateReady(listener: () => void) {

@@ -1,10 +1,11 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { oneRead, useRead } from '../../core/reads';
 import { useAuth } from '../../core/session';
 import { useAppTheme } from '../../core/theme';
+import { markHomeShown } from '../../core/first_view';
 import { formatDate, push } from '../../core/utils';
 import { useOpenOnce } from '../../core/use_open_once';
 import { Announcement, ContentType, HomeData, type ContentItem } from '../../models/models';
@@ -52,6 +53,10 @@ export function HomeScreen({ onOpenKind }: HomeScreenProps) {
   const openOnce = useOpenOnce();
   const open = (task: () => Promise<unknown>) => void openOnce(task);
   const home = useHome();
+  const shown = home.value !== undefined;
+  useEffect(() => {
+    if (shown) markHomeShown();
+  }, [shown]);
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
