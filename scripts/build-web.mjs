@@ -4,6 +4,8 @@ import {
   existsSync,
   readFileSync,
   readdirSync,
+  renameSync,
+  rmSync,
   statSync,
   unlinkSync,
   writeFileSync,
@@ -113,53 +115,132 @@ export async function generateServiceWorker(outDir = dist) {
 export const startBundleParts = 4;
 
 /**
- * Cuts the main bundle into `parts` scripts of about the same size, loaded in order: the browser
- * compiles each on a thread of its own, so the page starts about that much sooner once the
- * bundle is in. The bundler writes one module definition per line and runs the entry last, so
- * the cuts fall only before a line that defines a module; each part is checked to be a whole
- * script. A part is named by its content's hash, like the bundler's own files.
+ * The one script tag the start steps rewrite: a classic script of our own, deferred or not, as
+ * the bundler writes it. Any other tag (async, type="module", integrity, attributes in another
+ * order) may run at another time or in another way, so it is left as it is.
  */
-export function splitStartBundle(outDir = dist, parts = startBundleParts) {
-  const htmlPath = join(outDir, 'index.html');
-  const html = readFileSync(htmlPath, 'utf8');
-  const tag = html.match(
-    /<script src="\/(_expo\/static\/js\/web\/)(index-[0-9a-f]{32}\.js)"( defer)?><\/script>/,
-  );
-  if (!tag) throw new Error('index.html names no main bundle to split');
-  const [whole, folder, name, defer = ''] = tag;
+const classicTag = /^<script src="\/((?:[\w-][\w.-]*\/)*)([\w-][\w.-]*\.js)"( defer)?><\/script>$/;
+const mainBundleName = /^index-[0-9a-f]{32}\.js$/;
+const moduleLine = '\n__d(function(';
+
+/** The script elements of a page, with where each starts and its `src` (none when inline). */
+function scriptTags(html) {
+  return [...html.matchAll(/<script\b([^>]*)>[\s\S]*?<\/script\s*>/gi)].map((m) => {
+    const src = m[1].match(/(?:^|\s)src\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/i);
+    return { tag: m[0], at: m.index, src: src ? (src[1] ?? src[2] ?? src[3]) : undefined };
+  });
+}
+
+/** Writes beside the file and renames over it, so the file is the old one or the new one, whole. */
+function replaceFile(path, text) {
+  const temp = `${path}.tmp`;
+  try {
+    writeFileSync(temp, text);
+    renameSync(temp, path);
+  } catch (error) {
+    rmSync(temp, { force: true });
+    throw error;
+  }
+}
+
+/** How to cut the main bundle, or why it is better left whole. Reads only. */
+function planStartBundleCut(outDir, parts) {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const scripts = scriptTags(html).filter((s) => s.src !== undefined);
+  const mains = scripts.filter((s) => mainBundleName.test(s.src.split('/').pop()));
+  if (mains.length === 0) {
+    const named = scripts.map((s) => s.src).join(', ') || 'no scripts';
+    return `index.html names no index-<hash>.js among its scripts (${named})`;
+  }
+  if (mains.length > 1) return `index.html names ${mains.length} main bundles`;
+  const [main] = mains;
+  const shape = main.tag.match(classicTag);
+  if (!shape) return `its script tag is not the plain one the cut knows: ${main.tag}`;
+  const [, folder, name, defer = ''] = shape;
   const code = readFileSync(join(outDir, folder, name), 'utf8');
   const starts = [];
-  const moduleLine = '\n__d(function(';
   let at = code.indexOf(moduleLine);
   while (at !== -1) {
     starts.push(at + 1);
     at = code.indexOf(moduleLine, at + 1);
   }
+  if (starts.length === 0) return `${name} has no module lines (${JSON.stringify(moduleLine)})`;
   const cuts = [0];
   for (const start of starts) {
     if (cuts.length === parts) break;
     if (start - cuts[cuts.length - 1] >= code.length / parts) cuts.push(start);
   }
   cuts.push(code.length);
-  if (cuts.length < 3) return [name];
+  if (cuts.length < 3) return `${name} has no module line far enough in to cut at`;
   const pieces = cuts.slice(1).map((end, k) => code.slice(cuts[k], end));
-  // All checked before anything is written, so a refused cut leaves the build as it was.
   for (const [k, piece] of pieces.entries()) {
     try {
       new Script(piece);
     } catch (error) {
-      throw new Error(`part ${k + 1} of ${name} is not a whole script: ${error.message}`);
+      return `part ${k + 1} of ${name} would not be a whole script: ${error.message}`;
     }
   }
-  const files = pieces.map((piece) => {
-    const file = `index-${createHash('md5').update(piece).digest('hex')}.js`;
-    writeFileSync(join(outDir, folder, file), piece);
-    return file;
-  });
-  unlinkSync(join(outDir, folder, name));
+  const files = pieces.map((piece) => `index-${createHash('md5').update(piece).digest('hex')}.js`);
   const tags = files.map((file) => `<script src="/${folder}${file}"${defer}></script>`).join('');
-  writeFileSync(htmlPath, html.replace(whole, tags));
-  return files;
+  return {
+    folder,
+    name,
+    pieces,
+    files,
+    html: html.slice(0, main.at) + tags + html.slice(main.at + main.tag.length),
+    oldHtml: html,
+  };
+}
+
+/**
+ * Cuts the main bundle into `parts` scripts of about the same size, loaded in order: the browser
+ * compiles each on a thread of its own, so the page starts about that much sooner once the
+ * bundle is in. The bundler writes one module definition per line and runs the entry last, so
+ * the cuts fall only before a line that defines a module; each part is checked to be a whole
+ * script. A part is named by its content's hash, like the bundler's own files.
+ *
+ * An export of another shape is shipped as it came, with one warning: the cut is a speed-up, and
+ * a build that stops or a page that loads half a bundle is worse than a slower start. Returns the
+ * parts' names in load order; none when the bundle was left whole.
+ */
+export function splitStartBundle(outDir = dist, parts = startBundleParts) {
+  const uncut = (reason) => {
+    console.warn(`build-web: the main bundle was left uncut: ${reason}`);
+    return [];
+  };
+  let plan;
+  try {
+    plan = planStartBundleCut(outDir, parts);
+  } catch (error) {
+    return uncut(error.message);
+  }
+  if (typeof plan === 'string') return uncut(plan);
+  const htmlPath = join(outDir, 'index.html');
+  const written = [];
+  let htmlReplaced = false;
+  try {
+    for (const [k, file] of plan.files.entries()) {
+      const path = join(outDir, plan.folder, file);
+      written.push(path);
+      writeFileSync(path, plan.pieces[k]);
+    }
+    replaceFile(htmlPath, plan.html);
+    htmlReplaced = true;
+    unlinkSync(join(outDir, plan.folder, plan.name));
+  } catch (error) {
+    // Back to the whole bundle: the page names it again and no part stays behind.
+    const undo = written.map((path) => () => rmSync(path, { force: true }));
+    if (htmlReplaced) undo.unshift(() => replaceFile(htmlPath, plan.oldHtml));
+    for (const step of undo) {
+      try {
+        step();
+      } catch {
+        // What could not be undone is named by the warning's error.
+      }
+    }
+    return uncut(`writing the parts failed: ${error.message}`);
+  }
+  return plan.files;
 }
 
 /**
@@ -170,16 +251,43 @@ export function splitStartBundle(outDir = dist, parts = startBundleParts) {
  */
 export const eagerCompileHint = '//# allFunctionsCalledOnLoad\n';
 
-/** Puts `eagerCompileHint` at the top of the scripts index.html loads; returns their paths. */
+/**
+ * Puts `eagerCompileHint` at the top of the plain classic scripts index.html loads; returns
+ * their paths. Others (modules, scripts with an integrity hash, …) are left as they are, with
+ * one warning naming them.
+ */
 export function hintEagerCompile(outDir = dist) {
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const scripts = [...html.matchAll(/<script\b[^>]*\bsrc="\/([^"?#]+\.js)"/g)].map((m) => m[1]);
-  for (const script of scripts) {
-    const path = join(outDir, script);
-    const code = readFileSync(path, 'utf8');
-    if (!code.startsWith(eagerCompileHint)) writeFileSync(path, eagerCompileHint + code);
+  const hinted = [];
+  const left = [];
+  let html;
+  try {
+    html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  } catch (error) {
+    console.warn(`build-web: no compile hint added: ${error.message}`);
+    return hinted;
   }
-  return scripts;
+  for (const { tag, src } of scriptTags(html)) {
+    if (src === undefined) continue;
+    const shape = tag.match(classicTag);
+    if (!shape) {
+      left.push(tag);
+      continue;
+    }
+    const script = shape[1] + shape[2];
+    const path = join(outDir, script);
+    try {
+      const code = readFileSync(path, 'utf8');
+      if (!code.startsWith(eagerCompileHint)) replaceFile(path, eagerCompileHint + code);
+      hinted.push(script);
+    } catch (error) {
+      left.push(`${script} (${error.message})`);
+    }
+  }
+  if (left.length > 0)
+    console.warn(
+      `build-web: no compile hint on ${left.length} start script(s): ${left.join(', ')}`,
+    );
+  return hinted;
 }
 
 /** Sources computed from others (theme colours, the icon font); each is rewritten only when it changes. */
@@ -209,7 +317,12 @@ export async function buildWeb({ force = false } = {}) {
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
-  splitStartBundle();
+  // Callers can tell a cut build from a whole one by this line (or the warning in its place).
+  const parts = splitStartBundle();
+  if (parts.length > 0) {
+    const short = parts.length < startBundleParts ? `, not ${startBundleParts}` : '';
+    console.log(`build-web: the main bundle was cut into ${parts.length} parts${short}`);
+  }
   hintEagerCompile();
   // The worker's precache is part of the build, so it is compressed with the rest.
   await generateServiceWorker();

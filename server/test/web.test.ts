@@ -1,9 +1,17 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createHash } from 'node:crypto';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import {
   eagerCompileHint,
@@ -38,6 +46,20 @@ const files: Record<string, string | Buffer> = {
   'tiny.js': 'x',
 };
 
+/** Every file under a folder and its bytes, to tell whether a step changed anything at all. */
+function snapshot(dir: string): Map<string, string> {
+  const all = readdirSync(dir, { recursive: true, withFileTypes: true });
+  return new Map(
+    all
+      .filter((entry) => entry.isFile())
+      .map((entry) => {
+        const path = join(entry.parentPath, entry.name);
+        return [relative(dir, path), readFileSync(path, 'base64')] as const;
+      })
+      .sort(([a], [b]) => a.localeCompare(b)),
+  );
+}
+
 describe('main bundle split', () => {
   const folder = '_expo/static/js/web/';
   const main = `${folder}index-${hash}.js`;
@@ -47,18 +69,22 @@ describe('main bundle split', () => {
     (_, id) => `__d(function(g,r,i,a,m,e,d){/**\n * @license x\n */e.v${id}=${id}},${id},[]);\n`,
   );
   const bundle = `${modules.join('')}__r(0);\n`;
-  const page = `<!doctype html><script src="/${folder}__runtime-1.js" defer></script><script src="/${main}" defer></script>`;
+  const runtime = `<script src="/${folder}__runtime-1.js" defer></script>`;
+  const page = (tags: string) => `<!doctype html>${runtime}${tags}`;
+  const mainTag = `<script src="/${main}" defer></script>`;
 
-  function build(code: string): string {
+  function build(html: string, files: Record<string, string>): string {
     const dir = mkdtempSync(join(tmpdir(), 'zervani-split-'));
-    mkdirSync(join(dir, folder), { recursive: true });
-    writeFileSync(join(dir, main), code);
-    writeFileSync(join(dir, 'index.html'), page);
+    for (const [path, body] of Object.entries({ ...files, 'index.html': html })) {
+      mkdirSync(dirname(join(dir, path)), { recursive: true });
+      writeFileSync(join(dir, path), body);
+    }
     return dir;
   }
 
-  it('cuts before module lines into parts named by content, loaded in order in its place', () => {
-    const dir = build(bundle);
+  it('cuts before module lines into parts named by content, loaded in order in its place', (t) => {
+    const warn = t.mock.method(console, 'warn', () => {});
+    const dir = build(page(mainTag), { [main]: bundle });
     try {
       const parts = splitStartBundle(dir, 4);
       assert.equal(parts.length, 4);
@@ -74,44 +100,128 @@ describe('main bundle split', () => {
       const html = readFileSync(join(dir, 'index.html'), 'utf8');
       const srcs = [...html.matchAll(/<script src="\/([^"]+)" defer><\/script>/g)].map((m) => m[1]);
       assert.deepEqual(srcs, [`${folder}__runtime-1.js`, ...parts.map((p) => folder + p)]);
+      assert.equal(warn.mock.callCount(), 0);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   });
 
-  it('refuses a cut that would fall inside a module, and leaves the build as it was', () => {
-    // A long text in a module that holds what looks like module lines, where a cut would fall.
-    const tricky = [...modules];
-    tricky[20] = `__d(function(g,r,i,a,m,e,d){e.t=\`${'\n__d(function(x'.repeat(200)}\`},20,[]);\n`;
-    const code = `${tricky.join('')}__r(0);\n`;
-    const dir = build(code);
+  // A long text in a module that holds what looks like module lines, where a cut would fall.
+  const tricky = [...modules];
+  tricky[20] = `__d(function(g,r,i,a,m,e,d){e.t=\`${'\n__d(function(x'.repeat(200)}\`},20,[]);\n`;
+  const other = `${folder}index-${'f'.repeat(32)}.js`;
+  const renamed = `${folder}entry-${hash}.js`;
+  // Exports of other shapes a bundler upgrade may bring: each is shipped as it came.
+  const shapes: Array<[string, string, Record<string, string>, RegExp]> = [
+    [
+      'arrow-function factories',
+      page(mainTag),
+      { [main]: bundle.replaceAll('__d(function(g,r,i,a,m,e,d){', '__d((g,r,i,a,m,e,d)=>{') },
+      /no module lines/,
+    ],
+    [
+      'an async main script, which may run before the runtime',
+      page(`<script src="/${main}" async></script>`),
+      { [main]: bundle },
+      /not the plain one/,
+    ],
+    [
+      'defer written before src',
+      page(`<script defer src="/${main}"></script>`),
+      { [main]: bundle },
+      /not the plain one/,
+    ],
+    [
+      'a module script',
+      page(`<script type="module" src="/${main}"></script>`),
+      { [main]: bundle },
+      /not the plain one/,
+    ],
+    [
+      'a renamed entry',
+      page(`<script src="/${renamed}" defer></script>`),
+      { [renamed]: bundle },
+      /names no index-<hash>\.js .*entry-/,
+    ],
+    [
+      'two main scripts',
+      page(`${mainTag}<script src="/${other}" defer></script>`),
+      { [main]: bundle, [other]: bundle },
+      /names 2 main bundles/,
+    ],
+    ['no main script at all', page(''), { [main]: bundle }, /names no index-<hash>\.js/],
+    ['no module definitions', page(mainTag), { [main]: 'go();\n'.repeat(400) }, /no module lines/],
+    [
+      'a cut that would not parse',
+      page(mainTag),
+      { [main]: `${tricky.join('')}__r(0);\n` },
+      /would not be a whole script/,
+    ],
+    ['the main script named but missing', page(mainTag), {}, /ENOENT/],
+  ];
+  for (const [shape, html, files, reason] of shapes) {
+    it(`leaves the bundle whole, with one warning, for ${shape}`, (t) => {
+      const warn = t.mock.method(console, 'warn', () => {});
+      const dir = build(html, files);
+      try {
+        const before = snapshot(dir);
+        assert.deepEqual(splitStartBundle(dir, 4), []);
+        assert.deepEqual(snapshot(dir), before);
+        assert.equal(warn.mock.callCount(), 1);
+        const [line] = warn.mock.calls[0]!.arguments as [string];
+        assert.match(line, /^build-web: the main bundle was left uncut: /);
+        assert.match(line, reason);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+
+  it('takes back the parts already written when writing one fails', (t) => {
+    const warn = t.mock.method(console, 'warn', () => {});
+    const probe = build(page(mainTag), { [main]: bundle });
+    const dir = build(page(mainTag), { [main]: bundle });
     try {
-      assert.throws(() => splitStartBundle(dir, 4), /is not a whole script/);
-      assert.equal(readFileSync(join(dir, main), 'utf8'), code);
-      assert.equal(readFileSync(join(dir, 'index.html'), 'utf8'), page);
+      const names = splitStartBundle(probe, 4);
+      // A folder where the third part goes: the first two are written by then.
+      mkdirSync(join(dir, folder, names[2]!));
+      const before = snapshot(dir);
+      assert.deepEqual(splitStartBundle(dir, 4), []);
+      assert.deepEqual(snapshot(dir), before);
+      assert.equal(warn.mock.callCount(), 1);
+      assert.match(
+        String(warn.mock.calls[0]!.arguments[0]),
+        /left uncut: writing the parts failed/,
+      );
     } finally {
+      rmSync(probe, { recursive: true, force: true });
       rmSync(dir, { recursive: true, force: true });
     }
   });
 });
 
 describe('eager compile hint', () => {
-  it('heads each script the page loads at start, once, and leaves lazy chunks alone', () => {
+  it('heads each plain script the page loads at start, once, and leaves the rest alone', (t) => {
+    const warn = t.mock.method(console, 'warn', () => {});
     const dir = mkdtempSync(join(tmpdir(), 'zervani-hint-'));
     try {
       const scripts = {
         '_expo/static/js/web/__runtime-1.js': 'var a=1;\n',
         [bundle]: '__d(function(){},0,[]);\n//# sourceMappingURL=/x.map\n',
       };
-      const chunk = '_expo/static/js/web/reader-2.js';
+      // Scripts the hint does not know how the browser treats, and a lazy chunk.
+      const left = {
+        '_expo/static/js/web/entry-3.js': 'import "./x.js";\n',
+        '_expo/static/js/web/signed-4.js': 'signed();\n',
+        '_expo/static/js/web/reader-2.js': 'lazy();\n',
+      };
       const page =
         '<!doctype html><script src="/_expo/static/js/web/__runtime-1.js" defer></script>' +
-        `<script src="/${bundle}" defer></script><script>inline()</script>`;
-      for (const [path, body] of Object.entries({
-        ...scripts,
-        [chunk]: 'lazy();\n',
-        'index.html': page,
-      })) {
+        `<script src="/${bundle}" defer></script><script>inline()</script>` +
+        '<script type="module" src="/_expo/static/js/web/entry-3.js"></script>' +
+        '<script src="/_expo/static/js/web/signed-4.js" integrity="sha384-x" defer></script>' +
+        '<script src="/_expo/static/js/web/gone-5.js" defer></script>';
+      for (const [path, body] of Object.entries({ ...scripts, ...left, 'index.html': page })) {
         mkdirSync(dirname(join(dir, path)), { recursive: true });
         writeFileSync(join(dir, path), body);
       }
@@ -120,8 +230,15 @@ describe('eager compile hint', () => {
         assert.deepEqual(hintEagerCompile(dir), Object.keys(scripts));
       for (const [path, body] of Object.entries(scripts))
         assert.equal(readFileSync(join(dir, path), 'utf8'), eagerCompileHint + body, path);
-      assert.equal(readFileSync(join(dir, chunk), 'utf8'), 'lazy();\n');
+      for (const [path, body] of Object.entries(left))
+        assert.equal(readFileSync(join(dir, path), 'utf8'), body, path);
       assert.equal(readFileSync(join(dir, 'index.html'), 'utf8'), page);
+      // One line a run, naming what it left.
+      assert.equal(warn.mock.callCount(), 2);
+      const line = String(warn.mock.calls[0]!.arguments[0]);
+      assert.match(line, /^build-web: no compile hint on 3 start script\(s\): /);
+      for (const name of ['entry-3.js', 'signed-4.js', 'gone-5.js'])
+        assert.match(line, new RegExp(name));
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
