@@ -6,9 +6,9 @@ export const appDir = join(__dirname, '..');
 
 const session = './src/core/session';
 
-/** The names the start slices of index.ts require, in slice order, read from its source. */
+/** The names the browser's start slices require, in slice order, read from their source. */
 export function slicedModules(): string[] {
-  const path = join(appDir, 'index.ts');
+  const path = join(appDir, 'start_slices.web.ts');
   const source = ts.createSourceFile(
     path,
     readFileSync(path, 'utf8'),
@@ -27,7 +27,7 @@ export function slicedModules(): string[] {
     ts.forEachChild(node, findList);
   };
   findList(source);
-  if (!slices) throw new Error('index.ts has no `slices` list');
+  if (!slices) throw new Error('start_slices.web.ts has no `slices` list');
   return slices.elements.map((slice) => {
     const names: string[] = [];
     const findRequires = (node: ts.Node): void => {
