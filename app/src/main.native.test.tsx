@@ -59,10 +59,12 @@ function started(): ComponentType {
   return registerRootComponent.mock.calls.at(-1)![0] as ComponentType;
 }
 
-async function frames() {
-  // Restoring the session, the first frame and the frame after it.
-  for (let i = 0; i < 4; i++) await act(() => new Promise((r) => setTimeout(r, 20)));
-}
+/** Two frames on: what the last step scheduled for the next frame has run by then. */
+const twoFrames = () =>
+  act(
+    () =>
+      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
 
 const signIn = () =>
   act(() =>
@@ -76,13 +78,12 @@ describe('the root while nobody is signed in', () => {
     jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('zervani://tests/5');
     const App = started();
     render(<App />);
-    await frames();
-    expect(screen.getByText('sign-in')).toBeTruthy();
+    // The navigator starts from the link it was given, so sign-in shows once that link is held.
+    await screen.findByText('sign-in');
     expect(screen.queryByText('TestDetail 5')).toBeNull();
 
     await signIn();
-    await frames();
-    expect(screen.getByText('TestDetail 5')).toBeTruthy();
+    await screen.findByText('TestDetail 5');
     // Over the shell, so Back lands there.
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Home', 'TestDetail']);
     screen.unmount();
@@ -93,16 +94,14 @@ describe('the root while nobody is signed in', () => {
     await act(() => authProvider.store.setState({ status: 'guest' }, true));
     const App = started();
     render(<App />);
-    await frames();
-    expect(screen.getByText('sign-in')).toBeTruthy();
+    await screen.findByText('sign-in');
 
     act(() => messaging.tap({ data: { type: 'announcement', id: '4' } }));
-    await frames();
+    await twoFrames();
     expect(screen.queryByText('Announcement 4')).toBeNull();
 
     await signIn();
-    await frames();
-    expect(screen.getByText('Announcement 4')).toBeTruthy();
+    await screen.findByText('Announcement 4');
     screen.unmount();
   });
 });

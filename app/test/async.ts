@@ -18,3 +18,15 @@ export async function flushPromises(rounds = 40): Promise<void> {
 
 /** Lets the views apply what the settled promises changed. */
 export const settle = (): Promise<void> => act(async () => {});
+
+/**
+ * Lets frames pass, each inside act so that what it changes renders, until `done` holds: a
+ * closing animation runs in real frames under test. Fails after `limitMs`.
+ */
+export async function framesUntil(done: () => boolean, limitMs = 5000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error(`not done after ${limitMs} ms of frames`);
+    await act(() => new Promise<void>((next) => requestAnimationFrame(() => next())));
+  }
+}

@@ -58,8 +58,17 @@ export function topRoute(): string | undefined {
  * a state a test sets afterwards.
  */
 export async function settleSessionAsGuest(): Promise<void> {
-  authProvider.read();
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
-  });
+  const { store } = authProvider.read();
+  await act(
+    () =>
+      new Promise<void>((resolve) => {
+        if (store.getState().status !== 'loading') return resolve();
+        const stop = store.subscribe((state) => {
+          if (state.status === 'loading') return;
+          stop();
+          resolve();
+        });
+      }),
+  );
+  expect(store.getState().status).toBe('guest');
 }

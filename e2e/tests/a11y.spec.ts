@@ -44,11 +44,41 @@ async function firstId(
   return found.id;
 }
 
+let stillnessRuns = 0;
+
+/**
+ * Resolves once nothing on the page fades, slides or changes colour over three frames in a row
+ * (the toolkit animates frame by frame in JavaScript) and no CSS animation or transition that
+ * ends is running. Spinners turn for ever and are left out.
+ */
+async function stillness(page: Page) {
+  await page.waitForFunction(
+    (run) => {
+      const w = window as unknown as { __looks?: { run: number; last: string; same: number } };
+      const moving = document.getAnimations().some((a) => {
+        const end = a.effect?.getComputedTiming().endTime;
+        return a.playState === 'running' && end !== Infinity;
+      });
+      let looks = '';
+      for (const el of document.querySelectorAll('body *')) {
+        if (el.closest('[role="progressbar"]')) continue;
+        const s = getComputedStyle(el);
+        looks += `${s.opacity} ${s.transform} ${s.color} ${s.backgroundColor} ${s.borderColor}|`;
+      }
+      const before = w.__looks?.run === run ? w.__looks : undefined;
+      w.__looks = { run, last: looks, same: before?.last === looks ? before.same + 1 : 0 };
+      return !moving && w.__looks.same >= 2;
+    },
+    ++stillnessRuns,
+    { polling: 'raf' },
+  );
+}
+
 /** Runs axe on what is shown now and keeps what it found under the screen's name. */
 function auditor(page: Page, findings: Finding[]) {
   return async (screen: string) => {
-    // Fades and slides of the toolkit end within this; mid-fade colours are not what users read.
-    await page.waitForTimeout(450);
+    // Mid-fade colours are not what users read.
+    await stillness(page);
     const result = await new AxeBuilder({ page }).analyze();
     for (const v of result.violations) {
       if (process.env.A11Y_DEBUG) {

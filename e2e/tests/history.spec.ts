@@ -42,6 +42,37 @@ function recordRequests(page: Page): string[] {
   return sent;
 }
 
+/** Every address the page takes after this call, steps within the page included. */
+function addresses(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) seen.push(new URL(frame.url()).pathname);
+  });
+  return seen;
+}
+
+/** Two frames on in the page: what the last step changed has been rendered by then. */
+const twoFrames = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+
+let marks = 0;
+
+/**
+ * Sends a request of the page's own after two frames and waits to see it go: a request the app
+ * sent before then has been recorded by then.
+ */
+async function caughtUp(page: Page) {
+  await twoFrames(page);
+  const mark = `/api/v1/subjects?mark=${++marks}`;
+  await Promise.all([
+    page.waitForRequest((r) => r.url().endsWith(mark)),
+    page.evaluate((url) => fetch(url).then(() => undefined), mark),
+  ]);
+}
+
 const heading = (page: Page, text: string) => page.getByRole('heading', { name: text });
 const question = (page: Page) => page.getByText(/^Sual 1 \/ \d+$/);
 const greeting = (page: Page) => page.getByText('Bu gün nə öyrənirik?');
@@ -67,9 +98,12 @@ test('a left test run never comes back through Forward or its address, and start
   await expect(heading(page, item.title)).toBeVisible();
   expect(sent.filter((r) => r.startsWith('POST'))).toEqual([`POST /tests/${item.id}/start`]);
 
-  // Forward: the run stays closed and the detail screen stays.
+  // Forward: the run's address comes up and the app steps straight back from it; the run stays
+  // closed and the detail screen stays.
+  const steps = addresses(page);
   await page.goForward();
-  await page.waitForTimeout(1500);
+  await expect.poll(() => steps).toEqual([runAddress, `/tests/${item.id}`]);
+  await twoFrames(page);
   await expect(question(page)).toHaveCount(0);
   await expect(heading(page, item.title).filter({ visible: true })).toBeVisible();
   expect(new URL(page.url()).pathname).toBe(`/tests/${item.id}`);
@@ -80,7 +114,7 @@ test('a left test run never comes back through Forward or its address, and start
   await expect(heading(page, item.title)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Testə başla' })).toBeVisible();
   await expect(question(page)).toHaveCount(0);
-  await page.waitForTimeout(500);
+  await caughtUp(page);
   expect(sent.filter((r) => r.startsWith('POST'))).toEqual([`POST /tests/${item.id}/start`]);
   expect(await attemptCount(request, teacher.token)).toBe(0);
 });
@@ -107,8 +141,11 @@ test('Forward after a registration does not reopen the filled-in form over the s
   await expect(greeting(page)).toBeVisible();
   await expect(form).toHaveCount(0);
 
+  // The form's address comes up and the app steps straight back from it to the shell.
+  const steps = addresses(page);
   await page.goForward();
-  await page.waitForTimeout(1500);
+  await expect.poll(() => steps).toEqual(['/register', '/']);
+  await twoFrames(page);
   await expect(page.getByTestId('register-view')).toHaveCount(0);
   await expect(greeting(page)).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/');

@@ -11,6 +11,7 @@ const shots = join(__dirname, '..', 'screenshots');
 const bigBook = 'Azərbaycan dili: ilk addımlar';
 const smallBook = 'Riyaziyyat 5: müəllim üçün metodik vəsait';
 const readerError = 'PDF faylı açıla bilmədi. Faylı silib yenidən yükləyin.';
+const damaged = 'Fayl zədələnib. Onu silib yenidən yükləyin.';
 
 async function bookId(page: Page, token: string, title: string): Promise<number> {
   const reply = await page.request.get('/api/v1/books?per_page=100', {
@@ -91,10 +92,19 @@ test.describe('PDF reader', () => {
     // Through the whole book to the end: only the pages near the viewport are kept.
     let most = 0;
     for (let at = 0; at <= 1; at += 0.1) {
-      await pages(page).evaluate((el, f) => {
-        el.scrollTop = f * (el.scrollHeight - el.clientHeight);
+      // Measured once the viewer has answered the scroll: it updates on the frame after the
+      // scroll event, so two frames after that event it has.
+      await pages(page).evaluate(async (el, f) => {
+        const top = Math.round(f * (el.scrollHeight - el.clientHeight));
+        if (Math.abs(el.scrollTop - top) >= 1) {
+          const scrolled = new Promise((done) =>
+            el.addEventListener('scroll', done, { once: true }),
+          );
+          el.scrollTop = top;
+          await scrolled;
+        }
+        for (let i = 0; i < 2; i++) await new Promise((done) => requestAnimationFrame(done));
       }, at);
-      await page.waitForTimeout(60);
       most = Math.max(most, (await drawn(page)).boxes.length);
     }
     await expect(indicator(page)).toHaveText('300 / 300');
@@ -142,7 +152,7 @@ test.describe('PDF reader', () => {
     await expect(page.getByText(readerError)).toHaveCount(0);
   });
 
-  test('a stored file that is garbage, cut short or empty shows the error', async ({
+  test('a stored file that is garbage, cut short or empty says it is damaged', async ({
     page,
     request,
   }) => {
@@ -168,7 +178,9 @@ test.describe('PDF reader', () => {
     for (const how of ['garbage', 'half', 'empty'] as const) {
       await damage(how);
       await page.getByRole('button', { name: 'Oxu' }).click();
-      await expect(page.getByText(readerError), how).toBeVisible();
+      await expect(page.getByText(damaged), how).toBeVisible();
+      // The way out: the copy is removed and downloaded again from here.
+      await expect(page.getByRole('button', { name: 'Silib yenidən yüklə' }), how).toBeVisible();
       await expect(indicator(page)).toHaveCount(0);
       if (how === 'garbage') await page.screenshot({ path: join(shots, 'reader-error.png') });
       await page.getByRole('button', { name: 'Geri' }).click();

@@ -59,9 +59,22 @@ async function pull(page: Page, area: ReturnType<Page['getByTestId']>, distance 
   await cdp.detach();
 }
 
+let marks = 0;
+
+/**
+ * Returns once the page has handled what was just done (two frames on) and a request of its
+ * own, sent after that, has been seen: an unwanted second request went out before it.
+ */
 async function settle(page: Page) {
-  // Long enough for a second, unwanted request to show up.
-  await page.waitForTimeout(500);
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+  const mark = `/api/v1/subjects?mark=${++marks}`;
+  await Promise.all([
+    page.waitForRequest((r) => r.url().endsWith(mark)),
+    page.evaluate((url) => fetch(url).then(() => undefined), mark),
+  ]);
 }
 
 test.describe('refresh in a browser', () => {

@@ -139,15 +139,24 @@ describe('reads in worker threads', () => {
     const user = (t.app.db.prepare('SELECT id FROM users LIMIT 1').get() as { id: number }).id;
     const request = { op: 'home', userId: user, origin: 'http://localhost' } as const;
     await pool.run(request);
+    const slots = (pool as unknown as { slots: Array<{ waiting: Map<number, unknown> }> }).slots;
+    const asked = () => slots.reduce((n, s) => n + s.waiting.size, 0);
     let got: Buffer | null = null;
     void pool.run(request).then((b) => {
       got = b;
     });
-    // The thread blocks (no event loop turn) while the worker answers.
-    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1000);
-    await null;
-    assert.equal(got, null, 'the answer waits for the event loop');
-    pool.drain();
+    assert.equal(asked(), 1);
+    // The thread never gives the event loop a turn here, so only a drain can take the answer:
+    // it blocks a moment at a time until one has.
+    const pause = new Int32Array(new SharedArrayBuffer(4));
+    const deadline = Date.now() + 10_000;
+    while (asked() > 0) {
+      assert.ok(Date.now() < deadline, 'the worker answers');
+      Atomics.wait(pause, 0, 0, 5);
+      await null;
+      assert.equal(got, null, 'the answer waits for the event loop');
+      pool.drain();
+    }
     await null;
     assert.ok(got !== null && String(got).startsWith('{"data":{"announcements":'));
   });

@@ -23,7 +23,7 @@ import {
   readSessionAhead,
   type AuthState,
 } from './session';
-import { deferred } from '../../test/async';
+import { deferred, flushPromises } from '../../test/async';
 
 jest.mock('../platform/secure_store', () => {
   const { FakeSecureStore } = jest.requireActual<typeof import('../../test/fakes/secure_store')>(
@@ -108,9 +108,19 @@ class MockService {
 
 const mockService = new MockService();
 
-/** Lets every queued task and pending promise run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+/**
+ * Runs `start` under fake timers, then the timers it set (the restore and load that wait for
+ * the current task) and lets the work they start run to its end.
+ */
+async function finished<T>(start: () => T): Promise<T> {
+  jest.useFakeTimers();
+  try {
+    const result = start();
+    await jest.runAllTimersAsync();
+    return result;
+  } finally {
+    jest.useRealTimers();
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -153,8 +163,7 @@ async function started(): Promise<{ auth: AuthController; seen: AuthState[] }> {
   const auth = new AuthController();
   const seen: AuthState[] = [];
   auth.store.subscribe((s) => seen.push(s));
-  expect(auth.build()).toEqual({ status: 'loading' });
-  await settle();
+  expect(await finished(() => auth.build())).toEqual({ status: 'loading' });
   return { auth, seen };
 }
 
@@ -715,8 +724,12 @@ describe('session expiry', () => {
     auth.store.subscribe((s) => seen.push(s));
     const first = deferred<Reply>();
     const second = deferred<Reply>();
+    const booksAsked = deferred();
     mockService.on('GET /tests', () => first.promise);
-    mockService.on('GET /books', () => second.promise);
+    mockService.on('GET /books', () => {
+      booksAsked.resolve();
+      return second.promise;
+    });
     mockService.on('GET /videos', { status: 200, body: { data: [] } });
 
     // Hold the token's deletion, so only an immediate removal passes the check below.
@@ -729,7 +742,8 @@ describe('session expiry', () => {
       return e;
     });
     const b = api.get('/books').catch((e: unknown) => e);
-    await settle();
+    // Both are at the service, under the token, before the first answer comes.
+    await booksAsked.promise;
     first.resolve({ status: 401, body: { message: 'Birinci sorğu rədd edildi.' } });
     await a;
     expect(tokenWhenCallerSawError).toBeUndefined();
@@ -739,7 +753,7 @@ describe('session expiry', () => {
     // A late report of the same rejection must not sign out again either.
     api.onSessionExpired?.('Üçüncü');
     deleting.resolve();
-    await settle();
+    await flushPromises();
 
     expect(seen).toEqual([{ status: 'guest', message: 'Birinci sorğu rədd edildi.' }]);
     expect(push.onLogout).toHaveBeenCalledTimes(1);
@@ -809,11 +823,15 @@ describe('profile', () => {
   it('a profile reply that lands after sign-out does not sign the user back in', async () => {
     const auth = await signedIn();
     const late = deferred<Reply>();
-    mockService.on('GET /profile', () => late.promise);
+    const asked = deferred();
+    mockService.on('GET /profile', () => {
+      asked.resolve();
+      return late.promise;
+    });
     mockService.on('POST /auth/logout', { status: 200, body: {} });
 
     const refresh = auth.refreshProfile(true);
-    await settle();
+    await asked.promise;
     await auth.logout();
     late.resolve({ status: 200, body: { data: aysel } });
     await refresh;
@@ -881,10 +899,9 @@ describe('deleteAccount', () => {
 
 describe('authProvider', () => {
   it('builds its controller once, at first use', async () => {
-    const controller = authProvider.read();
+    const controller = await finished(() => authProvider.read());
     expect(authProvider.read()).toBe(controller);
     expect(authProvider.store).toBe(controller.store);
-    await settle();
     expect(authProvider.store.getState()).toEqual({ status: 'guest' });
   });
 });
@@ -900,16 +917,16 @@ describe('ThemeController', () => {
   ])('stored %p reads as %p, after a first frame in system', async (stored, mode) => {
     if (stored !== null) prefs.values.set('theme_mode', stored);
     const theme = new ThemeController();
-    expect(theme.build()).toBe('system');
-    expect(theme.store.getState()).toBe('system');
-    await settle();
+    await finished(() => {
+      expect(theme.build()).toBe('system');
+      expect(theme.store.getState()).toBe('system');
+    });
     expect(theme.store.getState()).toBe(mode);
   });
 
   it('set applies the mode at once and then stores it', async () => {
     const theme = new ThemeController();
-    theme.build();
-    await settle();
+    await finished(() => theme.build());
     const saving = theme.set('dark');
     expect(theme.store.getState()).toBe('dark');
     await saving;
@@ -920,11 +937,10 @@ describe('ThemeController', () => {
     const reading = deferred<string | null>();
     jest.spyOn(prefs, 'getString').mockImplementationOnce(() => reading.promise);
     const theme = new ThemeController();
-    theme.build();
-    await settle();
+    await finished(() => theme.build());
     await theme.set('light');
     reading.resolve('dark');
-    await settle();
+    await flushPromises();
     expect(theme.store.getState()).toBe('light');
     expect(prefs.values.get('theme_mode')).toBe('light');
   });

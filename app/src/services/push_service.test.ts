@@ -32,8 +32,6 @@ afterEach(() => {
 const tokenUploads = () =>
   post.mock.calls.filter(([path]) => path === '/profile/device-token').map(([, body]) => body);
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 function listen() {
   const foreground: unknown[] = [];
   const opened: unknown[] = [];
@@ -57,8 +55,8 @@ describe('registration', () => {
   it('carries out a sign-in reported before messaging was ready once init completes', async () => {
     const release = fake.holdInit();
     const starting = push.init();
-    push.onLogin();
-    await flush();
+    // Before messaging is ready a sign-in is only remembered.
+    await push.onLogin();
     expect(fake.calls).not.toContain('requestPermission');
     expect(tokenUploads()).toEqual([]);
 
@@ -94,7 +92,6 @@ describe('registration', () => {
     expect(tokenUploads()).toEqual([]);
 
     fake.rotateToken('late-token');
-    await flush();
     expect(tokenUploads()).toEqual([{ token: 'late-token', platform: 'android' }]);
   });
 
@@ -118,7 +115,6 @@ describe('registration', () => {
     expect(debug).not.toHaveBeenCalled();
 
     fake.rotateToken('token-2');
-    await flush();
     expect(tokenUploads()).toContainEqual({ token: 'token-2', platform: 'android' });
   });
 });
@@ -132,7 +128,6 @@ describe('token refresh', () => {
     post.mockClear();
 
     fake.rotateToken('token-2');
-    await flush();
     expect(tokenUploads()).toEqual([{ token: 'token-2', platform: 'android' }]);
   });
 
@@ -143,25 +138,20 @@ describe('token refresh', () => {
     post.mockClear();
 
     fake.rotateToken('token-2');
-    await flush();
     expect(tokenUploads()).toEqual([]);
     expect(fake.listenerCounts.refresh).toBe(0);
   });
 
   it('uploads nothing when sign-out lands while the token is being read', async () => {
     await push.init();
-    let resolveToken!: (t: string) => void;
-    jest
-      .spyOn(fake, 'getToken')
-      .mockImplementationOnce(() => new Promise((resolve) => (resolveToken = resolve)));
+    const release = fake.holdNext('getToken');
     const login = push.onLogin();
-    await flush();
+    await fake.reached('getToken');
 
     const logout = push.onLogout();
-    resolveToken('device-token-1');
+    release();
     await Promise.all([login, logout]);
     fake.rotateToken('token-2');
-    await flush();
 
     expect(tokenUploads()).toEqual([]);
   });
@@ -174,12 +164,11 @@ describe('sign-out racing a registration', () => {
       await push.init();
       const release = fake.holdNext(step);
       const login = push.onLogin();
-      await flush();
+      await fake.reached(step);
       await push.onLogout();
       release();
       await login;
       fake.rotateToken('token-2');
-      await flush();
 
       expect(fake.topics.size).toBe(0);
       expect(fake.listenerCounts.refresh).toBe(0);
@@ -192,9 +181,9 @@ describe('sign-out racing a registration', () => {
     const joined = fake.holdNext('subscribeToTopic');
     const left = fake.holdNext('unsubscribeFromTopic');
     const login = push.onLogin();
-    await flush();
+    await fake.reached('subscribeToTopic');
     const logout = push.onLogout();
-    await flush();
+    await fake.reached('unsubscribeFromTopic');
     left();
     await logout;
     joined();
@@ -207,7 +196,7 @@ describe('sign-out racing a registration', () => {
     await push.init();
     const release = fake.holdNext('requestPermission');
     const stale = push.onLogin();
-    await flush();
+    await fake.reached('requestPermission');
     await push.onLogout();
     await push.onLogin();
     release();

@@ -22,6 +22,7 @@ export class FakeMessaging implements Messaging {
   private readonly _opened = new Set<(m: PushMessage) => void>();
   private readonly _refresh = new Set<(t: string) => void>();
   private readonly _gates = new Map<Op, Promise<void>>();
+  private readonly _arrivals = new Map<Op, { promise: Promise<void>; arrive: () => void }>();
 
   /** Holds `initialize` until the returned function is called. */
   holdInit(): () => void {
@@ -35,13 +36,24 @@ export class FakeMessaging implements Messaging {
   holdNext(op: Op): () => void {
     let release!: () => void;
     this._gates.set(op, new Promise<void>((resolve) => (release = resolve)));
+    let arrive!: () => void;
+    const promise = new Promise<void>((resolve) => (arrive = resolve));
+    this._arrivals.set(op, { promise, arrive });
     return release;
+  }
+
+  /** Resolves once the held call of `op` has been made and waits to be released. */
+  reached(op: Op): Promise<void> {
+    const arrival = this._arrivals.get(op);
+    if (!arrival) throw new Error(`${op} is not held`);
+    return arrival.promise;
   }
 
   private async _gate(op: Op): Promise<void> {
     const gate = this._gates.get(op);
     if (!gate) return;
     this._gates.delete(op);
+    this._arrivals.get(op)?.arrive();
     await gate;
   }
 

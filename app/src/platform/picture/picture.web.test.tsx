@@ -1,13 +1,13 @@
-import type React from 'react';
-import { fireEvent, render } from '@testing-library/react-native';
+import React, { act } from 'react';
 
+import { renderInPage } from '../../../test/page_root';
 import { Picture } from './index.web';
 
 describe('a network picture in the browser', () => {
   it('is an image element that waits until scrolled near and reports how loading went', () => {
     const onLoad = jest.fn();
     const onError = jest.fn();
-    const view = render(
+    const page = renderInPage(
       <Picture
         uri="https://cdn.example/c.jpg"
         fit="contain"
@@ -16,16 +16,16 @@ describe('a network picture in the browser', () => {
         onError={onError}
       />,
     );
-    const img = view.UNSAFE_getByType('img' as unknown as React.ComponentType);
-    expect(img.props).toMatchObject({
-      src: 'https://cdn.example/c.jpg',
-      alt: 'Üz qabığı',
-      loading: 'lazy',
-      style: expect.objectContaining({ objectFit: 'contain' }),
-    });
-    fireEvent(img, 'load');
+    const images = page.querySelectorAll('img');
+    expect(images).toHaveLength(1);
+    const img = images[0]!;
+    expect(img.getAttribute('src')).toBe('https://cdn.example/c.jpg');
+    expect(img.getAttribute('alt')).toBe('Üz qabığı');
+    expect(img.getAttribute('loading')).toBe('lazy');
+    expect(img.style.objectFit).toBe('contain');
+    act(() => void img.dispatchEvent(new Event('load')));
     expect(onLoad).toHaveBeenCalledTimes(1);
-    fireEvent(img, 'error');
+    act(() => void img.dispatchEvent(new Event('error')));
     expect(onError).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,35 +1,14 @@
-import React, { act, type ReactNode } from 'react';
+import React from 'react';
 import { Text } from 'react-native';
 
+import { renderInPage } from '../../../test/page_root';
 import { youtubeEmbedUrl } from './params';
 import { YoutubePlayer } from '.';
 
-// The web build's renderer; the app itself never imports it, so its types are not installed.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { createRoot } = require('react-dom/client') as {
-  createRoot(container: Element): { render(node: ReactNode): void; unmount(): void };
-};
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-const roots: { unmount(): void }[] = [];
-afterEach(() => {
-  act(() => roots.splice(0).forEach((root) => root.unmount()));
-});
-
-/** Renders the player into the page as the web build does. */
-function markup(videoId: string): HTMLElement {
-  const page = document.createElement('div');
-  document.body.replaceChildren(page);
-  const root = createRoot(page);
-  roots.push(root);
-  act(() => {
-    root.render(
-      <YoutubePlayer videoId={videoId} errorView={<Text>broken</Text>} accessibilityLabel="Dərs" />,
-    );
-  });
-  return page;
-}
+const markup = (videoId: string) =>
+  renderInPage(
+    <YoutubePlayer videoId={videoId} errorView={<Text>broken</Text>} accessibilityLabel="Dərs" />,
+  );
 
 describe('the browser YouTube player', () => {
   it('is a frame on the embed address for the page origin, allowed to autoplay', () => {

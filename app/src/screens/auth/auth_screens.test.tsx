@@ -9,7 +9,7 @@ import { Subject } from '../../models/models';
 import { LoginScreen } from './auth_screens';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 import { RegisterScreen } from './register_screen';
-import { deferred, settle } from '../../../test/async';
+import { deferred, framesUntil, settle } from '../../../test/async';
 import type { FakeConnectivity } from '../../../test/fakes/connectivity';
 import { settleSessionAsGuest, showStack, topRoute } from '../../../test/screen_stack';
 
@@ -203,8 +203,8 @@ describe('RegisterScreen', () => {
     fireEvent.press(top().getByRole('button', { name: 'Fənn' }));
     await settle();
     fireEvent.press(screen.getByRole('menuitem', { name }));
-    // Lets the menu's closing animation end inside the test.
-    await act(() => new Promise((r) => setTimeout(r, 300)));
+    // The menu leaves once its closing animation has ended.
+    await framesUntil(() => screen.queryAllByRole('menuitem').length === 0);
   }
 
   async function fillForm() {

@@ -8,7 +8,7 @@ import { authProvider } from '../../core/session';
 import { User } from '../../models/models';
 import { DeleteAccountDialog } from '../../widgets/delete_account_dialog';
 import { ChangePasswordScreen, EditProfileScreen } from './account_screens';
-import { deferred, settle } from '../../../test/async';
+import { deferred, framesUntil, settle } from '../../../test/async';
 import { settleSessionAsGuest, showStack, topRoute } from '../../../test/screen_stack';
 
 jest.mock('../../platform/secure_store', () => {
@@ -95,7 +95,8 @@ describe('EditProfileScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Fənn' }));
     await settle();
     fireEvent.press(screen.getByRole('menuitem', { name: 'Fizika' }));
-    await act(() => new Promise((r) => setTimeout(r, 300)));
+    // The menu leaves once its closing animation has ended.
+    await framesUntil(() => screen.queryAllByRole('menuitem').length === 0);
     save();
     await settle();
 
