@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import node from 'eslint-plugin-n';
 
 // The app's floors: platform <- core, models <- services <- widgets <- screens <- main. Each file
 // imports only from the floors below its own; a screen folder never reaches into another one.
@@ -12,9 +13,38 @@ const _above = (...floors) => ({
   message: 'An upward import: move what is shared down a floor.',
 });
 const _mainRule = { regex: _main, message: 'Only the entry and the route tables import screens.' };
+// Libraries that reach the device (files, pictures, messaging, video, PDF, secure storage) are
+// used only through the platform layer, so every screen works the same on phone and browser.
+const _deviceLibraries = {
+  group: [
+    'expo-file-system',
+    'expo-file-system/*',
+    'react-native-blob-util',
+    'expo-image-picker',
+    '@react-native-firebase/*',
+    'expo-video',
+    'react-native-video',
+    'react-native-webview',
+    'react-native-youtube-iframe',
+    'react-native-pdf',
+    'pdfjs-dist',
+    'pdfjs-dist/*',
+    'expo-secure-store',
+  ],
+  message: 'A device library: use it through app/src/platform.',
+};
 const _floors = (files, ...patterns) => ({
   files,
-  rules: { 'no-restricted-imports': ['error', { patterns }] },
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: files.some((f) => f.startsWith('app/src/platform'))
+          ? patterns
+          : [...patterns, _deviceLibraries],
+      },
+    ],
+  },
 });
 
 export default tseslint.config(
@@ -60,18 +90,58 @@ export default tseslint.config(
   },
   {
     files: ['app/**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
-    rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+    ...reactHooks.configs.flat.recommended,
+  },
+  {
+    // Promises that nobody awaits or that a callback of another type returns hide failures.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        // The app's files import React for JSX as before the automatic runtime; it counts as used.
+        jsxPragma: 'React',
+      },
     },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // The test runner's own functions return promises it awaits itself.
+          allowForKnownSafeCalls: [
+            {
+              from: 'package',
+              package: 'node:test',
+              name: [
+                'describe',
+                'it',
+                'test',
+                'suite',
+                'before',
+                'after',
+                'beforeEach',
+                'afterEach',
+              ],
+            },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    // Each workspace imports only the packages its own package.json declares: a package that
+    // happens to be hoisted beside it may be gone after the next install.
+    files: ['**/*.{ts,tsx,js,mjs,cjs}'],
+    plugins: { n: node },
+    rules: { 'n/no-extraneous-import': 'error', 'n/no-extraneous-require': 'error' },
   },
   {
     files: ['**/*.js', '**/*.cjs'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    files: ['server/**', 'e2e/**', 'scripts/**', 'app/scripts/**'],
+    files: ['server/**', 'e2e/**', 'scripts/**', 'app/scripts/**', 'app/bench/**'],
     rules: { 'no-console': 'off', 'no-empty-pattern': 'off' },
   },
   _floors(
@@ -80,6 +150,7 @@ export default tseslint.config(
     _mainRule,
   ),
   _floors(['app/src/core/**'], _above('services', 'widgets', 'screens'), _mainRule),
+  _floors(['app/src/*.{ts,tsx}', 'app/*.{ts,tsx}']),
   _floors(['app/src/models/**'], {
     // Records are plain values; only their tests reach the shared test helpers.
     regex: '^\\.\\./(?!\\.\\./test/)',

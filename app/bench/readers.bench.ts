@@ -7,7 +7,6 @@ function time(label: string, read: () => unknown, rounds = 5): void {
   const start = process.hrtime.bigint();
   for (let i = 0; i < rounds; i++) read();
   const ms = Number(process.hrtime.bigint() - start) / 1e6 / rounds;
-  // eslint-disable-next-line no-console -- a benchmark prints its figures
   console.log(`${label.padEnd(44)} ${ms.toFixed(3).padStart(10)} ms`);
 }
 

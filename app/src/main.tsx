@@ -287,6 +287,7 @@ function HomeRoute() {
       return <LoginScreen key={status} />;
     case 'authenticated': {
       const MainShell = _mainShell();
+      // eslint-disable-next-line react-hooks/static-components -- one component, loaded once and kept
       return <MainShell key={status} />;
     }
   }

@@ -372,6 +372,7 @@ describe('MainShell open test run', () => {
     let signedIn: (yes: boolean) => void = () => undefined;
     function Status() {
       const [yes, set] = useState(true);
+      // eslint-disable-next-line react-hooks/globals -- the test's own handle on the status
       signedIn = set;
       return yes ? <MainShell /> : <Text>guest</Text>;
     }

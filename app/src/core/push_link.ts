@@ -3,14 +3,14 @@
  * until then (and under test) the session talks to a silent stand-in.
  */
 export interface SessionPush {
-  /** Called after every sign-in, registration and restore; never awaited. */
-  onLogin(): void;
+  /** Called after every sign-in, registration and restore; never awaited, never rejects. */
+  onLogin(): Promise<void>;
   /** Called before sign-out, deletion and expiry; resolves with the device token to forget. */
   onLogout(): Promise<string | null>;
 }
 
 const silent: SessionPush = {
-  onLogin() {},
+  onLogin: async () => undefined,
   onLogout: async () => null,
 };
 

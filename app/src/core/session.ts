@@ -354,7 +354,7 @@ export class AuthController {
 
   private _pushLogin(): void {
     try {
-      sessionPush().onLogin();
+      void sessionPush().onLogin();
     } catch {
       // Push registration is best effort; the session stands without it.
     }

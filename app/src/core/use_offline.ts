@@ -1,14 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 
 import { connectivity } from '../platform/connectivity';
 
+const _subscribe = (changed: () => void) => connectivity.onOfflineChange(changed);
+const _offline = () => connectivity.isOffline();
+
 /** Whether the device knows it has no connection now; follows it as it changes. */
 export function useOffline(): boolean {
-  const [offline, setOffline] = useState(() => connectivity.isOffline());
-  useEffect(() => {
-    // It may have changed between the first draw and this subscription.
-    setOffline(connectivity.isOffline());
-    return connectivity.onOfflineChange(setOffline);
-  }, []);
-  return offline;
+  return useSyncExternalStore(_subscribe, _offline);
 }

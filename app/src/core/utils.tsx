@@ -438,10 +438,10 @@ export function ModalDialog({
   children,
 }: ModalDialogProps) {
   const theme = useTheme();
-  const modal = useModalFocus({ visible, onEscape: onDismiss });
+  const { layer, dialog } = useModalFocus({ visible, onEscape: onDismiss });
   return (
     <Portal>
-      <View ref={modal.layer} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <View ref={layer} style={StyleSheet.absoluteFill} pointerEvents="box-none">
         <Modal
           visible={visible}
           onDismiss={onDismiss}
@@ -456,7 +456,7 @@ export function ModalDialog({
         >
           <View
             testID={testID}
-            ref={modal.dialog}
+            ref={dialog}
             role="alertdialog"
             aria-modal
             accessibilityViewIsModal

@@ -69,7 +69,7 @@ describe('registration', () => {
   it('does not register when signed out again before init completes', async () => {
     const release = fake.holdInit();
     const starting = push.init();
-    push.onLogin();
+    void push.onLogin();
     await expect(push.onLogout()).resolves.toBeNull();
     release();
     await starting;
@@ -369,7 +369,7 @@ describe('without a messaging platform', () => {
 
   it('does not register a remembered sign-in when initialisation fails', async () => {
     fake.failing.add('initialize');
-    push.onLogin();
+    void push.onLogin();
     await push.init();
     expect(fake.calls).toEqual(['initialize']);
     expect(tokenUploads()).toEqual([]);

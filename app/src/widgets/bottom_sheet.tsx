@@ -34,8 +34,8 @@ export function BottomSheet({ label, visible, onDismiss, children }: BottomSheet
   const insets = useSafeAreaInsets();
   const { height: windowHeight } = useWindowDimensions();
   const [rendered, setRendered] = useState(visible);
-  const offset = useRef(new Animated.Value(windowHeight)).current;
-  const fade = useRef(new Animated.Value(0)).current;
+  const [offset] = useState(() => new Animated.Value(windowHeight));
+  const [fade] = useState(() => new Animated.Value(0));
   const height = useRef(windowHeight);
   const dismissRef = useRef(onDismiss);
   useEffect(() => {
@@ -44,7 +44,7 @@ export function BottomSheet({ label, visible, onDismiss, children }: BottomSheet
 
   if (visible && !rendered) setRendered(true);
   // Escape is handled below, with the phone's back key.
-  const modal = useModalFocus({ visible: visible && rendered });
+  const { layer, dialog } = useModalFocus({ visible: visible && rendered });
 
   useEffect(() => {
     if (!rendered) return;
@@ -86,7 +86,8 @@ export function BottomSheet({ label, visible, onDismiss, children }: BottomSheet
     return () => document.removeEventListener('keydown', onKey);
   }, [visible]);
 
-  const pan = useRef(
+  // eslint-disable-next-line react-hooks/refs -- create() only keeps the handlers; they read the ref during a drag
+  const [pan] = useState(() =>
     PanResponder.create({
       // Captured, so a drag that starts on a button or field still moves the sheet; taps pass.
       onMoveShouldSetPanResponderCapture: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
@@ -101,13 +102,13 @@ export function BottomSheet({ label, visible, onDismiss, children }: BottomSheet
       onPanResponderTerminate: () =>
         Animated.spring(offset, { toValue: 0, useNativeDriver: _nativeDriver }).start(),
     }),
-  ).current;
+  );
 
   if (!rendered) return null;
   return (
     <Portal>
       <View
-        ref={modal.layer}
+        ref={layer}
         style={StyleSheet.absoluteFill}
         pointerEvents={visible ? 'box-none' : 'none'}
       >
@@ -121,7 +122,7 @@ export function BottomSheet({ label, visible, onDismiss, children }: BottomSheet
           />
         </Animated.View>
         <Animated.View
-          ref={modal.dialog}
+          ref={dialog}
           accessibilityViewIsModal
           role="dialog"
           aria-modal

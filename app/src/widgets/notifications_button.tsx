@@ -31,6 +31,7 @@ export function NotificationsButton() {
   }, [isMounted]);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the dot changes only once the replies have come
     void check();
   }, [check]);
 

@@ -267,6 +267,7 @@ export function PagedList<T>({
 
   // Callers pass a new read on every render; the next request uses the newest one.
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/immutability -- the list's own store, told after each render
     state.read = read;
   });
 
@@ -357,7 +358,7 @@ export function PagedList<T>({
     paddingRight: padding.right,
     paddingBottom: padding.bottom,
   };
-  const refreshControl = <RefreshControl refreshing={pulling} onRefresh={onPull} />;
+  const refreshControl = <RefreshControl refreshing={pulling} onRefresh={() => void onPull()} />;
   // A browser's pull runs the same refresh under its own spinner (RefreshControl draws none there).
   const pull = (list: ReactElement) => <PullToRefresh onRefresh={asked}>{list}</PullToRefresh>;
 
@@ -383,6 +384,7 @@ export function PagedList<T>({
           </View>
         ) : null}
         {view.error !== undefined ? (
+          // eslint-disable-next-line react-hooks/refs -- the view keeps the retry for a press
           errorView(view.error, () => void asked())
         ) : (
           <StateMessage icon={emptyIcon} message={emptyText} />

@@ -102,8 +102,11 @@ function useSingleRefresh(onRefresh: () => Promise<void>): [boolean, () => void]
   return [running, run];
 }
 
-/** The refresh of a list held by ref (a `PagedList`), for a `RefreshButton`. */
-export function refreshOf(
+/**
+ * The refresh of a list held by ref (a `PagedList`), for a `RefreshButton`: the list is asked
+ * when the button is pressed, not while the screen draws.
+ */
+export function useRefreshOf(
   handle: RefObject<{ refresh(): Promise<void> } | null>,
 ): () => Promise<void> {
   return () => handle.current?.refresh() ?? Promise.resolve();

@@ -218,7 +218,7 @@ async function download(url: string, path: string, options: DownloadOptions = {}
   let retry: ReturnType<typeof setInterval> | undefined;
   const cancel = () => {
     task.cancelAsync().catch(() => undefined);
-    retry ??= setInterval(() => task.cancelAsync().catch(() => undefined), cancelRetryMs);
+    retry ??= setInterval(() => void task.cancelAsync().catch(() => undefined), cancelRetryMs);
   };
   signal?.addEventListener('abort', cancel);
   try {

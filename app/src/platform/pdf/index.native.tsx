@@ -1,4 +1,11 @@
-import React, { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import React, {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import Pdf, { type PdfRef } from 'react-native-pdf';
 
@@ -47,7 +54,10 @@ function NativePdfView({
   onPageChanged,
   onError,
 }: PdfViewProps) {
-  const [uri, setUri] = useState<string>();
+  // The local address of the file now opened; a new file or password opens anew.
+  const opening = `${path}\n${password ?? ''}`;
+  const [openedAt, setOpenedAt] = useState<{ opening: string; uri: string }>();
+  const uri = openedAt?.opening === opening ? openedAt.uri : undefined;
   const failed = useRef(false);
   const native = useRef<PdfRef>(null);
   const pageCount = useRef(0);
@@ -67,7 +77,9 @@ function NativePdfView({
     [],
   );
   const callbacks = useRef({ onLoadComplete, onPageChanged, onError });
-  callbacks.current = { onLoadComplete, onPageChanged, onError };
+  useLayoutEffect(() => {
+    callbacks.current = { onLoadComplete, onPageChanged, onError };
+  });
 
   // The library may report one broken file more than once; the screen hears it once.
   const fail = useCallback(
@@ -82,12 +94,11 @@ function NativePdfView({
   useEffect(() => {
     let gone = false;
     failed.current = false;
-    setUri(undefined);
     (async () => {
       // A missing file is reported at once instead of by the native view after it has started.
       if (!(await files.exists(path))) throw new Error(`No file at "${path}"`);
       const address = await files.uri(path);
-      if (!gone) setUri(address);
+      if (!gone) setOpenedAt({ opening, uri: address });
     })().catch((e: unknown) => {
       if (!gone) fail(e);
     });
@@ -95,7 +106,7 @@ function NativePdfView({
       gone = true;
     };
     // A new password opens the file again, as a new view.
-  }, [path, fail, password]);
+  }, [path, fail, password, opening]);
 
   if (uri === undefined) return <View style={[styles.fill, { backgroundColor }]} />;
   return (

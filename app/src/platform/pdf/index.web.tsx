@@ -1,4 +1,4 @@
-import React, { useEffect, useImperativeHandle, useRef, useState } from 'react';
+import React, { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
@@ -65,17 +65,23 @@ function WebPdfView({
 }: PdfViewProps) {
   const host = useRef<HTMLDivElement>(null);
   const viewer = useRef<WebPdfViewer | null>(null);
-  // Unset until the document is open: no zoom buttons over the loading state.
-  const [zoom, setZoom] = useState<number>();
-  const callbacks = useRef({ onLoadComplete, onPageChanged, onError });
-  callbacks.current = { onLoadComplete, onPageChanged, onError };
   // The address decides what is shown; its headers (a token that may be renewed) do not.
   const onlineUrl = online?.url;
+  // Each file (and each password tried) is its own opening.
+  const opening = `${path}\n${onlineUrl ?? ''}\n${password ?? ''}`;
+  // The zoom of the document now open: none while it opens, so no buttons over the loading state.
+  const [zoomOf, setZoomOf] = useState<{ opening: string; zoom: number }>();
+  const zoom = zoomOf?.opening === opening ? zoomOf.zoom : undefined;
+  const callbacks = useRef({ onLoadComplete, onPageChanged, onError });
   const headers = useRef(online?.headers ?? {});
-  headers.current = online?.headers ?? {};
   // Read when a file opens; a later change does not move the reader.
   const firstPage = useRef(initialPage);
-  firstPage.current = initialPage;
+  // Before the opening effect below runs, so it reads the latest of each.
+  useLayoutEffect(() => {
+    callbacks.current = { onLoadComplete, onPageChanged, onError };
+    headers.current = online?.headers ?? {};
+    firstPage.current = initialPage;
+  });
 
   useImperativeHandle(
     ref,
@@ -101,7 +107,6 @@ function WebPdfView({
       failed = true;
       callbacks.current.onError(error);
     };
-    setZoom(undefined);
     (async () => {
       // Fails for a missing file, or a reply that is not the file, before anything is loaded.
       const held =
@@ -122,7 +127,7 @@ function WebPdfView({
       const opened = new Viewer(scroller, {
         onReady: (pageCount) => {
           if (gone) return;
-          setZoom(opened.zoom);
+          setZoomOf({ opening, zoom: opened.zoom });
           callbacks.current.onLoadComplete(pageCount);
           // A book read here may be read offline next: its decoders and fonts go with it.
           keepPdfViewOffline();
@@ -131,7 +136,7 @@ function WebPdfView({
           if (!gone) callbacks.current.onPageChanged(page);
         },
         onZoom: (value) => {
-          if (!gone) setZoom(value);
+          if (!gone) setZoomOf({ opening, zoom: value });
         },
         onError: fail,
       });
@@ -144,7 +149,7 @@ function WebPdfView({
       viewer.current = null;
       if (address) URL.revokeObjectURL(address);
     };
-  }, [path, onlineUrl, password]);
+  }, [path, onlineUrl, password, opening]);
 
   return (
     <View style={[styles.fill, { backgroundColor }]}>

@@ -194,6 +194,8 @@ export function DownloadsScreen() {
   const chosen = entries.filter((e) => selected.has(e.key));
   const anything = entries.length > 0;
   useEffect(() => {
+    // Over for good once nothing is left, even if a download lists a file again later.
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- ends a mode, not derived state
     if (!anything) setSelecting(false);
   }, [anything]);
   // On a phone, Back first ends the choosing, as in the system's own lists.

@@ -370,7 +370,11 @@ export function PdfReaderScreen({
   const [searching, setSearching] = useState(false);
   const view = useRef<PdfViewHandle>(null);
   const current = useRef(1);
-  current.current = page;
+  useEffect(() => {
+    current.current = page;
+  }, [page]);
+  // What the open document offers to search, taken from the view once it is ready.
+  const [openText, setOpenText] = useState<PdfText>();
 
   useEffect(() => {
     if (!kept) return;
@@ -387,6 +391,7 @@ export function PdfReaderScreen({
       setPageCount(count);
       // The view opens a page past the end (a shorter new file) at 1.
       setPage((p) => (p > count ? 1 : p));
+      setOpenText(view.current?.text);
       setStage('ready');
     },
     [mounted],
@@ -444,7 +449,7 @@ export function PdfReaderScreen({
     view.current?.goToPage(target);
   };
 
-  const text = stage === 'ready' ? view.current?.text : undefined;
+  const text = stage === 'ready' ? openText : undefined;
   const currentPage = useCallback(() => current.current, []);
   const search = useTextSearch(text, pageCount, currentPage);
   const { close } = search;

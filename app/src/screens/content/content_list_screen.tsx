@@ -17,7 +17,7 @@ import { HorizontalRow } from '../../widgets/horizontal_row';
 import { icons } from '../../widgets/icons';
 import { offlineErrorView } from '../../widgets/offline';
 import { PagedList, type PagedListHandle } from '../../widgets/paged_list';
-import { RefreshButton, refreshOf } from '../../widgets/refresh';
+import { RefreshButton, useRefreshOf } from '../../widgets/refresh';
 import { SearchField } from '../../widgets/search_field';
 import { ChoiceChip } from '../../widgets/choice_chip';
 import { Tooltip } from '../../widgets/tooltip';
@@ -67,6 +67,7 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
   const [_draft, _setDraft] = useState<_SheetFilters>({});
   const _sheetShown = useRef(false);
   const listHandle = useRef<PagedListHandle>(null);
+  const refresh = useRefreshOf(listHandle);
 
   // Filters are loaded once per screen; a pull to refresh reloads only the items.
   useEffect(() => {
@@ -186,7 +187,7 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
             </Badge>
           ) : null}
         </View>
-        <RefreshButton onRefresh={refreshOf(listHandle)} />
+        <RefreshButton onRefresh={refresh} />
         {actions}
         <View style={styles.barEnd} />
       </AppBar>

@@ -13,7 +13,7 @@ import { seenMarker } from '../../services/notifications_seen';
 import { contentTypeOf, openContent } from '../../widgets/content_cards';
 import { icons } from '../../widgets/icons';
 import { PagedList, type PagedListHandle } from '../../widgets/paged_list';
-import { RefreshButton, refreshOf } from '../../widgets/refresh';
+import { RefreshButton, useRefreshOf } from '../../widgets/refresh';
 import { RowCard } from '../../widgets/row_card';
 import { Main, ScreenBar } from '../../widgets/common';
 
@@ -77,6 +77,7 @@ export function NotificationsScreen() {
   // A second tap while the first one's screen is still open (a double tap) opens nothing more.
   const openOnce = useOpenOnce();
   const list = useRef<PagedListHandle>(null);
+  const refresh = useRefreshOf(list);
 
   const openRow = useCallback(
     (notification: AppNotification) => {
@@ -89,7 +90,7 @@ export function NotificationsScreen() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
       <ScreenBar title="Bildirişlər">
-        <RefreshButton onRefresh={refreshOf(list)} />
+        <RefreshButton onRefresh={refresh} />
       </ScreenBar>
       <Main>
         <PagedList<AppNotification>

@@ -10,7 +10,7 @@ import { useOpenOnce } from '../../core/use_open_once';
 import { Announcement } from '../../models/models';
 import { contentColumn, Main, NetImage, ReadView, ScreenBar } from '../../widgets/common';
 import { PagedList, type PagedListHandle } from '../../widgets/paged_list';
-import { RefreshButton, refreshOf } from '../../widgets/refresh';
+import { RefreshButton, useRefreshOf } from '../../widgets/refresh';
 import { RowCard, RowTitle } from '../../widgets/row_card';
 
 /** A pushed screen's frame: the app bar with its way back, and the body under it. */
@@ -40,11 +40,12 @@ export function AnnouncementsScreen() {
   // A second tap while an announcement opened from here is still shown opens nothing more.
   const openOnce = useOpenOnce();
   const list = useRef<PagedListHandle>(null);
+  const refresh = useRefreshOf(list);
   const open = (announcement: Announcement) =>
     void openOnce(() => push('Announcement', { announcement: announcement.toJson() }));
 
   return (
-    <_Frame title="Elanlar" actions={<RefreshButton onRefresh={refreshOf(list)} />}>
+    <_Frame title="Elanlar" actions={<RefreshButton onRefresh={refresh} />}>
       <PagedList<Announcement>
         ref={list}
         testID="announcements-list"

@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import React, { useContext, useMemo, useRef, useState } from 'react';
+import React, { useContext, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
@@ -19,7 +19,7 @@ import {
 import { ContentCard } from '../../widgets/content_cards';
 import { icons } from '../../widgets/icons';
 import { PagedList, type PagedListHandle } from '../../widgets/paged_list';
-import { RefreshButton, refreshOf } from '../../widgets/refresh';
+import { RefreshButton, useRefreshOf } from '../../widgets/refresh';
 import { ChoiceChip } from '../../widgets/choice_chip';
 import { HorizontalRow } from '../../widgets/horizontal_row';
 import { Tooltip } from '../../widgets/tooltip';
@@ -55,12 +55,19 @@ function AllKindsResults({ results }: { results: SearchResults }) {
   );
 }
 
-/** The results area for the search in force. */
-function _results(
-  q: string,
-  kind: ContentType | undefined,
-  list: React.Ref<PagedListHandle>,
-): React.ReactNode {
+/**
+ * The results area for the search in force; drawn again only when the search changes, not
+ * when the screen redraws.
+ */
+const _Results = React.memo(function Results({
+  q,
+  kind,
+  list,
+}: {
+  q: string;
+  kind: ContentType | undefined;
+  list: React.Ref<PagedListHandle>;
+}) {
   if (q.length < minSearchLength) {
     return <StateMessage icon="search" message="Axtarmaq üçün ən azı 2 hərf yazın." />;
   }
@@ -75,7 +82,7 @@ function _results(
       emptyText="Heç nə tapılmadı."
     />
   );
-}
+});
 
 /** One field searching every kind; chips narrow it to one kind, listed page by page. */
 export function SearchScreen() {
@@ -90,6 +97,7 @@ export function SearchScreen() {
   const [_q, _setQ] = useState('');
   const [_type, _setType] = useState<ContentType | undefined>(undefined);
   const list = useRef<PagedListHandle>(null);
+  const refresh = useRefreshOf(list);
 
   const _onChanged = (q: string) => {
     if (isMounted()) _setQ(q);
@@ -99,9 +107,6 @@ export function SearchScreen() {
     _search.current?.clear();
     _setQ('');
   };
-
-  // Built again only when the search in force changes, not when the screen redraws.
-  const results = useMemo(() => _results(_q, _type, list), [_q, _type]);
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
@@ -119,7 +124,7 @@ export function SearchScreen() {
         </Tooltip>
         {/* Only one kind's results are a paged list that a pull refreshes. */}
         {_type !== undefined && _q.length >= minSearchLength ? (
-          <RefreshButton onRefresh={refreshOf(list)} />
+          <RefreshButton onRefresh={refresh} />
         ) : null}
       </AppBar>
 
@@ -141,7 +146,9 @@ export function SearchScreen() {
           </HorizontalRow>
         </View>
 
-        <View style={styles.fill}>{results}</View>
+        <View style={styles.fill}>
+          <_Results q={_q} kind={_type} list={list} />
+        </View>
       </Main>
     </View>
   );

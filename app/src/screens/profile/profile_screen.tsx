@@ -283,6 +283,7 @@ function Avatar({ user }: { user: User }) {
 
   useEffect(() => {
     // A picture chosen just before Android recreated the app goes up as if just picked.
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- an upload started once at mount; its state is its progress
     void _change(() => imagePicker.pendingImage(_avatarPick));
     // Once, when the avatar first appears.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -11,7 +11,7 @@ import { Attempt, AttemptResult, AttemptStats } from '../../models/models';
 import { cardFill, errorMessage, Main, ScreenBar } from '../../widgets/common';
 import { icons } from '../../widgets/icons';
 import { PagedList, type PagedListHandle } from '../../widgets/paged_list';
-import { RefreshButton, refreshOf } from '../../widgets/refresh';
+import { RefreshButton, useRefreshOf } from '../../widgets/refresh';
 import { RowCard } from '../../widgets/row_card';
 import { ResultColors } from './test_run_views';
 
@@ -39,6 +39,7 @@ export function HistoryScreen() {
   const [_openingId, setOpeningId] = useState<number | undefined>(undefined);
   const openOnce = useOpenOnce();
   const list = useRef<PagedListHandle>(null);
+  const refresh = useRefreshOf(list);
 
   const _open = useCallback(
     (attempt: Attempt) =>
@@ -66,7 +67,7 @@ export function HistoryScreen() {
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
       <ScreenBar title="Test tarixçəsi">
         {/* Page 1 brings the statistics with it, as a pull does. */}
-        <RefreshButton onRefresh={refreshOf(list)} />
+        <RefreshButton onRefresh={refresh} />
       </ScreenBar>
       <Main>
         <PagedList<Attempt>

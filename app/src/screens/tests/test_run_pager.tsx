@@ -92,6 +92,7 @@ function useNeverScrolled(box: React.RefObject<View | null>): void {
     if (Platform.OS !== 'web') return;
     const node = box.current as unknown as HTMLElement | null;
     if (!node || typeof node.addEventListener !== 'function') return;
+    // eslint-disable-next-line react-hooks/immutability -- the box's own page element, styled once
     node.style.overflow = 'clip';
     const back = () => {
       if (node.scrollLeft !== 0) node.scrollLeft = 0;
@@ -133,6 +134,7 @@ export function Pager({ controller, count, span, onPageChanged, renderPage }: Pa
       if (target === controller.page) controller.animateTo(target);
       else changed(target);
     };
+    // eslint-disable-next-line react-hooks/refs -- create() only keeps the handlers; they read the refs during a swipe
     return PanResponder.create({
       // Clearly sideways moves only: vertical drags scroll the page, taps pick options.
       onMoveShouldSetPanResponderCapture: (_e, g) =>
