@@ -94,7 +94,7 @@ export async function generateServiceWorker(outDir = dist) {
     clientsClaim: false,
     // Every screen address (/books/5) opens the app shell; the service's own pages do not.
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/privacy(\/|$)/],
+    navigateFallbackDenylist: [/^\/api(\/|\?|$)/, /^\/privacy(\/|\?|$)/],
     // Besides the precache, only pdf.js's data files (decoders, CMaps, fonts: a few MB that
     // few books need), kept at first use or when a book is downloaded; API replies and files
     // never land here. The app fills the same cache ahead of need.

@@ -109,6 +109,8 @@ describe('readDate', () => {
     ['2024-03-01T08:00', new Date(2024, 2, 1, 8).getTime()],
     ['2024-03-01', new Date(2024, 2, 1).getTime()],
     ['2024-02-29', new Date(2024, 1, 29).getTime()],
+    // A century year is a leap year only when 400 divides it.
+    ['2000-02-29', new Date(2000, 1, 29).getTime()],
   ])('%s is the instant %p', (text, instant) => {
     expect(readDate(text)?.getTime()).toBe(instant);
   });
@@ -130,6 +132,8 @@ describe('readDate', () => {
     '2024-13-01',
     '2024-02-30',
     '2023-02-29',
+    '2100-02-29',
+    '1900-02-29T00:00:00Z',
     '2024-03-01T25:00:00',
     '2024-03-01T08:61:00',
     '2024-03-01T08:00:00+25:00',
