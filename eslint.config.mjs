@@ -7,7 +7,7 @@ import node from 'eslint-plugin-n';
 
 // The app's floors: platform <- core, models <- services <- widgets <- screens <- main. Each file
 // imports only from the floors below its own; a screen folder never reaches into another one.
-const _main = '^(\\.\\./)+(main|routes|route_screens|test_screens)([._/]|$)';
+const _main = '^(\\.\\./)+(main|routes|route_screens|quiz_screens)([._/]|$)';
 const _above = (...floors) => ({
   regex: `^(\\.\\./)+(${floors.join('|')})(/|$)`,
   message: 'An upward import: move what is shared down a floor.',

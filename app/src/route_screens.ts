@@ -12,10 +12,10 @@ import { AnnouncementScreen, AnnouncementsScreen } from './screens/home/announce
 import { SearchScreen } from './screens/home/search_screen';
 import { AboutScreen } from './screens/profile/about_screen';
 import { ChangePasswordScreen, EditProfileScreen } from './screens/profile/account_screens';
-import { HistoryScreen } from './screens/tests/history_screen';
-import { TestDetailScreen } from './screens/tests/test_detail_screen';
-import { TestResultRoute } from './screens/tests/test_result_screen';
-import { TestRunRoute } from './screens/tests/test_run_screen';
+import { HistoryScreen } from './screens/quiz/history_screen';
+import { TestDetailScreen } from './screens/quiz/test_detail_screen';
+import { TestResultRoute } from './screens/quiz/test_result_screen';
+import { TestRunRoute } from './screens/quiz/test_run_screen';
 import { VideoScreen } from './screens/videos/video_screen';
 
 // On the phone every screen ships in the one bundle, ready at once.

@@ -14,13 +14,13 @@ whenIdle(() => _downloads.preload(), 5000);
 // first page load carries only what the sign-in view, the shell and home need.
 export const screens: ScreenTable = {
   TestDetail: lazyScreen('TestDetail', () =>
-    import('./screens/tests/test_detail_screen').then((m) => m.TestDetailScreen),
+    import('./screens/quiz/test_detail_screen').then((m) => m.TestDetailScreen),
   ),
-  TestRun: lazyScreen('TestRun', () => import('./test_screens').then((m) => m.TestRunRoute)),
+  TestRun: lazyScreen('TestRun', () => import('./quiz_screens').then((m) => m.TestRunRoute)),
   TestResult: lazyScreen('TestResult', () =>
-    import('./test_screens').then((m) => m.TestResultRoute),
+    import('./quiz_screens').then((m) => m.TestResultRoute),
   ),
-  History: lazyScreen('History', () => import('./test_screens').then((m) => m.HistoryScreen)),
+  History: lazyScreen('History', () => import('./quiz_screens').then((m) => m.HistoryScreen)),
   BookDetail: lazyScreen('BookDetail', () =>
     import('./screens/books/book_detail_screen').then((m) => m.BookDetailScreen),
   ),
