@@ -96,34 +96,34 @@ const _PushContent = function PushContent({ title, body }: { title: string; body
 
 /** The signed-in view: five tabs, each built on its first visit and kept alive after it. */
 export function MainShell() {
-  const [_index, setIndex] = useState(0);
-  const [_visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const [tabIndex, setIndex] = useState(0);
+  const [visitedTabs, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
 
-  const _select = useCallback((index: number) => {
+  const selectTab = useCallback((index: number) => {
     setIndex(index);
     setVisited((visited) => (visited.has(index) ? visited : new Set(visited).add(index)));
   }, []);
 
   useEffect(() => {
-    const _openedSub = PushService.instance.opened.listen(_openTarget);
-    const _foregroundSub = PushService.instance.foreground.listen(_showForeground);
+    const openedSub = PushService.instance.opened.listen(_openTarget);
+    const foregroundSub = PushService.instance.foreground.listen(_showForeground);
     // The notification that launched the app is opened once, by the first shell only.
     const initial = PushService.instance.initialTarget;
     PushService.instance.initialTarget = undefined;
     const frame = initial ? requestAnimationFrame(() => _openTarget(initial)) : undefined;
     return () => {
-      _openedSub();
-      _foregroundSub();
+      openedSub();
+      foregroundSub();
       if (frame !== undefined) cancelAnimationFrame(frame);
     };
   }, []);
 
   useEffect(preloadTabs, []);
   useReopenRun();
-  useBackToHome(_index, _select);
-  useScreenTitle(_tabs[_index]?.label);
+  useBackToHome(tabIndex, selectTab);
+  useScreenTitle(_tabs[tabIndex]?.label);
 
-  const onOpenKind = useCallback((type: ContentType) => _select(_tabOf(type)), [_select]);
+  const onOpenKind = useCallback((type: ContentType) => selectTab(_tabOf(type)), [selectTab]);
 
   // Made once, so switching tabs redraws none of them.
   const pages = useMemo<ReactNode[]>(
@@ -141,14 +141,14 @@ export function MainShell() {
     <View style={styles.fill}>
       <View style={styles.fill}>
         {_tabs.map((tab, index) =>
-          _visited.has(index) ? (
-            <_TabPane key={tab.label} visible={index === _index}>
+          visitedTabs.has(index) ? (
+            <_TabPane key={tab.label} visible={index === tabIndex}>
               {pages[index]}
             </_TabPane>
           ) : null,
         )}
       </View>
-      <_NavigationBar index={_index} onSelect={_select} />
+      <_NavigationBar index={tabIndex} onSelect={selectTab} />
     </View>
   );
 }

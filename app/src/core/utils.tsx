@@ -213,7 +213,7 @@ export function MessageHost() {
   const [bar, setBar] = useState<(MessageBar & { id: number; visible: boolean }) | null>(null);
   const bottom = useStore(_bottomBars, (bars) => bars.at(-1)?.height ?? 0);
   // Each bar's onHide runs once, whichever way it goes.
-  const [_gone] = useState(() => {
+  const [dropped] = useState(() => {
     const hidden = new Set<number>();
     return (gone: (MessageBar & { id: number }) | null) => {
       if (!gone || hidden.has(gone.id)) return;
@@ -231,24 +231,24 @@ export function MessageHost() {
         const bar = { ...next, id: ++_barSeq, visible: true };
         shown.current = bar;
         setBar(bar);
-        _gone(before);
+        dropped(before);
       },
       hide: () => {
         const before = shown.current;
         setBar((current) => current && { ...current, visible: false });
-        _gone(before);
+        dropped(before);
       },
     };
     messenger.current = handle;
     return () => {
       if (messenger.current === handle) messenger.current = null;
     };
-  }, [_gone]);
+  }, [dropped]);
 
   if (!bar) return null;
   const id = bar.id;
   const dismiss = () => {
-    _gone(bar);
+    dropped(bar);
     setBar((current) => (current && current.id === id ? { ...current, visible: false } : current));
   };
   const foreground = bar.isError ? theme.colors.onError : theme.colors.inverseOnSurface;

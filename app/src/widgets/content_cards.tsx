@@ -172,7 +172,7 @@ export function FavoriteButton({ item, onChanged }: FavoriteButtonProps) {
   const favourite = useStore(favorites, (s) => isFavoriteIn(s, item));
   const isMounted = useMounted();
 
-  const _toggle = async () => {
+  const toggle = async () => {
     let next: boolean | undefined;
     try {
       next = await toggleFavorite(item);
@@ -195,7 +195,7 @@ export function FavoriteButton({ item, onChanged }: FavoriteButtonProps) {
       <IconButton
         icon={favourite ? icons.favorite : icons.favorite_border}
         iconColor={favourite ? theme.colors.error : theme.colors.onSurfaceVariant}
-        onPress={() => void _toggle()}
+        onPress={() => void toggle()}
         accessibilityLabel={label}
         accessibilityState={{ selected: favourite }}
       />

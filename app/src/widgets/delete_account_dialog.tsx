@@ -29,7 +29,7 @@ export function DeleteAccountDialog({ onDismiss }: DeleteAccountDialogProps) {
   const busy = useBusy();
   const isMounted = useMounted();
 
-  const _delete = async () => {
+  const deleteAccount = async () => {
     if (password.text === '') {
       setError('Şifrənizi daxil edin');
       return;
@@ -87,7 +87,7 @@ export function DeleteAccountDialog({ onDismiss }: DeleteAccountDialogProps) {
           autoComplete={autofill('password', 'current-password')}
           textContentType="password"
           textInputAction="done"
-          onSubmitted={() => void _delete()}
+          onSubmitted={() => void deleteAccount()}
         />
       </Dialog.Content>
       <Dialog.Actions>
@@ -99,7 +99,7 @@ export function DeleteAccountDialog({ onDismiss }: DeleteAccountDialogProps) {
             mode="contained"
             buttonColor={theme.colors.error}
             textColor={theme.colors.onError}
-            onPress={() => void _delete()}
+            onPress={() => void deleteAccount()}
             disabled={busy.busy}
             style={styles.deleteButton}
             contentStyle={styles.deleteContent}

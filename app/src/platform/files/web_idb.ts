@@ -100,7 +100,7 @@ export function idbStore(db: IDBDatabase): WebStore {
   }
 
   /** Drops a file's parts within a transaction on both stores. */
-  function _dropParts(tx: IDBTransaction, entry: _Entry | undefined): void {
+  function dropParts(tx: IDBTransaction, entry: _Entry | undefined): void {
     if (entry?.kind === 'file' && entry.id !== undefined) {
       tx.objectStore(_parts).delete(_allParts(entry.id));
     }
@@ -180,7 +180,7 @@ export function idbStore(db: IDBDatabase): WebStore {
     const done = _done(tx);
     const entries = tx.objectStore(_entries);
     entries.get(to).onsuccess = (event) => {
-      _dropParts(tx, (event.target as IDBRequest<_Entry | undefined>).result);
+      dropParts(tx, (event.target as IDBRequest<_Entry | undefined>).result);
       entries.put({ ...source, path: to } satisfies _Entry);
       entries.delete(from);
     };
@@ -193,7 +193,7 @@ export function idbStore(db: IDBDatabase): WebStore {
     const done = _done(tx);
     const entries = tx.objectStore(_entries);
     entries.get(path).onsuccess = (event) => {
-      _dropParts(tx, (event.target as IDBRequest<_Entry | undefined>).result);
+      dropParts(tx, (event.target as IDBRequest<_Entry | undefined>).result);
       entries.delete(path);
     };
     // A folder goes with everything inside it.
@@ -201,7 +201,7 @@ export function idbStore(db: IDBDatabase): WebStore {
     inner.onsuccess = () => {
       const cursor = inner.result;
       if (!cursor) return;
-      _dropParts(tx, cursor.value as _Entry);
+      dropParts(tx, cursor.value as _Entry);
       cursor.delete();
       cursor.continue();
     };
@@ -233,7 +233,7 @@ export function idbStore(db: IDBDatabase): WebStore {
       entry = { path, kind: 'file', id: _newId(), size: 0 };
       const tx = db.transaction([_entries, _parts], 'readwrite');
       const done = _done(tx);
-      _dropParts(tx, existing);
+      dropParts(tx, existing);
       tx.objectStore(_entries).put(entry);
       await done;
     }

@@ -33,7 +33,7 @@ export function LoginScreen() {
   // Said before the teacher presses "Daxil ol", not as that press's failure.
   const offline = useOffline();
 
-  const _submit = () =>
+  const onSubmit = () =>
     submit(
       async () => {
         await authProvider.read().login(email.text.trim(), password.text);
@@ -53,7 +53,7 @@ export function LoginScreen() {
           label="Şifrə"
           validator={loginPasswordRule}
           textInputAction="done"
-          onSubmitted={() => void _submit()}
+          onSubmitted={() => void onSubmit()}
         />
       </Form>
       <Button
@@ -65,7 +65,7 @@ export function LoginScreen() {
         Şifrəni unutmusunuz?
       </Button>
       {offline ? <_OfflineLine /> : null}
-      <SubmitButton label="Daxil ol" loading={busy} onPressed={() => void _submit()} />
+      <SubmitButton label="Daxil ol" loading={busy} onPressed={() => void onSubmit()} />
       <Button
         mode="outlined"
         onPress={() => void push('Register')}

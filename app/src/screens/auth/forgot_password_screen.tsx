@@ -36,7 +36,7 @@ export function ForgotPasswordScreen({ initialEmail }: ForgotPasswordScreenProps
   const { busy, isMounted, submit } = useFormSubmit(form);
   const failed = (e: unknown) => showMessage(errorMessage(e), true);
 
-  const _sendCode = () =>
+  const sendCode = () =>
     submit(async () => {
       await api.post('/auth/forgot-password', { email: email.text.trim() });
       if (isMounted()) {
@@ -45,7 +45,7 @@ export function ForgotPasswordScreen({ initialEmail }: ForgotPasswordScreenProps
       }
     }, failed);
 
-  const _reset = () =>
+  const reset = () =>
     submit(async () => {
       await api.post('/auth/reset-password', {
         email: email.text.trim(),
@@ -72,7 +72,7 @@ export function ForgotPasswordScreen({ initialEmail }: ForgotPasswordScreenProps
           icon={icons.mail_outline}
           enabled={!codeSent}
           textInputAction={codeSent ? 'next' : 'done'}
-          onSubmitted={codeSent ? undefined : () => void _sendCode()}
+          onSubmitted={codeSent ? undefined : () => void sendCode()}
         />
         {codeSent ? (
           <>
@@ -91,15 +91,15 @@ export function ForgotPasswordScreen({ initialEmail }: ForgotPasswordScreenProps
               password={password}
               repeat={repeat}
               replacing
-              onSubmitted={() => void _reset()}
+              onSubmitted={() => void reset()}
             />
           </>
         ) : null}
       </Form>
       {codeSent ? (
-        <SubmitButton label="Şifrəni yenilə" loading={busy} onPressed={() => void _reset()} />
+        <SubmitButton label="Şifrəni yenilə" loading={busy} onPressed={() => void reset()} />
       ) : (
-        <SubmitButton label="Kodu göndər" loading={busy} onPressed={() => void _sendCode()} />
+        <SubmitButton label="Kodu göndər" loading={busy} onPressed={() => void sendCode()} />
       )}
       {codeSent ? (
         <Button mode="text" disabled={busy} onPress={() => setCodeSent(false)}>

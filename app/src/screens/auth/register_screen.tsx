@@ -31,7 +31,7 @@ export function RegisterScreen() {
   const [subjectId, setSubjectId] = useState<number | undefined>();
   const { busy, isMounted, fieldErrors, submit } = useFieldErrorsSubmit(form);
 
-  const _submit = () =>
+  const onSubmit = () =>
     submit(async () => {
       await authProvider.read().register({
         ...profileFieldValues(texts),
@@ -57,7 +57,7 @@ export function RegisterScreen() {
           password={password}
           repeat={repeat}
           errors={fieldErrors}
-          onSubmitted={() => void _submit()}
+          onSubmitted={() => void onSubmit()}
         />
       </Form>
       {/* A link of its own rather than a button: a button's label stays on one line and is cut
@@ -71,7 +71,7 @@ export function RegisterScreen() {
       >
         <Text style={[styles.privacyLabel, { color: theme.colors.primary }]}>{_consent}</Text>
       </TouchableRipple>
-      <SubmitButton label="Qeydiyyatdan keç" loading={busy} onPressed={() => void _submit()} />
+      <SubmitButton label="Qeydiyyatdan keç" loading={busy} onPressed={() => void onSubmit()} />
     </AuthScaffold>
   );
 }

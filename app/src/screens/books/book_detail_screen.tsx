@@ -106,16 +106,16 @@ const _BookDetail = function BookDetail({ book: _book }: _BookDetailProps) {
   const download = useDownload();
   // With a stored copy the reader is one tap away: fetch its code now, so the book also opens
   // when the network is gone by the time "Oxu" is pressed.
-  const _stored = stored !== undefined;
+  const storedCopy = stored !== undefined;
   useEffect(() => {
-    if (_stored) warmUpPdfView();
-  }, [_stored]);
+    if (storedCopy) warmUpPdfView();
+  }, [storedCopy]);
 
   /** The stored copy to read: the current one, a fresh download, or an earlier copy. */
   // `forReading`: an earlier copy stands in silently when the new one cannot be had. The
   // download button asks for the new version itself, so there it is no stand-in.
   // 'online': nowhere to keep it, so the reader takes it from the network instead.
-  const _ensureDownloaded = async (
+  const ensureDownloaded = async (
     forReading: boolean,
   ): Promise<DownloadedBook | 'online' | undefined> => {
     if (store.isCurrent(_book)) return store.find(_book.id);
@@ -138,35 +138,35 @@ const _BookDetail = function BookDetail({ book: _book }: _BookDetailProps) {
   };
 
   // Failures other than the service's (storage, say) are shown here rather than lost.
-  const _ensureOrSay = async (
+  const ensureOrSay = async (
     forReading: boolean,
   ): Promise<DownloadedBook | 'online' | undefined> => {
     try {
-      return await _ensureDownloaded(forReading);
+      return await ensureDownloaded(forReading);
     } catch (error) {
       if (isMounted()) showMessage(errorMessage(error), true);
       return undefined;
     }
   };
 
-  const _read = () =>
+  const read = () =>
     void openOnce(async () => {
-      const record = await _ensureOrSay(true);
+      const record = await ensureOrSay(true);
       if (record && isMounted()) {
         const file = record === 'online' ? { url: _book.downloadUrl } : { path: record.path };
         await push('PdfReader', { ...file, title: _book.title, book: _book.id });
       }
     });
 
-  const _download = async () => {
-    const record = await _ensureOrSay(false);
+  const downloadBook = async () => {
+    const record = await ensureOrSay(false);
     if (record && isMounted()) {
       showMessage('Kitab yükləndi. İnternetsiz də oxuya bilərsiniz.');
     }
   };
 
   // One removal at a time: a tap while one is asked or under way asks nothing more.
-  const _remove = () =>
+  const remove = () =>
     removeOnce(async () => {
       try {
         const yes = await confirm(
@@ -213,11 +213,11 @@ const _BookDetail = function BookDetail({ book: _book }: _BookDetailProps) {
       download={download}
       progressTestID="book-download-progress"
     >
-      <SubmitButton label="Oxu" icon="chrome_reader_mode" loading={false} onPressed={_read} />
+      <SubmitButton label="Oxu" icon="chrome_reader_mode" loading={false} onPressed={read} />
       <Button
         mode="outlined"
         icon={current ? icons.delete_outline : icons.download}
-        onPress={current ? () => void _remove() : () => void _download()}
+        onPress={current ? () => void remove() : () => void downloadBook()}
         style={[detailStyles.secondButton, { borderRadius: outlined.borderRadius }]}
         contentStyle={{ minHeight: outlined.minHeight }}
         accessibilityLabel={current ? 'Yüklənmiş faylı sil' : downloadLabel}

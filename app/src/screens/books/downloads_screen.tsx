@@ -215,19 +215,19 @@ export function DownloadsScreen() {
     if (anyPdf) warmUpPdfView();
   }, [anyPdf]);
 
-  const _endSelecting = () => {
+  const endSelecting = () => {
     setSelecting(false);
     setSelected(new Set());
   };
 
-  const _toggle = (key: string) =>
+  const toggle = (key: string) =>
     setSelected((now) => {
       const next = new Set(now);
       if (!next.delete(key)) next.add(key);
       return next;
     });
 
-  const _open = (entry: _Entry) =>
+  const open = (entry: _Entry) =>
     void openOnce(async () => {
       const { item } = entry;
       if (item.kind === 'book') {
@@ -248,7 +248,7 @@ export function DownloadsScreen() {
     });
 
   /** Asks once, then removes each file; one that fails does not keep the others. */
-  const _remove = (
+  const remove = (
     targets: readonly _Entry[],
     question: { message: string; title: string; yes: string },
   ) =>
@@ -266,26 +266,26 @@ export function DownloadsScreen() {
         }
       }
       if (!isMounted()) return;
-      _endSelecting();
+      endSelecting();
       if (failed > 0) showMessage(`${failed} fayl silinə bilmədi. Yenidən cəhd edin.`, true);
     });
 
-  const _removeChosen = () =>
-    _remove(chosen, {
+  const removeChosen = () =>
+    remove(chosen, {
       message: _removalText(chosen.length),
       title: 'Seçilənlər silinsin?',
       yes: 'Sil',
     });
 
-  const _removeEverything = () =>
-    _remove(entries, {
+  const removeEverything = () =>
+    remove(entries, {
       message: _removalText(entries.length),
       title: 'Hamısı silinsin?',
       yes: 'Hamısını sil',
     });
 
-  const _removeOne = (entry: _Entry) =>
-    _remove([entry], {
+  const removeOne = (entry: _Entry) =>
+    remove([entry], {
       message: `"${entry.title}" cihazdan silinəcək.`,
       title: 'Silinsin?',
       yes: 'Sil',
@@ -306,10 +306,10 @@ export function DownloadsScreen() {
       <ScreenBar title="Yüklənmiş kitablar">
         {!anything ? null : selecting ? (
           <>
-            <Button onPress={_endSelecting} accessibilityLabel="Ləğv et">
+            <Button onPress={endSelecting} accessibilityLabel="Ləğv et">
               Ləğv et
             </Button>
-            <Button onPress={_removeChosen} disabled={chosen.length === 0} accessibilityLabel="Sil">
+            <Button onPress={removeChosen} disabled={chosen.length === 0} accessibilityLabel="Sil">
               Sil
             </Button>
           </>
@@ -353,7 +353,7 @@ export function DownloadsScreen() {
                 ) : (
                   <Button
                     icon={icons.delete_outline}
-                    onPress={_removeEverything}
+                    onPress={removeEverything}
                     accessibilityLabel="Hamısını sil"
                   >
                     Hamısını sil
@@ -383,13 +383,13 @@ export function DownloadsScreen() {
                   entry={item}
                   selecting={selecting}
                   checked={selected.has(item.key)}
-                  onOpen={() => _open(item)}
-                  onToggle={() => _toggle(item.key)}
+                  onOpen={() => open(item)}
+                  onToggle={() => toggle(item.key)}
                   onStartSelecting={() => {
                     setSelecting(true);
                     setSelected(new Set([item.key]));
                   }}
-                  onRemove={() => _removeOne(item)}
+                  onRemove={() => removeOne(item)}
                 />
               </View>
             )}

@@ -56,22 +56,22 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
   // A tab's name is the shell's to give.
   useScreenTitle(pushed ? type.label : undefined);
 
-  const [_categories, _setCategories] = useState<Category[]>([]);
-  const [_subjects, _setSubjects] = useState<Subject[]>([]);
-  const [_categoryId, _setCategoryId] = useState<number | undefined>(undefined);
-  const [_subjectId, _setSubjectId] = useState<number | undefined>(undefined);
-  const [_grade, _setGrade] = useState<number | undefined>(undefined);
-  const [_q, _setQ] = useState('');
-  const [_searching, _setSearching] = useState(false);
-  const [_sheetOpen, _setSheetOpen] = useState(false);
-  const [_draft, _setDraft] = useState<_SheetFilters>({});
-  const _sheetShown = useRef(false);
+  const [categoryList, setCategories] = useState<Category[]>([]);
+  const [subjectList, setSubjects] = useState<Subject[]>([]);
+  const [categoryId, setCategoryId] = useState<number | undefined>(undefined);
+  const [subjectFilter, setSubjectId] = useState<number | undefined>(undefined);
+  const [gradeFilter, setGrade] = useState<number | undefined>(undefined);
+  const [q, setQ] = useState('');
+  const [searching, setSearching] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [sheetDraft, setDraft] = useState<_SheetFilters>({});
+  const sheetShown = useRef(false);
   const listHandle = useRef<PagedListHandle>(null);
   const refresh = useRefreshOf(listHandle);
 
   // Filters are loaded once per screen; a pull to refresh reloads only the items.
   useEffect(() => {
-    const _loadFilters = async () => {
+    const loadFilters = async () => {
       let categories: Category[];
       let subjects: Subject[];
       try {
@@ -82,45 +82,53 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
         return;
       }
       if (!isMounted()) return;
-      _setCategories(categories);
-      _setSubjects(subjects);
+      setCategories(categories);
+      setSubjects(subjects);
     };
-    void _loadFilters();
+    void loadFilters();
   }, [type, isMounted]);
 
   // The field keeps the text and its pause; the list hears only the text that takes effect.
-  const _onSearch = (q: string) => {
-    if (isMounted()) _setQ(q);
+  const onSearch = (q: string) => {
+    if (isMounted()) setQ(q);
   };
 
-  const _toggleSearch = () => {
+  const toggleSearch = () => {
     // Closing removes the field, and with it its text and any pending search.
-    if (_searching) _setQ('');
-    _setSearching(!_searching);
+    if (searching) setQ('');
+    setSearching(!searching);
   };
 
-  const _openFilters = () => {
-    _sheetShown.current = true;
-    _setDraft({ subjectId: _subjectId, grade: _grade });
-    _setSheetOpen(true);
+  const openFilters = () => {
+    sheetShown.current = true;
+    setDraft({ subjectId: subjectFilter, grade: gradeFilter });
+    setSheetOpen(true);
   };
 
   /** The sheet's answer: the filters to take, or none when it was dismissed. */
-  const _closeFilters = (answer?: _SheetFilters) => {
+  const closeFilters = (answer?: _SheetFilters) => {
     // One answer per opening: a second tap while the sheet slides away changes nothing.
-    if (!_sheetShown.current) return;
-    _sheetShown.current = false;
-    _setSheetOpen(false);
+    if (!sheetShown.current) return;
+    sheetShown.current = false;
+    setSheetOpen(false);
     if (answer && isMounted()) {
-      _setSubjectId(answer.subjectId);
-      _setGrade(answer.grade);
+      setSubjectId(answer.subjectId);
+      setGrade(answer.grade);
     }
   };
 
-  const sheetCount = (_subjectId !== undefined ? 1 : 0) + (_grade !== undefined ? 1 : 0);
+  const sheetCount = (subjectFilter !== undefined ? 1 : 0) + (gradeFilter !== undefined ? 1 : 0);
   const filtered =
-    _q !== '' || _subjectId !== undefined || _grade !== undefined || _categoryId !== undefined;
-  const listKey = JSON.stringify([_categoryId ?? null, _subjectId ?? null, _grade ?? null, _q]);
+    q !== '' ||
+    subjectFilter !== undefined ||
+    gradeFilter !== undefined ||
+    categoryId !== undefined;
+  const listKey = JSON.stringify([
+    categoryId ?? null,
+    subjectFilter ?? null,
+    gradeFilter ?? null,
+    q,
+  ]);
   const emptyText = filtered
     ? 'Bu filtrə uyğun material tapılmadı.'
     : 'Hələ material əlavə olunmayıb.';
@@ -133,10 +141,10 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
         ref={listHandle}
         testID={`content-list-${type.type}`}
         read={pagedRead(`/${type.endpoint}`, (json) => contentFromJson(type, json), {
-          category_id: _categoryId,
-          subject_id: _subjectId,
-          grade: _grade,
-          q: _q,
+          category_id: categoryId,
+          subject_id: subjectFilter,
+          grade: gradeFilter,
+          q: q,
         })}
         itemBuilder={(item) => <ContentCard item={item} />}
         // The books' list is where a teacher with no network looks for what they stored.
@@ -145,20 +153,20 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
         emptyText={emptyText}
       />
     ),
-    [listKey, _categoryId, _subjectId, _grade, _q, type, emptyText],
+    [listKey, categoryId, subjectFilter, gradeFilter, q, type, emptyText],
   );
 
   const bar = theme.components.appBar;
   const hint = `${type.label} içində axtar…`;
-  const searchLabel = _searching ? 'Axtarışı bağla' : 'Axtar';
+  const searchLabel = searching ? 'Axtarışı bağla' : 'Axtar';
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
       <AppBar>
         {pushed ? <BackAction onPress={() => navigation?.goBack()} /> : null}
-        {_searching ? (
+        {searching ? (
           <SearchField
-            onQuery={_onSearch}
+            onQuery={onSearch}
             placeholder={hint}
             style={[styles.barField, pushed ? styles.barFieldAfterBack : null]}
           />
@@ -167,8 +175,8 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
         )}
         <Tooltip title={searchLabel}>
           <Appbar.Action
-            icon={_searching ? icons.close : icons.search}
-            onPress={_toggleSearch}
+            icon={searching ? icons.close : icons.search}
+            onPress={toggleSearch}
             accessibilityLabel={searchLabel}
           />
         </Tooltip>
@@ -176,7 +184,7 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
           <Tooltip title="Filtr">
             <Appbar.Action
               icon={icons.tune}
-              onPress={_openFilters}
+              onPress={openFilters}
               accessibilityLabel="Filtr"
               accessibilityValue={sheetCount > 0 ? { text: String(sheetCount) } : undefined}
             />
@@ -193,19 +201,19 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
       </AppBar>
 
       <Main>
-        {_categories.length > 0 ? (
+        {categoryList.length > 0 ? (
           <View style={[contentColumn, styles.chipRow]}>
             <HorizontalRow contentContainerStyle={styles.chips} label="Kateqoriyalar">
-              {[undefined, ..._categories].map((category) => {
+              {[undefined, ...categoryList].map((category) => {
                 const id = category?.id;
                 const label = category?.name ?? 'Hamısı';
-                const selected = id === _categoryId;
+                const selected = id === categoryId;
                 return (
                   <ChoiceChip
                     key={id ?? 'all'}
                     label={label}
                     selected={selected}
-                    onPress={() => _setCategoryId(id)}
+                    onPress={() => setCategoryId(id)}
                   />
                 );
               })}
@@ -216,12 +224,12 @@ export function ContentListScreen({ type, actions }: ContentListScreenProps) {
         <View style={styles.fill}>{list}</View>
       </Main>
 
-      <BottomSheet label="Filtr" visible={_sheetOpen} onDismiss={() => _closeFilters()}>
+      <BottomSheet label="Filtr" visible={sheetOpen} onDismiss={() => closeFilters()}>
         <FilterSheetBody
-          subjects={_subjects}
-          draft={_draft}
-          onDraft={_setDraft}
-          onAnswer={_closeFilters}
+          subjects={subjectList}
+          draft={sheetDraft}
+          onDraft={setDraft}
+          onAnswer={closeFilters}
         />
       </BottomSheet>
     </View>

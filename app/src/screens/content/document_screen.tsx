@@ -87,7 +87,7 @@ interface _DocumentDetailProps {
 const _DocumentDetail = function DocumentDetail({ doc: _doc }: _DocumentDetailProps) {
   const theme = useAppTheme();
   const isMounted = useMounted();
-  const [_downloaded, setDownloaded] = useState(false);
+  const [downloaded, setDownloaded] = useState(false);
   // Whether this version is on the device: the reply may be a stored one, read before any
   // request, so the files are asked here.
   useEffect(() => {
@@ -101,14 +101,14 @@ const _DocumentDetail = function DocumentDetail({ doc: _doc }: _DocumentDetailPr
   // A stored PDF is one tap away from the reader: fetch its code now, so it also opens when the
   // network is gone by the time "Oxu" is pressed.
   useEffect(() => {
-    if (_doc.isPdf && _downloaded) warmUpPdfView();
-  }, [_doc, _downloaded]);
+    if (_doc.isPdf && downloaded) warmUpPdfView();
+  }, [_doc, downloaded]);
   const download = useDownload();
   const openOnce = useOpenOnce();
   const removeOnce = useOpenOnce();
 
   /** The file of the current version: already here, freshly downloaded, or none. */
-  const _ensureDownloaded = async (): Promise<string | undefined> => {
+  const ensureDownloaded = async (): Promise<string | undefined> => {
     const target = localFile(_doc);
     if (await files.exists(target)) return target;
     try {
@@ -127,11 +127,11 @@ const _DocumentDetail = function DocumentDetail({ doc: _doc }: _DocumentDetailPr
   };
 
   // One at a time: a double tap must not open the reader, or the other application, twice.
-  const _open = () =>
+  const openCopy = () =>
     openOnce(async () => {
       let file: string | undefined;
       try {
-        file = await _ensureDownloaded();
+        file = await ensureDownloaded();
       } catch (error) {
         // Storage failures reach the user too, rather than vanishing.
         if (isMounted()) showMessage(errorMessage(error), true);
@@ -142,7 +142,7 @@ const _DocumentDetail = function DocumentDetail({ doc: _doc }: _DocumentDetailPr
     });
 
   // One at a time: a browser fails a second delete of a file whose first is still under way.
-  const _remove = () =>
+  const remove = () =>
     removeOnce(async () => {
       try {
         await DocumentStore.remove(_doc);
@@ -157,7 +157,7 @@ const _DocumentDetail = function DocumentDetail({ doc: _doc }: _DocumentDetailPr
   if (_doc.fileSize > 0) {
     facts.push({ icon: 'sd_storage_outlined', text: formatFileSize(_doc.fileSize) });
   }
-  if (_downloaded) facts.push({ icon: 'offline_pin', text: 'Cihazda saxlanılıb' });
+  if (downloaded) facts.push({ icon: 'offline_pin', text: 'Cihazda saxlanılıb' });
   const outlined = theme.components.outlinedButton;
 
   const badge = (
@@ -188,7 +188,7 @@ const _DocumentDetail = function DocumentDetail({ doc: _doc }: _DocumentDetailPr
         label={_doc.isPdf ? 'Oxu' : 'Aç'}
         icon={_doc.isPdf ? 'chrome_reader_mode' : 'open_in_new'}
         loading={false}
-        onPressed={() => void _open()}
+        onPressed={() => void openCopy()}
       />
       {!_doc.isPdf ? (
         <Text style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
@@ -197,11 +197,11 @@ const _DocumentDetail = function DocumentDetail({ doc: _doc }: _DocumentDetailPr
           }
         </Text>
       ) : null}
-      {_downloaded ? (
+      {downloaded ? (
         <Button
           mode="outlined"
           icon={icons.delete_outline}
-          onPress={() => void _remove()}
+          onPress={() => void remove()}
           style={[detailStyles.secondButton, { borderRadius: outlined.borderRadius }]}
           contentStyle={{ minHeight: outlined.minHeight }}
           accessibilityLabel="Yüklənmiş faylı sil"

@@ -184,10 +184,10 @@ const _FavoritesTab = function FavoritesTab({
   type: ContentType;
   onHandle: (handle: PagedListHandle | null) => void;
 }) {
-  const _listKey = useRef<PagedListHandle>(null);
+  const listKey = useRef<PagedListHandle>(null);
   const setList = useCallback(
     (handle: PagedListHandle | null) => {
-      _listKey.current = handle;
+      listKey.current = handle;
       onHandle(handle);
     },
     [onHandle],
@@ -199,7 +199,7 @@ const _FavoritesTab = function FavoritesTab({
   );
 
   const refresh = useCallback(() => {
-    void _listKey.current?.refresh();
+    void listKey.current?.refresh();
   }, []);
 
   return (

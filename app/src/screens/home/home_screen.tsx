@@ -112,7 +112,7 @@ interface _HomeBodyProps {
 const _HomeBody = function HomeBody({ data, refresh, onOpenKind, open }: _HomeBodyProps) {
   const openDocuments = () => open(() => push('ContentList', { type: ContentType.document }));
 
-  const _row = (title: string, items: ContentItem[], type: ContentType, height: number) => {
+  const row = (title: string, items: ContentItem[], type: ContentType, height: number) => {
     if (items.length === 0) return null;
     const onMore = type === ContentType.document ? openDocuments : () => onOpenKind(type);
     return (
@@ -158,10 +158,10 @@ const _HomeBody = function HomeBody({ data, refresh, onOpenKind, open }: _HomeBo
             </_HorizontalRow>
           </View>
         ) : null}
-        {_row('Yeni testlər', data.tests, ContentType.test, 168)}
-        {_row('Yeni kitablar', data.books, ContentType.book, 244)}
-        {_row('Yeni video dərslər', data.videos, ContentType.video, 196)}
-        {_row('Yeni sənədlər', data.documents, ContentType.document, 168)}
+        {row('Yeni testlər', data.tests, ContentType.test, 168)}
+        {row('Yeni kitablar', data.books, ContentType.book, 244)}
+        {row('Yeni video dərslər', data.videos, ContentType.video, 196)}
+        {row('Yeni sənədlər', data.documents, ContentType.document, 168)}
         <View style={styles.footerGap} />
         <AppFooter />
       </View>

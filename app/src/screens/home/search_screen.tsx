@@ -93,19 +93,19 @@ export function SearchScreen() {
 
   // The field keeps the text and its pause (and searches at once on the keyboard's key); the
   // results hear only the text that takes effect.
-  const _search = useRef<SearchFieldHandle>(null);
-  const [_q, _setQ] = useState('');
-  const [_type, _setType] = useState<ContentType | undefined>(undefined);
+  const search = useRef<SearchFieldHandle>(null);
+  const [searchText, setQ] = useState('');
+  const [chosenKind, setType] = useState<ContentType | undefined>(undefined);
   const list = useRef<PagedListHandle>(null);
   const refresh = useRefreshOf(list);
 
-  const _onChanged = (q: string) => {
-    if (isMounted()) _setQ(q);
+  const onChanged = (q: string) => {
+    if (isMounted()) setQ(q);
   };
 
-  const _clear = () => {
-    _search.current?.clear();
-    _setQ('');
+  const clear = () => {
+    search.current?.clear();
+    setQ('');
   };
 
   return (
@@ -113,17 +113,17 @@ export function SearchScreen() {
       <AppBar>
         <BackAction onPress={() => navigation?.goBack()} />
         <SearchField
-          ref={_search}
-          onQuery={_onChanged}
+          ref={search}
+          onQuery={onChanged}
           submitSearches
           placeholder="Axtar…"
           style={styles.barField}
         />
         <Tooltip title="Təmizlə">
-          <IconButton icon={icons.close} onPress={_clear} accessibilityLabel="Təmizlə" />
+          <IconButton icon={icons.close} onPress={clear} accessibilityLabel="Təmizlə" />
         </Tooltip>
         {/* Only one kind's results are a paged list that a pull refreshes. */}
-        {_type !== undefined && _q.length >= minSearchLength ? (
+        {chosenKind !== undefined && searchText.length >= minSearchLength ? (
           <RefreshButton onRefresh={refresh} />
         ) : null}
       </AppBar>
@@ -133,13 +133,13 @@ export function SearchScreen() {
           <HorizontalRow contentContainerStyle={styles.chips} label="Növlər">
             {[undefined, ...ContentType.values].map((kind) => {
               const label = kind?.label ?? 'Hamısı';
-              const selected = kind === _type;
+              const selected = kind === chosenKind;
               return (
                 <ChoiceChip
                   key={kind?.type ?? 'all'}
                   label={label}
                   selected={selected}
-                  onPress={() => _setType(kind)}
+                  onPress={() => setType(kind)}
                 />
               );
             })}
@@ -147,7 +147,7 @@ export function SearchScreen() {
         </View>
 
         <View style={styles.fill}>
-          <_Results q={_q} kind={_type} list={list} />
+          <_Results q={searchText} kind={chosenKind} list={list} />
         </View>
       </Main>
     </View>

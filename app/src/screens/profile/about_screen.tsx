@@ -36,7 +36,7 @@ export function AboutScreen() {
   const muted = theme.colors.onSurfaceVariant;
 
   /** Opens `uri` in another application; where none takes it, copies `text` instead. */
-  const _open = (uri: string, text: string) =>
+  const open = (uri: string, text: string) =>
     openOnce(async () => {
       if (await links.open(uri)) return;
       const copied = await links.copy(text);
@@ -102,7 +102,7 @@ export function AboutScreen() {
               description={supportPhone}
               left={(props) => <List.Icon {...props} icon={icons.phone_outlined} />}
               right={chevron}
-              onPress={() => void _open(`tel:${supportPhoneDial}`, supportPhone)}
+              onPress={() => void open(`tel:${supportPhoneDial}`, supportPhone)}
               accessibilityRole="link"
               accessibilityLabel={`Telefon, ${supportPhone}`}
             />
@@ -113,7 +113,7 @@ export function AboutScreen() {
               left={(props) => <List.Icon {...props} icon={icons.mail_outline} />}
               right={chevron}
               onPress={() =>
-                void _open(
+                void open(
                   `mailto:${supportEmail}?subject=${encodeURIComponent(_productName)}`,
                   supportEmail,
                 )
@@ -132,7 +132,7 @@ export function AboutScreen() {
                   <Icon source={icons.open_in_new} size={20} color={props.color} />
                 </View>
               )}
-              onPress={() => void _open(privacyUrl, privacyUrl)}
+              onPress={() => void open(privacyUrl, privacyUrl)}
               accessibilityRole="link"
               accessibilityLabel="Məxfilik siyasəti"
             />

@@ -40,17 +40,17 @@ export function EditProfileScreen() {
   const route = useContext(NavigationRouteContext);
   const form = useFormKey();
   // Read once: a session change while the form is open does not rewrite what is being typed.
-  const [_user] = useState(() => authProvider.read().state.user);
-  const texts = useProfileFieldTexts(_user ?? {});
-  const [_subjectId, setSubjectId] = useState<number | undefined>(_user?.subject?.id);
+  const [user] = useState(() => authProvider.read().state.user);
+  const texts = useProfileFieldTexts(user ?? {});
+  const [subjectId, setSubjectId] = useState<number | undefined>(user?.subject?.id);
   // A reply that does not read as a user is told too: silence would look like a dead button.
   const { busy, isMounted, fieldErrors, submit } = useFieldErrorsSubmit(form);
 
-  const _save = () =>
+  const save = () =>
     submit(async () => {
       await authProvider.read().updateProfile({
         ...profileFieldValues(texts),
-        subject_id: _subjectId,
+        subject_id: subjectId,
       });
       if (isMounted()) {
         showMessage('Məlumatlarınız yeniləndi.');
@@ -68,12 +68,12 @@ export function EditProfileScreen() {
       <Form form={form}>
         <ProfileFields
           texts={texts}
-          subjectId={_subjectId}
+          subjectId={subjectId}
           onSubject={setSubjectId}
           errors={fieldErrors}
         />
       </Form>
-      <SubmitButton label="Yadda saxla" loading={busy} onPressed={() => void _save()} />
+      <SubmitButton label="Yadda saxla" loading={busy} onPressed={() => void save()} />
     </FormScaffold>
   );
 }
@@ -98,7 +98,7 @@ export function ChangePasswordScreen() {
     passwordRule(text) ??
     (text === current.text ? 'Yeni şifrə cari şifrədən fərqli olmalıdır' : undefined);
 
-  const _save = () => {
+  const save = () => {
     setCurrentError(undefined);
     return submit(
       async () => {
@@ -139,10 +139,10 @@ export function ChangePasswordScreen() {
           repeat={repeat}
           replacing
           validator={newPasswordRule}
-          onSubmitted={() => void _save()}
+          onSubmitted={() => void save()}
         />
       </Form>
-      <SubmitButton label="Şifrəni dəyiş" loading={busy} onPressed={() => void _save()} />
+      <SubmitButton label="Şifrəni dəyiş" loading={busy} onPressed={() => void save()} />
     </FormScaffold>
   );
 }

@@ -73,16 +73,16 @@ export function ProfileScreen() {
   const theme = useAppTheme();
   const user = useAuth((s) => s.user);
   const mode = useThemeMode();
-  const [_deleting, setDeleting] = useState(false);
+  const [deleting, setDeleting] = useState(false);
   // While a pushed screen is open, further taps open nothing more (a double tap pushes once).
   const openOnce = useOpenOnce();
   const bar = theme.components.appBar;
   const cardStyle = [styles.card, cardFill(theme)];
   const divider = <Divider style={{ backgroundColor: theme.components.divider.color }} />;
 
-  const _push = (route: 'About' | _Entry['route']) => void openOnce(() => push(route));
+  const openScreen = (route: 'About' | _Entry['route']) => void openOnce(() => push(route));
 
-  const _logout = async () => {
+  const logout = async () => {
     const userId = authProvider.store.getState().user?.id;
     const open = userId === undefined ? null : await loadOpenRun(userId);
     const yes = await confirm(
@@ -99,7 +99,7 @@ export function ProfileScreen() {
     await authProvider.read().logout();
   };
 
-  const _setMode = (next: ThemeMode) => {
+  const setMode = (next: ThemeMode) => {
     // Applied at once; a preference store that fails to keep it only loses it at the next start.
     themeProvider
       .read()
@@ -108,7 +108,7 @@ export function ProfileScreen() {
   };
 
   const entry = (item: _Entry) => (
-    <_MenuItem title={item.title} icon={item.icon} onPress={() => _push(item.route)} opens />
+    <_MenuItem title={item.title} icon={item.icon} onPress={() => openScreen(item.route)} opens />
   );
   // In a View of its own: Card hands layout props to each direct child, which a Fragment refuses.
   const entries = (items: readonly _Entry[]) => (
@@ -151,7 +151,7 @@ export function ProfileScreen() {
                   Görünüş
                 </Text>
               </View>
-              <_ThemeChoice mode={mode} onChange={_setMode} />
+              <_ThemeChoice mode={mode} onChange={setMode} />
             </View>
           </Card>
 
@@ -159,13 +159,13 @@ export function ProfileScreen() {
             <_MenuItem
               title="Haqqımızda"
               icon="info_outline"
-              onPress={() => _push('About')}
+              onPress={() => openScreen('About')}
               opens
             />
           </Card>
 
           <Card mode="contained" style={cardStyle}>
-            <_MenuItem title="Hesabdan çıx" icon="logout" onPress={() => void _logout()} danger />
+            <_MenuItem title="Hesabdan çıx" icon="logout" onPress={() => void logout()} danger />
           </Card>
 
           <Card mode="contained" style={cardStyle}>
@@ -181,7 +181,7 @@ export function ProfileScreen() {
           <AppFooter />
         </View>
       </ScrollView>
-      {_deleting ? <DeleteAccountDialog onDismiss={() => setDeleting(false)} /> : null}
+      {deleting ? <DeleteAccountDialog onDismiss={() => setDeleting(false)} /> : null}
     </View>
   );
 }
@@ -256,11 +256,11 @@ const _Header = function Header({ user }: { user: User }) {
 function Avatar({ user }: { user: User }) {
   const theme = useAppTheme();
   const isMounted = useMounted();
-  const [_uploading, setUploading] = useState(false);
+  const [avatarUploading, setUploading] = useState(false);
   // The guard itself: a second tap in the same frame must see the first one's upload.
   const uploading = useRef(false);
 
-  const _change = async (pick = () => imagePicker.pickImage(_avatarPick)) => {
+  const change = async (pick = () => imagePicker.pickImage(_avatarPick)) => {
     if (uploading.current) return;
     let started = false;
     try {
@@ -284,7 +284,7 @@ function Avatar({ user }: { user: User }) {
   useEffect(() => {
     // A picture chosen just before Android recreated the app goes up as if just picked.
     // eslint-disable-next-line react-hooks/set-state-in-effect -- an upload started once at mount; its state is its progress
-    void _change(() => imagePicker.pendingImage(_avatarPick));
+    void change(() => imagePicker.pendingImage(_avatarPick));
     // Once, when the avatar first appears.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -293,13 +293,13 @@ function Avatar({ user }: { user: User }) {
   return (
     <View style={styles.avatarBox}>
       <TouchableRipple
-        onPress={() => void _change()}
+        onPress={() => void change()}
         borderless
         style={[styles.avatar, { backgroundColor: theme.colors.primary }]}
         accessibilityRole="button"
         accessibilityLabel="Profil şəklini dəyiş"
-        accessibilityState={{ busy: _uploading }}
-        aria-busy={_uploading}
+        accessibilityState={{ busy: avatarUploading }}
+        aria-busy={avatarUploading}
       >
         <View style={styles.avatarInner}>
           {url ? (
@@ -314,7 +314,7 @@ function Avatar({ user }: { user: User }) {
               {user.initials}
             </Text>
           )}
-          {_uploading ? (
+          {avatarUploading ? (
             <View
               testID="avatar-uploading"
               style={[

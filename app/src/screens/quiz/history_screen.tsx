@@ -35,13 +35,13 @@ const _attemptsRead = pagedRead('/attempts', Attempt.fromJson);
 export function HistoryScreen() {
   const theme = useAppTheme();
   const isMounted = useMounted();
-  const _stats = useRead(_statsRead);
-  const [_openingId, setOpeningId] = useState<number | undefined>(undefined);
+  const stats = useRead(_statsRead);
+  const [openingId, setOpeningId] = useState<number | undefined>(undefined);
   const openOnce = useOpenOnce();
   const list = useRef<PagedListHandle>(null);
   const refresh = useRefreshOf(list);
 
-  const _open = useCallback(
+  const open = useCallback(
     (attempt: Attempt) =>
       openOnce(async () => {
         setOpeningId(attempt.id);
@@ -59,8 +59,8 @@ export function HistoryScreen() {
   );
 
   const header =
-    _stats.value !== undefined && _stats.value.attemptsCount > 0 ? (
-      <StatsCard stats={_stats.value} />
+    stats.value !== undefined && stats.value.attemptsCount > 0 ? (
+      <StatsCard stats={stats.value} />
     ) : undefined;
 
   return (
@@ -83,8 +83,8 @@ export function HistoryScreen() {
           itemBuilder={(attempt) => (
             <_AttemptRow
               attempt={attempt}
-              opening={_openingId === attempt.id}
-              onTap={() => void _open(attempt)}
+              opening={openingId === attempt.id}
+              onTap={() => void open(attempt)}
             />
           )}
         />

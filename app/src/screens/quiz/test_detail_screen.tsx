@@ -49,11 +49,11 @@ const _TestDetailBody = function TestDetailBody({ test }: { test: TestItem }) {
   const insets = useSafeAreaInsets();
   const isMounted = useMounted();
   const openOnce = useOpenOnce();
-  const [_starting, _setStarting] = useState(false);
+  const [starting, setStarting] = useState(false);
 
-  const _start = () =>
+  const startTest = () =>
     openOnce(async () => {
-      _setStarting(true);
+      setStarting(true);
       try {
         const reply = await api.post(`/tests/${test.id}/start`);
         const session = TestSession.fromJson(isJsonObject(reply) ? reply.data : undefined);
@@ -63,7 +63,7 @@ const _TestDetailBody = function TestDetailBody({ test }: { test: TestItem }) {
       } catch (error) {
         if (isMounted()) showMessage(errorMessage(error), true);
       } finally {
-        if (isMounted()) _setStarting(false);
+        if (isMounted()) setStarting(false);
       }
     });
 
@@ -122,8 +122,8 @@ const _TestDetailBody = function TestDetailBody({ test }: { test: TestItem }) {
           <SubmitButton
             label="Testə başla"
             icon="play_arrow"
-            loading={_starting}
-            onPressed={test.questionsCount > 0 ? () => void _start() : undefined}
+            loading={starting}
+            onPressed={test.questionsCount > 0 ? () => void startTest() : undefined}
           />
         </View>
       </View>

@@ -68,8 +68,8 @@ export function TestResultRoute({ result }: ScreenParams<'TestResult'>) {
 
 export function TestResultScreen({ result }: TestResultScreenProps) {
   const theme = useAppTheme();
-  const [_filter, setFilter] = useState<ReviewFilter>(ReviewFilter.all);
-  const rows = useMemo(() => reviewedQuestions(result.questions, _filter), [result, _filter]);
+  const [filter, setFilter] = useState<ReviewFilter>(ReviewFilter.all);
+  const rows = useMemo(() => reviewedQuestions(result.questions, filter), [result, filter]);
   const muted = theme.colors.onSurfaceVariant;
 
   const head = (
@@ -77,7 +77,7 @@ export function TestResultScreen({ result }: TestResultScreenProps) {
       <_Summary result={result} />
       <_Counts result={result} />
       <SegmentedButtons
-        value={_filter}
+        value={filter}
         onValueChange={(value) => setFilter(value as ReviewFilter)}
         buttons={_segments}
         style={styles.segments}

@@ -143,7 +143,7 @@ export function TestRunScreen({ session, restored }: TestRunScreenProps) {
     })),
   );
   const { answers, index, submitting, span } = useStore(run);
-  const [_pageController] = useState(() => new PageController());
+  const [pageController] = useState(() => new PageController());
   /** Our own dialogs open: shortcut keys must not change answers behind them. */
   const asking = useRef(0);
   /** Set once the screen may go: closed by the user or replaced by the result. */
@@ -151,12 +151,12 @@ export function TestRunScreen({ session, restored }: TestRunScreenProps) {
   const spanTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const retries = useRef(0);
-  const [_userId] = useState(() => authProvider.store.getState().user?.id);
+  const [userId] = useState(() => authProvider.store.getState().user?.id);
 
-  const _questions = session.questions;
-  const empty = _questions.length === 0;
+  const questions = session.questions;
+  const empty = questions.length === 0;
 
-  const _ask = async (message: string, title: string, yes: string, no: string) => {
+  const ask = async (message: string, title: string, yes: string, no: string) => {
     asking.current++;
     try {
       return await confirm(message, title, yes, no);
@@ -165,19 +165,19 @@ export function TestRunScreen({ session, restored }: TestRunScreenProps) {
     }
   };
 
-  const _stopRetries = () => {
+  const stopRetries = () => {
     if (retryTimer.current !== undefined) clearTimeout(retryTimer.current);
     retryTimer.current = undefined;
   };
 
   /** After a failure with no real answer, hands in again by itself a little later. */
-  const _retryLater = (auto: boolean) => {
-    _stopRetries();
+  const retryLater = (auto: boolean) => {
+    stopRetries();
     const delay = _retryDelaysMs[Math.min(retries.current, _retryDelaysMs.length - 1)];
     retries.current++;
     retryTimer.current = setTimeout(() => {
       retryTimer.current = undefined;
-      void _submit(auto, true);
+      void handIn(auto, true);
     }, delay);
   };
 
@@ -185,15 +185,15 @@ export function TestRunScreen({ session, restored }: TestRunScreenProps) {
    * Hands the answers in. `quiet` is a try of its own accord (a retry, the network back): its
    * failure asks nothing, since the teacher has already been told.
    */
-  const _submit = async (auto = false, quiet = false): Promise<void> => {
+  const handIn = async (auto = false, quiet = false): Promise<void> => {
     if (run.getState().submitting || leaving.current) return;
     run.setState({ submitting: true, handingIn: true });
-    _stopRetries();
+    stopRetries();
     // Time ran out under an open question: it no longer applies.
     if (!quiet && asking.current > 0) dismissConfirm();
     clock.stop();
     try {
-      const result = await sendAnswers(session.attemptId, _questions, run.getState().answers);
+      const result = await sendAnswers(session.attemptId, questions, run.getState().answers);
       // Taken by the service: nothing is left to hand in, whether or not the screen is still up.
       void removeOpenRun(session.attemptId).catch(() => undefined);
       if (!isMounted()) return;
@@ -205,19 +205,19 @@ export function TestRunScreen({ session, restored }: TestRunScreenProps) {
     } catch (error) {
       if (!isMounted()) return;
       run.setState({ submitting: false });
-      if (_passing(error)) _retryLater(auto);
+      if (_passing(error)) retryLater(auto);
       if (quiet) return;
-      const retry = await _ask(
+      const retry = await ask(
         `${errorMessage(error)}\n\nCavablarınız yadda saxlanılıb. Yenidən cəhd edək?`,
         'Təhvil verilmədi',
         'Yenidən cəhd et',
         'Bağla',
       );
-      if (retry && isMounted()) await _submit(auto);
+      if (retry && isMounted()) await handIn(auto);
     }
   };
 
-  const clock = useTestClock(session, () => void _submit(true), !empty);
+  const clock = useTestClock(session, () => void handIn(true), !empty);
   // The bar's live region speaks it to screen readers; the phone also buzzes once.
   useTimeWarnings(clock.remaining, (minutes) => {
     if (run.getState().submitting) return;
@@ -225,11 +225,11 @@ export function TestRunScreen({ session, restored }: TestRunScreenProps) {
     haptics.buzz();
   });
 
-  const _goTo = (to: number) => {
-    if (to < 0 || to >= _questions.length) return;
-    const from = _pageController.page;
+  const goTo = (to: number) => {
+    if (to < 0 || to >= questions.length) return;
+    const from = pageController.page;
     run.setState({ index: to, span: { lo: Math.min(from, to), hi: Math.max(from, to) } });
-    _pageController.animateTo(to);
+    pageController.animateTo(to);
     // The in-between pages are needed only while the turn passes over them.
     if (spanTimer.current !== undefined) clearTimeout(spanTimer.current);
     spanTimer.current = setTimeout(() => {
@@ -238,7 +238,7 @@ export function TestRunScreen({ session, restored }: TestRunScreenProps) {
     }, pageTurnMs + 50);
   };
 
-  const _toggle = (question: Question, option: QuestionOption) => {
+  const toggle = (question: Question, option: QuestionOption) => {
     const state = run.getState();
     if (state.submitting) return;
     const next = new Map(state.answers);
@@ -247,8 +247,8 @@ export function TestRunScreen({ session, restored }: TestRunScreenProps) {
     run.setState({ answers: next });
   };
 
-  const _confirmExit = async (action?: NavigationAction) => {
-    const yes = await _ask(
+  const confirmExit = async (action?: NavigationAction) => {
+    const yes = await ask(
       'Çıxsanız cavablarınız yadda saxlanılmayacaq.',
       'Testdən çıxaq?',
       'Çıx',
@@ -257,20 +257,20 @@ export function TestRunScreen({ session, restored }: TestRunScreenProps) {
     // A time-out submission that began while the question was open is let through to its result.
     if (!yes || !isMounted() || run.getState().submitting) return;
     leaving.current = true;
-    _stopRetries();
+    stopRetries();
     void removeOpenRun(session.attemptId).catch(() => undefined);
     if (action) navigation.dispatch(action);
     else navigation.goBack();
   };
 
-  const _finish = async () => {
-    const unanswered = _questions.length - run.getState().answers.size;
+  const finish = async () => {
+    const unanswered = questions.length - run.getState().answers.size;
     const message =
       unanswered < 1
         ? 'Cavablarınız təhvil veriləcək.'
         : `${unanswered} suala cavab verməmisiniz. Yenə də bitirmək istəyirsiniz?`;
-    if ((await _ask(message, 'Testi bitirək?', 'Bitir', 'Davam et')) && isMounted()) {
-      await _submit();
+    if ((await ask(message, 'Testi bitirək?', 'Bitir', 'Davam et')) && isMounted()) {
+      await handIn();
     }
   };
 
@@ -281,17 +281,17 @@ export function TestRunScreen({ session, restored }: TestRunScreenProps) {
       return;
     }
     if (run.getState().submitting) return;
-    void _confirmExit(data.action);
+    void confirmExit(data.action);
   });
 
   // The run is kept on the device from its first moment and after every change, so a reload, a
   // discarded tab or a killed app finds it as it was.
   useEffect(() => {
-    if (empty || _userId === undefined) return;
+    if (empty || userId === undefined) return;
     const keep = (state: _RunState) => {
       if (leaving.current) return;
       void saveOpenRun({
-        userId: _userId,
+        userId: userId,
         session,
         answers: state.answers,
         index: state.index,
@@ -308,12 +308,12 @@ export function TestRunScreen({ session, restored }: TestRunScreenProps) {
         keep(state);
       }
     });
-  }, [empty, _userId, session, run]);
+  }, [empty, userId, session, run]);
 
   // A run brought back after a restart says so; one already handed in goes in again at once.
   useEffect(() => {
     if (!restored || empty) return;
-    if (restored.handingIn) void _submit();
+    if (restored.handingIn) void handIn();
     else if (run.getState().submitting === false) showMessage('Yarımçıq test bərpa olundu.');
     // Once, for the run as it was opened.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -325,7 +325,7 @@ export function TestRunScreen({ session, restored }: TestRunScreenProps) {
     return connectivity.onReconnect(() => {
       const state = run.getState();
       if (state.handingIn && !state.submitting && retryTimer.current !== undefined) {
-        void _submit(false, true);
+        void handIn(false, true);
       }
     });
     // The listener reads the run from its store.
@@ -336,34 +336,34 @@ export function TestRunScreen({ session, restored }: TestRunScreenProps) {
     () => () => {
       if (spanTimer.current !== undefined) clearTimeout(spanTimer.current);
       if (retryTimer.current !== undefined) clearTimeout(retryTimer.current);
-      _pageController.dispose();
+      pageController.dispose();
       // A question this screen asked must not outlive it.
       if (asking.current > 0) dismissConfirm();
     },
-    [_pageController],
+    [pageController],
   );
 
   useRunKeys(!empty, {
     leaving: () => leaving.current,
     paused: () => run.getState().submitting || asking.current > 0,
     index: () => run.getState().index,
-    goTo: _goTo,
+    goTo: goTo,
     pick: (position) => {
-      const question = _questions[run.getState().index];
+      const question = questions[run.getState().index];
       const option = question?.options[position];
       if (!question || !option) return false;
-      _toggle(question, option);
+      toggle(question, option);
       return true;
     },
   });
 
   const bar = theme.components.appBar;
-  useScreenTitle(empty ? 'Test' : `Sual ${index + 1} / ${_questions.length}`);
+  useScreenTitle(empty ? 'Test' : `Sual ${index + 1} / ${questions.length}`);
 
   // Nothing to answer, so nothing to lose: the screen says so and lets the user go at once.
   if (empty) return <EmptyRun onClose={() => navigation.goBack()} />;
 
-  const total = _questions.length;
+  const total = questions.length;
   const remaining = clock.remaining;
 
   return (
@@ -373,7 +373,7 @@ export function TestRunScreen({ session, restored }: TestRunScreenProps) {
           <Appbar.Action
             icon={icons.close}
             disabled={submitting}
-            onPress={() => void _confirmExit()}
+            onPress={() => void confirmExit()}
             accessibilityLabel="Çıx"
           />
         </Tooltip>
@@ -390,23 +390,23 @@ export function TestRunScreen({ session, restored }: TestRunScreenProps) {
           <>
             <View style={[styles.column, styles.fill]}>
               <QuestionStrip
-                questions={_questions}
+                questions={questions}
                 answers={answers}
                 index={index}
-                onTap={_goTo}
+                onTap={goTo}
                 theme={theme}
               />
               <Pager
-                controller={_pageController}
+                controller={pageController}
                 count={total}
                 span={{ lo: Math.min(span.lo, index), hi: Math.max(span.hi, index) }}
-                onPageChanged={_goTo}
+                onPageChanged={goTo}
                 renderPage={(i) => (
                   <QuestionPage
-                    question={_questions[i]!}
-                    chosen={answers.get(_questions[i]!.id)}
+                    question={questions[i]!}
+                    chosen={answers.get(questions[i]!.id)}
                     // Only the shown page takes taps and focus; its neighbours are only seen mid-swipe.
-                    onTap={i === index ? _toggle : undefined}
+                    onTap={i === index ? toggle : undefined}
                   />
                 )}
               />
@@ -415,9 +415,9 @@ export function TestRunScreen({ session, restored }: TestRunScreenProps) {
               first={index === 0}
               last={index === total - 1}
               bottomInset={insets.bottom}
-              onPrevious={() => _goTo(index - 1)}
-              onNext={() => _goTo(index + 1)}
-              onFinish={() => void _finish()}
+              onPrevious={() => goTo(index - 1)}
+              onNext={() => goTo(index + 1)}
+              onFinish={() => void finish()}
             />
           </>
         )}

@@ -129,17 +129,17 @@ const _openFailedText = 'Video yüklənmədi. İnternet bağlantınızı yoxlay�
 
 const _FileVideo = function FileVideo({ item }: { item: VideoItem }) {
   const theme = useAppTheme();
-  // The player in force, by serial: each run of `_init` mounts a fresh one and so disposes the
+  // The player in force, by serial: each run of `init` mounts a fresh one and so disposes the
   // one before; 0 is none.
-  const [_video, setVideo] = useState(() => (item.fileUrl ? 1 : 0));
-  const current = useRef(_video);
-  current.current = _video;
-  const [_controls, setControls] = useState<FileVideoFacts>();
-  const [_error, setError] = useState<string | undefined>(() =>
+  const [video, setVideo] = useState(() => (item.fileUrl ? 1 : 0));
+  const current = useRef(video);
+  current.current = video;
+  const [controls, setControls] = useState<FileVideoFacts>();
+  const [error, setError] = useState<string | undefined>(() =>
     item.fileUrl ? undefined : _noFileText,
   );
 
-  const _init = () => {
+  const init = () => {
     setControls(undefined);
     if (!item.fileUrl) {
       setVideo(0);
@@ -150,7 +150,7 @@ const _FileVideo = function FileVideo({ item }: { item: VideoItem }) {
     setVideo((serial) => serial + 1);
   };
 
-  const serial = _video;
+  const serial = video;
   // Only the player in force may change the page; the player reports nothing once removed.
   const onReady = (facts: FileVideoFacts) => {
     if (serial === current.current) setControls(facts);
@@ -159,14 +159,14 @@ const _FileVideo = function FileVideo({ item }: { item: VideoItem }) {
     if (serial === current.current) setError(_openFailedText);
   };
 
-  const aspectRatio = _controls?.aspectRatio ?? _wide;
+  const aspectRatio = controls?.aspectRatio ?? _wide;
   let area: ReactNode;
-  if (_error !== undefined) {
+  if (error !== undefined) {
     area = (
-      <_PlayerMessage text={_error}>
+      <_PlayerMessage text={error}>
         <Button
           mode="text"
-          onPress={_init}
+          onPress={init}
           textColor={theme.colors.inversePrimary}
           style={styles.retry}
           accessibilityLabel="Yenidən yoxla"
@@ -178,16 +178,16 @@ const _FileVideo = function FileVideo({ item }: { item: VideoItem }) {
   } else {
     area = (
       <>
-        {_video > 0 && item.fileUrl ? (
+        {video > 0 && item.fileUrl ? (
           // Laid out while it opens (a browser opens a file only for a shown element), but
           // hidden under the spinner until the file is open.
           <View
-            style={[styles.fill, _controls ? null : styles.hidden]}
-            importantForAccessibility={_controls ? 'auto' : 'no-hide-descendants'}
-            accessibilityElementsHidden={!_controls}
+            style={[styles.fill, controls ? null : styles.hidden]}
+            importantForAccessibility={controls ? 'auto' : 'no-hide-descendants'}
+            accessibilityElementsHidden={!controls}
           >
             <FileVideoPlayer
-              key={_video}
+              key={video}
               url={item.fileUrl}
               onReady={onReady}
               onOpenError={onOpenError}
@@ -196,7 +196,7 @@ const _FileVideo = function FileVideo({ item }: { item: VideoItem }) {
             />
           </View>
         ) : null}
-        {_controls ? null : (
+        {controls ? null : (
           <View style={[StyleSheet.absoluteFill, styles.centre]}>
             <ActivityIndicator color="#ffffff" testID="video-preparing" />
           </View>
