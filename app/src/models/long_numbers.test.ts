@@ -6,16 +6,28 @@ import { Worker } from 'node:worker_threads';
 // one that hangs fails the test at the suite's timeout.
 const digits = '1'.repeat(300_000);
 
-/** Runs in the worker: compiles the models file as it is, reads each reply as an attempt. */
+/**
+ * Runs in the worker: compiles the models files as they are (the records and the readers they
+ * import from beside them), reads each reply as an attempt.
+ */
 const readInWorker = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { readFileSync } = require('node:fs');
+const { dirname, join } = require('node:path');
 const ts = require(workerData.typescript);
-const module = { exports: {} };
-const source = ts.transpileModule(readFileSync(workerData.models, 'utf8'), {
-  compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
-}).outputText;
-new Function('module', 'exports', source)(module, module.exports);
+const loaded = new Map();
+function load(path) {
+  if (loaded.has(path)) return loaded.get(path).exports;
+  const module = { exports: {} };
+  loaded.set(path, module);
+  const source = ts.transpileModule(readFileSync(path, 'utf8'), {
+    compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
+  }).outputText;
+  const near = (name) => load(join(dirname(path), name.replace(/^\\.\\//, '') + '.ts'));
+  new Function('module', 'exports', 'require', source)(module, module.exports, near);
+  return module.exports;
+}
+const module = { exports: load(workerData.models) };
 parentPort.postMessage(
   workerData.replies.map((text) => {
     try {

@@ -1,187 +1,29 @@
-// Records the service sends and the app keeps. Readers are strict: a wrong shape throws a
-// TypeError naming the key, so a screen shows its generic failure instead of half a record.
+// Records the service sends and the app keeps, each read by the strict readers of json_read.ts.
 
-type JsonMap = Record<string, unknown>;
+import {
+  asMap,
+  atKey,
+  defInt,
+  defText,
+  fail,
+  flag,
+  isInt,
+  isJsonMap,
+  optBool,
+  optInt,
+  optList,
+  optMap,
+  optText,
+  readDate,
+  readDouble,
+  reader,
+  reqInt,
+  reqList,
+  reqText,
+  type JsonMap,
+} from './json_read';
 
-function _isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function _map(value: unknown, what: string): JsonMap {
-  if (!_isMap(value)) throw new TypeError(`${what}: expected an object`);
-  return value;
-}
-
-function _fail(key: string, expected: string): never {
-  throw new TypeError(`"${key}" must be ${expected}`);
-}
-
-// JSON.parse turns 5.0 into 5, so a real with a zero fraction cannot be told from an integer.
-// Beyond 2^53 the parsed number is already rounded, so it is not the integer that was sent.
-function _isInt(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value);
-}
-
-function _reqInt(json: JsonMap, key: string): number {
-  const value = json[key];
-  return _isInt(value) ? value : _fail(key, 'an integer');
-}
-
-function _optInt(json: JsonMap, key: string): number | undefined {
-  const value = json[key];
-  if (value == null) return undefined;
-  return _isInt(value) ? value : _fail(key, 'an integer or null');
-}
-
-function _defInt(json: JsonMap, key: string, fallback = 0): number {
-  return _optInt(json, key) ?? fallback;
-}
-
-function _reqText(json: JsonMap, key: string): string {
-  const value = json[key];
-  return typeof value === 'string' ? value : _fail(key, 'text');
-}
-
-function _optText(json: JsonMap, key: string): string | undefined {
-  const value = json[key];
-  if (value == null) return undefined;
-  return typeof value === 'string' ? value : _fail(key, 'text or null');
-}
-
-function _defText(json: JsonMap, key: string, fallback = ''): string {
-  return _optText(json, key) ?? fallback;
-}
-
-function _optBool(json: JsonMap, key: string): boolean | undefined {
-  const value = json[key];
-  if (value == null) return undefined;
-  return typeof value === 'boolean' ? value : _fail(key, 'true, false or null');
-}
-
-function _flag(json: JsonMap, key: string): boolean {
-  return json[key] === true;
-}
-
-/** Reads inside a nested object, naming the path in the error. */
-function _at<T>(key: string, read: () => T): T {
-  try {
-    return read();
-  } catch (e) {
-    if (e instanceof TypeError) throw new TypeError(e.message.replace(/^"/, `"${key}.`));
-    throw e;
-  }
-}
-
-function _optMap(json: JsonMap, key: string): JsonMap | undefined {
-  const value = json[key];
-  if (value == null) return undefined;
-  return _isMap(value) ? value : _fail(key, 'an object or null');
-}
-
-function _list<T>(value: unknown, key: string, read: (json: unknown) => T): T[] {
-  if (!Array.isArray(value)) _fail(key, 'an array');
-  return value.map((element, i) => {
-    if (!_isMap(element)) _fail(`${key}[${i}]`, 'an object');
-    return read(element);
-  });
-}
-
-function _reqList<T>(json: JsonMap, key: string, read: (json: unknown) => T): T[] {
-  return _list(json[key], key, read);
-}
-
-function _optList<T>(json: JsonMap, key: string, read: (json: unknown) => T): T[] {
-  return json[key] == null ? [] : _list(json[key], key, read);
-}
-
-const isoRe =
-  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(?:([zZ])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
-
-function _daysIn(year: number, month: number): number {
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  return [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1] ?? 0;
-}
-
-/**
- * An ISO-8601 date or date-time, as an instant. Text that is not a valid date gives none, so
- * one odd date does not lose the whole record; a non-text value is a wrong shape and fails.
- */
-export function readDate(value: unknown): Date | undefined {
-  if (value == null) return undefined;
-  if (typeof value !== 'string') throw new TypeError('a date must be text or null');
-  const m = isoRe.exec(value.trim());
-  if (!m) return undefined;
-  const [, y, mo, d, h, mi, s, frac, z, sign, oh, om] = m;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = h === undefined ? 0 : Number(h);
-  const minute = mi === undefined ? 0 : Number(mi);
-  const second = s === undefined ? 0 : Number(s);
-  const ms = frac === undefined ? 0 : Number(frac.slice(0, 3).padEnd(3, '0'));
-  const hasZone = z !== undefined || sign !== undefined;
-  const offH = oh === undefined ? 0 : Number(oh);
-  const offM = om === undefined ? 0 : Number(om);
-  if (
-    month < 1 ||
-    month > 12 ||
-    day < 1 ||
-    day > _daysIn(year, month) ||
-    hour > 23 ||
-    minute > 59 ||
-    second > 59 ||
-    offH > 23 ||
-    offM > 59
-  ) {
-    return undefined;
-  }
-  // setFullYear keeps years below 100 as written (the Date constructor would add 1900).
-  const date = new Date(0);
-  let time: number;
-  if (hasZone) {
-    date.setUTCFullYear(year, month - 1, day);
-    date.setUTCHours(hour, minute, second, ms);
-    const offset = (offH * 60 + offM) * (sign === '-' ? -1 : 1);
-    time = date.getTime() - offset * 60_000;
-  } else {
-    // No zone: the time is the device's local time.
-    date.setFullYear(year, month - 1, day);
-    date.setHours(hour, minute, second, ms);
-    time = date.getTime();
-  }
-  // Six-digit years reach past what a Date can hold (about 275,760 years either way).
-  const instant = new Date(time);
-  return Number.isNaN(instant.getTime()) ? undefined : instant;
-}
-
-// The fraction hangs on its point, so digits can be split between the two runs in one way only:
-// a long run of digits followed by junk fails in linear time.
-const realRe = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/**
- * A number, or text holding one; anything else is 0. A number too large for a double (1e400,
- * which JSON.parse reads as Infinity) is no score at all: it fails like a wrong shape.
- */
-export function readDouble(value: unknown, key = 'a number'): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : _fail(key, 'finite');
-  if (typeof value !== 'string') return 0;
-  const text = value.trim();
-  if (!realRe.test(text)) return 0;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : _fail(key, 'finite');
-}
-
-function _reader<T>(name: string, read: (json: JsonMap) => T): (json: unknown) => T {
-  return (json) => {
-    const map = _map(json, name);
-    try {
-      return read(map);
-    } catch (e) {
-      if (e instanceof TypeError) throw new TypeError(`${name}: ${e.message}`);
-      throw e;
-    }
-  };
-}
+export { readDate, readDouble } from './json_read';
 
 // ---------------------------------------------------------------------------------------------
 // Content kinds
@@ -224,9 +66,9 @@ export class Subject {
     this.name = f.name;
   }
 
-  static fromJson = _reader(
+  static fromJson = reader(
     'Subject',
-    (json) => new Subject({ id: _reqInt(json, 'id'), name: _reqText(json, 'name') }),
+    (json) => new Subject({ id: reqInt(json, 'id'), name: reqText(json, 'name') }),
   );
 }
 
@@ -251,13 +93,13 @@ export class Category {
     return parts.join(' · ');
   }
 
-  static fromJson = _reader('Category', (json) => {
-    const subject = _optMap(json, 'subject');
+  static fromJson = reader('Category', (json) => {
+    const subject = optMap(json, 'subject');
     return new Category({
-      id: _reqInt(json, 'id'),
-      name: _reqText(json, 'name'),
-      grade: _optInt(json, 'grade'),
-      subjectName: subject ? _at('subject', () => _optText(subject, 'name')) : undefined,
+      id: reqInt(json, 'id'),
+      name: reqText(json, 'name'),
+      grade: optInt(json, 'grade'),
+      subjectName: subject ? atKey('subject', () => optText(subject, 'name')) : undefined,
     });
   });
 }
@@ -276,11 +118,11 @@ interface ContentFields {
 
 function _contentFields(json: JsonMap): ContentFields {
   return {
-    id: _reqInt(json, 'id'),
-    title: _reqText(json, 'title'),
-    description: _optText(json, 'description'),
+    id: reqInt(json, 'id'),
+    title: reqText(json, 'title'),
+    description: optText(json, 'description'),
     category: ContentItem.categoryOf(json),
-    isFavorite: _flag(json, 'is_favorite'),
+    isFavorite: flag(json, 'is_favorite'),
     publishedAt: _dateOf(json, 'published_at'),
   };
 }
@@ -289,7 +131,7 @@ function _dateOf(json: JsonMap, key: string): Date | undefined {
   try {
     return readDate(json[key]);
   } catch {
-    return _fail(key, 'a date text or null');
+    return fail(key, 'a date text or null');
   }
 }
 
@@ -316,7 +158,7 @@ export abstract class ContentItem {
   abstract get type(): ContentType;
 
   static categoryOf(json: unknown): Category | undefined {
-    const map = _map(json, 'ContentItem');
+    const map = asMap(json, 'ContentItem');
     return map.category == null ? undefined : Category.fromJson(map.category);
   }
 }
@@ -343,14 +185,14 @@ export class TestItem extends ContentItem {
     return ContentType.test;
   }
 
-  static fromJson = _reader(
+  static fromJson = reader(
     'TestItem',
     (json) =>
       new TestItem({
         ..._contentFields(json),
-        durationMinutes: _optInt(json, 'duration_minutes'),
-        questionsCount: _defInt(json, 'questions_count'),
-        attemptsCount: _defInt(json, 'attempts_count'),
+        durationMinutes: optInt(json, 'duration_minutes'),
+        questionsCount: defInt(json, 'questions_count'),
+        attemptsCount: defInt(json, 'attempts_count'),
       }),
   );
 }
@@ -387,17 +229,17 @@ export class BookItem extends ContentItem {
     return ContentType.book;
   }
 
-  static fromJson = _reader(
+  static fromJson = reader(
     'BookItem',
     (json) =>
       new BookItem({
         ..._contentFields(json),
-        author: _optText(json, 'author'),
-        coverUrl: _optText(json, 'cover_url'),
-        fileSize: _defInt(json, 'file_size'),
-        pages: _optInt(json, 'pages'),
-        downloadUrl: _reqText(json, 'download_url'),
-        updatedAt: _optText(json, 'updated_at'),
+        author: optText(json, 'author'),
+        coverUrl: optText(json, 'cover_url'),
+        fileSize: defInt(json, 'file_size'),
+        pages: optInt(json, 'pages'),
+        downloadUrl: reqText(json, 'download_url'),
+        updatedAt: optText(json, 'updated_at'),
       }),
   );
 }
@@ -437,17 +279,17 @@ export class VideoItem extends ContentItem {
     return this.source === 'youtube' && this.youtubeId !== undefined;
   }
 
-  static fromJson = _reader(
+  static fromJson = reader(
     'VideoItem',
     (json) =>
       new VideoItem({
         ..._contentFields(json),
-        source: _defText(json, 'source', 'youtube'),
-        youtubeId: _optText(json, 'youtube_id'),
-        fileUrl: _optText(json, 'file_url'),
-        thumbnailUrl: _optText(json, 'thumbnail_url'),
-        durationSeconds: _optInt(json, 'duration_seconds'),
-        viewsCount: _defInt(json, 'views_count'),
+        source: defText(json, 'source', 'youtube'),
+        youtubeId: optText(json, 'youtube_id'),
+        fileUrl: optText(json, 'file_url'),
+        thumbnailUrl: optText(json, 'thumbnail_url'),
+        durationSeconds: optInt(json, 'duration_seconds'),
+        viewsCount: defInt(json, 'views_count'),
       }),
   );
 }
@@ -486,15 +328,15 @@ export class DocumentItem extends ContentItem {
     return this.extension === 'pdf';
   }
 
-  static fromJson = _reader(
+  static fromJson = reader(
     'DocumentItem',
     (json) =>
       new DocumentItem({
         ..._contentFields(json),
-        extension: _defText(json, 'extension', 'pdf'),
-        fileSize: _defInt(json, 'file_size'),
-        downloadUrl: _reqText(json, 'download_url'),
-        updatedAt: _optText(json, 'updated_at'),
+        extension: defText(json, 'extension', 'pdf'),
+        fileSize: defInt(json, 'file_size'),
+        downloadUrl: reqText(json, 'download_url'),
+        updatedAt: optText(json, 'updated_at'),
       }),
   );
 }
@@ -579,18 +421,18 @@ export class User {
     };
   }
 
-  static fromJson = _reader('User', (json) => {
+  static fromJson = reader('User', (json) => {
     const subject = json.subject;
-    if (subject != null && !_isMap(subject)) _fail('subject', 'an object or null');
+    if (subject != null && !isJsonMap(subject)) fail('subject', 'an object or null');
     return new User({
-      id: _reqInt(json, 'id'),
-      firstName: _defText(json, 'first_name'),
-      lastName: _defText(json, 'last_name'),
-      email: _defText(json, 'email'),
-      phone: _optText(json, 'phone'),
-      school: _optText(json, 'school'),
+      id: reqInt(json, 'id'),
+      firstName: defText(json, 'first_name'),
+      lastName: defText(json, 'last_name'),
+      email: defText(json, 'email'),
+      phone: optText(json, 'phone'),
+      school: optText(json, 'school'),
       subject: subject == null ? undefined : Subject.fromJson(subject),
-      avatarUrl: _optText(json, 'avatar_url'),
+      avatarUrl: optText(json, 'avatar_url'),
     });
   });
 }
@@ -635,14 +477,14 @@ export class Announcement {
     };
   }
 
-  static fromJson = _reader(
+  static fromJson = reader(
     'Announcement',
     (json) =>
       new Announcement({
-        id: _reqInt(json, 'id'),
-        title: _reqText(json, 'title'),
-        body: _defText(json, 'body'),
-        imageUrl: _optText(json, 'image_url'),
+        id: reqInt(json, 'id'),
+        title: reqText(json, 'title'),
+        body: defText(json, 'body'),
+        imageUrl: optText(json, 'image_url'),
         publishedAt: _dateOf(json, 'published_at'),
       }),
   );
@@ -673,15 +515,15 @@ export class AppNotification {
     this.createdAt = f.createdAt;
   }
 
-  static fromJson = _reader(
+  static fromJson = reader(
     'AppNotification',
     (json) =>
       new AppNotification({
-        id: _reqInt(json, 'id'),
-        title: _defText(json, 'title'),
-        body: _defText(json, 'body'),
-        targetType: _optText(json, 'target_type'),
-        targetId: _optInt(json, 'target_id'),
+        id: reqInt(json, 'id'),
+        title: defText(json, 'title'),
+        body: defText(json, 'body'),
+        targetType: optText(json, 'target_type'),
+        targetId: optInt(json, 'target_id'),
         createdAt: _dateOf(json, 'created_at'),
       }),
   );
@@ -718,15 +560,15 @@ export class HomeData {
     );
   }
 
-  static fromJson = _reader(
+  static fromJson = reader(
     'HomeData',
     (json) =>
       new HomeData({
-        announcements: _reqList(json, 'announcements', Announcement.fromJson),
-        tests: _reqList(json, 'tests', TestItem.fromJson),
-        books: _reqList(json, 'books', BookItem.fromJson),
-        videos: _reqList(json, 'videos', VideoItem.fromJson),
-        documents: _optList(json, 'documents', DocumentItem.fromJson),
+        announcements: reqList(json, 'announcements', Announcement.fromJson),
+        tests: reqList(json, 'tests', TestItem.fromJson),
+        books: reqList(json, 'books', BookItem.fromJson),
+        videos: reqList(json, 'videos', VideoItem.fromJson),
+        documents: optList(json, 'documents', DocumentItem.fromJson),
       }),
   );
 }
@@ -739,14 +581,14 @@ export class SearchResults {
     this.items = items;
   }
 
-  static fromJson = _reader(
+  static fromJson = reader(
     'SearchResults',
     (json) =>
       new SearchResults([
-        ..._reqList(json, 'tests', TestItem.fromJson),
-        ..._reqList(json, 'books', BookItem.fromJson),
-        ..._reqList(json, 'videos', VideoItem.fromJson),
-        ..._optList(json, 'documents', DocumentItem.fromJson),
+        ...reqList(json, 'tests', TestItem.fromJson),
+        ...reqList(json, 'books', BookItem.fromJson),
+        ...reqList(json, 'videos', VideoItem.fromJson),
+        ...optList(json, 'documents', DocumentItem.fromJson),
       ]),
   );
 }
@@ -777,13 +619,13 @@ export class QuestionOption {
     return { id: this.id, text: this.text, is_correct: this.isCorrect ?? null };
   }
 
-  static fromJson = _reader(
+  static fromJson = reader(
     'QuestionOption',
     (json) =>
       new QuestionOption({
-        id: _reqInt(json, 'id'),
-        text: _reqText(json, 'text'),
-        isCorrect: _optBool(json, 'is_correct'),
+        id: reqInt(json, 'id'),
+        text: reqText(json, 'text'),
+        isCorrect: optBool(json, 'is_correct'),
       }),
   );
 }
@@ -828,17 +670,17 @@ export class Question {
     };
   }
 
-  static fromJson = _reader(
+  static fromJson = reader(
     'Question',
     (json) =>
       new Question({
-        id: _reqInt(json, 'id'),
-        text: _reqText(json, 'text'),
-        imageUrl: _optText(json, 'image_url'),
-        explanation: _optText(json, 'explanation'),
-        options: _reqList(json, 'options', QuestionOption.fromJson),
-        selectedOptionId: _optInt(json, 'selected_option_id'),
-        isCorrect: _optBool(json, 'is_correct'),
+        id: reqInt(json, 'id'),
+        text: reqText(json, 'text'),
+        imageUrl: optText(json, 'image_url'),
+        explanation: optText(json, 'explanation'),
+        options: reqList(json, 'options', QuestionOption.fromJson),
+        selectedOptionId: optInt(json, 'selected_option_id'),
+        isCorrect: optBool(json, 'is_correct'),
       }),
   );
 }
@@ -877,18 +719,18 @@ export class TestSession {
     };
   }
 
-  static fromJson = _reader('TestSession', (json) => {
+  static fromJson = reader('TestSession', (json) => {
     const test = json.test;
-    if (!_isMap(test)) _fail('test', 'an object');
-    const title = _at('test', () => _reqText(test, 'title'));
+    if (!isJsonMap(test)) fail('test', 'an object');
+    const title = atKey('test', () => reqText(test, 'title'));
     // Only the copy the device stored carries the start as a number; a fresh reply starts now.
     const started = json.started_at;
     return new TestSession({
-      attemptId: _reqInt(json, 'attempt_id'),
+      attemptId: reqInt(json, 'attempt_id'),
       title,
-      durationMinutes: _optInt(json, 'duration_minutes'),
-      questions: _reqList(json, 'questions', Question.fromJson),
-      startedAt: _isInt(started) ? new Date(started) : new Date(),
+      durationMinutes: optInt(json, 'duration_minutes'),
+      questions: reqList(json, 'questions', Question.fromJson),
+      startedAt: isInt(started) ? new Date(started) : new Date(),
     });
   });
 }
@@ -943,18 +785,18 @@ export class Attempt {
     };
   }
 
-  static fromJson = _reader('Attempt', (json) => {
-    const test = _optMap(json, 'test');
+  static fromJson = reader('Attempt', (json) => {
+    const test = optMap(json, 'test');
     return new Attempt({
-      id: _reqInt(json, 'id'),
-      title: test ? _at('test', () => _optText(test, 'title')) : undefined,
+      id: reqInt(json, 'id'),
+      title: test ? atKey('test', () => optText(test, 'title')) : undefined,
       finishedAt: _dateOf(json, 'finished_at'),
-      totalQuestions: _defInt(json, 'total_questions'),
-      correctCount: _defInt(json, 'correct_count'),
-      wrongCount: _defInt(json, 'wrong_count'),
-      skippedCount: _defInt(json, 'skipped_count'),
+      totalQuestions: defInt(json, 'total_questions'),
+      correctCount: defInt(json, 'correct_count'),
+      wrongCount: defInt(json, 'wrong_count'),
+      skippedCount: defInt(json, 'skipped_count'),
       scorePercent: readDouble(json.score_percent, 'score_percent'),
-      durationSeconds: _defInt(json, 'duration_seconds'),
+      durationSeconds: defInt(json, 'duration_seconds'),
     });
   });
 }
@@ -972,11 +814,11 @@ export class AttemptResult {
     return { attempt: this.attempt.toJson(), questions: this.questions.map((q) => q.toJson()) };
   }
 
-  static fromJson = _reader('AttemptResult', (json) => {
-    if (!_isMap(json.attempt)) _fail('attempt', 'an object');
+  static fromJson = reader('AttemptResult', (json) => {
+    if (!isJsonMap(json.attempt)) fail('attempt', 'an object');
     return new AttemptResult({
       attempt: Attempt.fromJson(json.attempt),
-      questions: _reqList(json, 'questions', Question.fromJson),
+      questions: reqList(json, 'questions', Question.fromJson),
     });
   });
 }
@@ -992,12 +834,12 @@ export class SubjectStat {
     this.averageScore = f.averageScore ?? 0;
   }
 
-  static fromJson = _reader(
+  static fromJson = reader(
     'SubjectStat',
     (json) =>
       new SubjectStat({
-        subjectName: _defText(json, 'subject_name', 'Digər'),
-        attemptsCount: _defInt(json, 'attempts_count'),
+        subjectName: defText(json, 'subject_name', 'Digər'),
+        attemptsCount: defInt(json, 'attempts_count'),
         averageScore: readDouble(json.average_score, 'average_score'),
       }),
   );
@@ -1024,15 +866,15 @@ export class AttemptStats {
     this.bySubject = f.bySubject ?? [];
   }
 
-  static fromJson = _reader(
+  static fromJson = reader(
     'AttemptStats',
     (json) =>
       new AttemptStats({
-        attemptsCount: _defInt(json, 'attempts_count'),
-        testsCount: _defInt(json, 'tests_count'),
+        attemptsCount: defInt(json, 'attempts_count'),
+        testsCount: defInt(json, 'tests_count'),
         averageScore: readDouble(json.average_score, 'average_score'),
         bestScore: readDouble(json.best_score, 'best_score'),
-        bySubject: _optList(json, 'by_subject', SubjectStat.fromJson),
+        bySubject: optList(json, 'by_subject', SubjectStat.fromJson),
       }),
   );
 }
