@@ -17,7 +17,7 @@ import type { FakePreferences } from '../test/fakes/preferences';
 import { api, ApiException } from './core/api';
 import { navigationRef, type RootStackParamList } from './core/navigation';
 import { AppTheme } from './core/theme';
-import { MessageHost } from './core/utils';
+import { MessageHost } from './core/messages';
 import { MainShell } from './main_shell';
 import { ContentType, TestSession } from './models/models';
 import { NotificationsButton } from './widgets/notifications_button';

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { type ComponentType } from 'react';
 
 import type { PushedRoute, RootStackParamList, ScreenParams } from './core/navigation';
-import { closeWith } from './core/utils';
+import { closeWith } from './core/navigation';
 import { screens } from './route_screens';
 import { ErrorBoundary } from './widgets/error_boundary';
 

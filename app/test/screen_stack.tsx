@@ -7,7 +7,8 @@ import { PaperProvider } from 'react-native-paper';
 import { navigationRef, type RootStackParamList } from '../src/core/navigation';
 import { authProvider } from '../src/core/session';
 import { AppTheme } from '../src/core/theme';
-import { DialogHost, MessageHost } from '../src/core/utils';
+import { DialogHost } from '../src/core/dialogs';
+import { MessageHost } from '../src/core/messages';
 import { settle } from './async';
 
 type RouteName = keyof RootStackParamList;

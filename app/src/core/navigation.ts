@@ -1,5 +1,6 @@
 import {
   createNavigationContainerRef,
+  StackActions,
   type LinkingOptions,
   type NavigationState,
   type PartialState,
@@ -361,4 +362,69 @@ export function guardBrowserHistory(win: Window = window): void {
     },
     true,
   );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Opening screens from anywhere, and closing them with a result
+
+type _PushArgs<K extends RouteName> = undefined extends RootStackParamList[K]
+  ? [params?: RootStackParamList[K]]
+  : [params: RootStackParamList[K]];
+
+/** Results handed over by `closeWith`, by the key of the route that closed. */
+const _results = new Map<string, unknown>();
+/** Keys of pushed routes whose caller is waiting. */
+const _awaited = new Set<string>();
+
+function _rootRoutes(): { key: string; name: string }[] {
+  return navigationRef.isReady() ? (navigationRef.getRootState()?.routes ?? []) : [];
+}
+
+/**
+ * Pushes a screen onto the root stack. Resolves when that route has left the navigation state
+ * — back button, header back, browser back, replacement or `closeWith` — with the result given
+ * to `closeWith`, or undefined. Before the navigator is ready nothing opens.
+ */
+export function push<R = unknown, K extends RouteName = RouteName>(
+  name: K,
+  ...args: _PushArgs<K>
+): Promise<R | undefined> {
+  if (!navigationRef.isReady()) return Promise.resolve(undefined);
+  const before = new Set(_rootRoutes().map((route) => route.key));
+  return new Promise<R | undefined>((resolve) => {
+    let key: string | undefined;
+    const check = () => {
+      const routes = _rootRoutes();
+      if (key === undefined) {
+        key = routes.findLast((route) => route.name === name && !before.has(route.key))?.key;
+        if (key !== undefined) _awaited.add(key);
+        return;
+      }
+      if (routes.some((route) => route.key === key)) return;
+      unsubscribe();
+      _awaited.delete(key);
+      const result = _results.get(key) as R | undefined;
+      _results.delete(key);
+      resolve(result);
+    };
+    const unsubscribe = navigationRef.addListener('state', check);
+    navigationRef.dispatch(StackActions.push(name, args[0] as object | undefined));
+    check();
+  });
+}
+
+/**
+ * Closes a pushed screen and hands `result` to the `push` that opened it. Without `routeKey`
+ * the top screen of the root stack closes; the home route never does.
+ */
+export function closeWith(result: unknown, routeKey?: string): void {
+  if (!navigationRef.isReady()) return;
+  const state = navigationRef.getRootState();
+  if (!state) return;
+  const index =
+    routeKey === undefined ? state.index : state.routes.findIndex((r) => r.key === routeKey);
+  const route = state.routes[index];
+  if (index <= 0 || !route) return;
+  if (_awaited.has(route.key)) _results.set(route.key, result);
+  navigationRef.dispatch({ ...StackActions.pop(), source: route.key, target: state.key });
 }

@@ -1,7 +1,7 @@
 import type { FakeAppUpdate } from '../../test/fakes/app_update';
 import { navigationRef } from './navigation';
 import { startUpdates, updateAgainMs, updateBarMs } from './update_notice';
-import { messenger, type MessageBar, type Messenger } from './utils';
+import { messenger, type MessageBar, type Messenger } from './messages';
 
 jest.mock('../platform/app_update', () => {
   const { FakeAppUpdate } = jest.requireActual('../../test/fakes/app_update');

@@ -1,7 +1,7 @@
 import { appUpdate } from '../platform/app_update';
 import { homeShown } from './first_view';
 import { navigationRef } from './navigation';
-import { messenger, showMessage } from './utils';
+import { messenger, showMessage } from './messages';
 
 /** Screens where a reload would lose the teacher's work: the bar waits until they are left. */
 const _busyRoutes: ReadonlySet<string> = new Set(['TestRun']);

@@ -22,7 +22,7 @@ import { navigationRef } from '../core/navigation';
 import { isNoConnection, type ReadState } from '../core/reads';
 import { useScreenTitle } from '../core/screen_title';
 import { useAppTheme, type AppThemeData } from '../core/theme';
-import { push } from '../core/utils';
+import { push } from '../core/navigation';
 import { icons, type IconName } from './icons';
 
 /**

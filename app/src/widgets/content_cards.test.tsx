@@ -4,7 +4,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { api, ApiException } from '../core/api';
 import { AppTheme } from '../core/theme';
-import { MessageHost, push } from '../core/utils';
+import { MessageHost } from '../core/messages';
+import { push } from '../core/navigation';
 import { BookItem, DocumentItem, TestItem, VideoItem, type ContentItem } from '../models/models';
 import { clearFavorites } from '../services/favorites';
 import {
@@ -17,8 +18,8 @@ import {
 } from './content_cards';
 
 // Opening a screen is the navigator's business; here only the route asked for matters.
-jest.mock('../core/utils', () => ({
-  ...jest.requireActual<typeof import('../core/utils')>('../core/utils'),
+jest.mock('../core/navigation', () => ({
+  ...jest.requireActual<typeof import('../core/navigation')>('../core/navigation'),
   push: jest.fn(() => Promise.resolve(undefined)),
 }));
 const pushMock = push as unknown as jest.Mock;

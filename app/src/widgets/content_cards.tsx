@@ -9,7 +9,9 @@ import type { AppThemeData } from '../core/theme';
 import { useAppTheme } from '../core/theme';
 import { useMounted } from '../core/use_mounted';
 import { useOpenOnce } from '../core/use_open_once';
-import { formatClock, formatFileSize, push, showMessage } from '../core/utils';
+import { formatClock, formatFileSize } from '../core/format';
+import { showMessage } from '../core/messages';
+import { push } from '../core/navigation';
 import {
   BookItem,
   ContentType,

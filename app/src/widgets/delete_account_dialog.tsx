@@ -6,7 +6,7 @@ import { ApiException } from '../core/api';
 import { authProvider } from '../core/session';
 import { useAppTheme } from '../core/theme';
 import { useMounted } from '../core/use_mounted';
-import { ModalDialog } from '../core/utils';
+import { ModalDialog } from '../core/dialogs';
 import { removeOpenRun } from '../services/open_run';
 import { unexpectedErrorText } from './common';
 import { autofill, FormTextField, useBusy, useTextController } from './form';

@@ -22,7 +22,7 @@ import { HelperText, IconButton, TextInput } from 'react-native-paper';
 import { ApiException } from '../core/api';
 import { useAppTheme } from '../core/theme';
 import { useMounted } from '../core/use_mounted';
-import { showMessage } from '../core/utils';
+import { showMessage } from '../core/messages';
 import { emailRule, passwordRule, repeatRule, type Validator } from '../core/validators';
 import { unexpectedErrorText } from './common';
 import { icons, type Glyph } from './icons';

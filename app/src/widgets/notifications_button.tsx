@@ -5,7 +5,7 @@ import { Badge, IconButton } from 'react-native-paper';
 import { useAppTheme } from '../core/theme';
 import { useMounted } from '../core/use_mounted';
 import { useOpenOnce } from '../core/use_open_once';
-import { push } from '../core/utils';
+import { push } from '../core/navigation';
 import { latestNotificationId, seenNotificationId } from '../services/notifications_seen';
 import { icons } from './icons';
 import { Tooltip } from './tooltip';

@@ -5,7 +5,7 @@ import { Button, Text } from 'react-native-paper';
 import { isNoConnection } from '../core/reads';
 import { useAppTheme } from '../core/theme';
 import { useOpenOnce } from '../core/use_open_once';
-import { push } from '../core/utils';
+import { push } from '../core/navigation';
 import {
   errorMessage,
   isMissing,

@@ -4,7 +4,8 @@ import { Button, Text } from 'react-native-paper';
 
 import { api } from '../../core/api';
 import { useAppTheme } from '../../core/theme';
-import { closeWith, showMessage } from '../../core/utils';
+import { showMessage } from '../../core/messages';
+import { closeWith } from '../../core/navigation';
 import { codeRule } from '../../core/validators';
 import { errorMessage, SubmitButton } from '../../widgets/common';
 import { icons } from '../../widgets/icons';

@@ -7,7 +7,9 @@ import { pdfText, type FakeFiles } from '../../../test/fakes/files';
 import type { FakePreferences } from '../../../test/fakes/preferences';
 import { api, ApiException } from '../../core/api';
 import { AppTheme } from '../../core/theme';
-import { DialogHost, MessageHost, push } from '../../core/utils';
+import { DialogHost } from '../../core/dialogs';
+import { MessageHost } from '../../core/messages';
+import { push } from '../../core/navigation';
 import { BookItem } from '../../models/models';
 import { BookStore } from '../../services/book_store';
 import { filesTransfer } from '../../services/files_transfer';
@@ -31,8 +33,8 @@ jest.mock('../../platform/pdf', () => ({
   keepPdfViewOffline: jest.fn(),
 }));
 // Opening the reader is the navigator's business; here only the route asked for matters.
-jest.mock('../../core/utils', () => ({
-  ...jest.requireActual<typeof import('../../core/utils')>('../../core/utils'),
+jest.mock('../../core/navigation', () => ({
+  ...jest.requireActual<typeof import('../../core/navigation')>('../../core/navigation'),
   push: jest.fn(() => Promise.resolve(undefined)),
 }));
 

@@ -8,7 +8,10 @@ import { oneRead, useRead } from '../../core/reads';
 import { useAppTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import { useOpenOnce } from '../../core/use_open_once';
-import { confirm, formatFileSize, push, showMessage } from '../../core/utils';
+import { confirm } from '../../core/dialogs';
+import { formatFileSize } from '../../core/format';
+import { showMessage } from '../../core/messages';
+import { push } from '../../core/navigation';
 import { BookItem } from '../../models/models';
 import { useStore } from 'zustand';
 

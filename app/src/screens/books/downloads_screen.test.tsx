@@ -11,7 +11,9 @@ import { pdfText, type FakeFiles } from '../../../test/fakes/files';
 import type { FakePreferences } from '../../../test/fakes/preferences';
 import { api } from '../../core/api';
 import { AppTheme } from '../../core/theme';
-import { DialogHost, MessageHost, push } from '../../core/utils';
+import { DialogHost } from '../../core/dialogs';
+import { MessageHost } from '../../core/messages';
+import { push } from '../../core/navigation';
 import { BookItem, DocumentItem } from '../../models/models';
 import { BookStore } from '../../services/book_store';
 import { DocumentStore } from '../../services/document_store';
@@ -36,8 +38,8 @@ jest.mock('../../platform/file_opener', () => {
 });
 // The reader's device view needs native code; here only the route asked for matters.
 jest.mock('../../platform/pdf', () => ({ PdfView: () => null, warmUpPdfView: () => undefined }));
-jest.mock('../../core/utils', () => ({
-  ...jest.requireActual<typeof import('../../core/utils')>('../../core/utils'),
+jest.mock('../../core/navigation', () => ({
+  ...jest.requireActual<typeof import('../../core/navigation')>('../../core/navigation'),
   push: jest.fn(() => Promise.resolve(undefined)),
 }));
 

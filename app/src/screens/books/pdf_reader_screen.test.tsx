@@ -9,18 +9,19 @@ import type { FakePreferences } from '../../../test/fakes/preferences';
 import { PdfReaderScreen } from './pdf_reader_screen';
 
 jest.mock('../../services/download_again', () => ({ downloadAgain: jest.fn() }));
-jest.mock('../../core/utils', () => ({
-  ...jest.requireActual<typeof import('../../core/utils')>('../../core/utils'),
+jest.mock('../../core/navigation', () => ({
+  ...jest.requireActual<typeof import('../../core/navigation')>('../../core/navigation'),
   closeWith: jest.fn(),
+}));
+jest.mock('../../core/messages', () => ({
+  ...jest.requireActual<typeof import('../../core/messages')>('../../core/messages'),
   showMessage: jest.fn(),
 }));
 const { downloadAgain } = jest.requireMock<{ downloadAgain: jest.Mock }>(
   '../../services/download_again',
 );
-const { closeWith, showMessage } = jest.requireMock<{
-  closeWith: jest.Mock;
-  showMessage: jest.Mock;
-}>('../../core/utils');
+const { closeWith } = jest.requireMock<{ closeWith: jest.Mock }>('../../core/navigation');
+const { showMessage } = jest.requireMock<{ showMessage: jest.Mock }>('../../core/messages');
 
 jest.mock('../../platform/files', () => {
   const { FakeFiles } = jest.requireActual('../../../test/fakes/files');

@@ -14,7 +14,9 @@ import { findAll, findable, type FindableText } from '../../core/fold';
 import type { ScreenParams } from '../../core/navigation';
 import { useAppTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
-import { closeWith, ModalDialog, showMessage } from '../../core/utils';
+import { ModalDialog } from '../../core/dialogs';
+import { showMessage } from '../../core/messages';
+import { closeWith } from '../../core/navigation';
 import {
   PdfView,
   pdfCanSearch,

@@ -8,7 +8,8 @@ import { pdfText, type FakeFiles } from '../../../test/fakes/files';
 import { api, ApiException } from '../../core/api';
 import { readClient } from '../../core/reads';
 import { AppTheme } from '../../core/theme';
-import { MessageHost, push } from '../../core/utils';
+import { MessageHost } from '../../core/messages';
+import { push } from '../../core/navigation';
 import { DocumentStore, versionNumber } from '../../services/document_store';
 import { filesTransfer } from '../../services/files_transfer';
 import { DocumentScreen } from './document_screen';
@@ -30,8 +31,8 @@ jest.mock('../../platform/file_opener', () => {
   return { fileOpener: new FakeFileOpener() };
 });
 // Opening the reader is the navigator's business; here only the route asked for matters.
-jest.mock('../../core/utils', () => ({
-  ...jest.requireActual<typeof import('../../core/utils')>('../../core/utils'),
+jest.mock('../../core/navigation', () => ({
+  ...jest.requireActual<typeof import('../../core/navigation')>('../../core/navigation'),
   push: jest.fn(() => Promise.resolve(undefined)),
 }));
 

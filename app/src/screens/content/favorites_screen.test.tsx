@@ -5,7 +5,8 @@ import { PaperProvider } from 'react-native-paper';
 import { bookJson, pageJson, testJson } from '../../../test/builders';
 import { cleanQuery, api, ApiException, type Query } from '../../core/api';
 import { AppTheme } from '../../core/theme';
-import * as utils from '../../core/utils';
+import * as messages from '../../core/messages';
+import * as navigation from '../../core/navigation';
 import { FavoritesScreen } from './favorites_screen';
 
 const empty = 'Seçilmişlərdə hələ heç nə yoxdur.\nÜrək işarəsinə toxunaraq əlavə edin.';
@@ -103,7 +104,7 @@ describe('FavoritesScreen', () => {
   it('a removal the service refuses keeps the row and does not reload', async () => {
     const { requests, del } = serveFavorites({ test: [testJson({ id: 1, title: 'Kəsrlər' })] });
     del.mockRejectedValue(new ApiException('Serverlə əlaqə qurulmadı.'));
-    const shown = jest.spyOn(utils, 'showMessage').mockImplementation(() => undefined);
+    const shown = jest.spyOn(messages, 'showMessage').mockImplementation(() => undefined);
     await show();
 
     await act(async () => fireEvent.press(heart(0)));
@@ -119,7 +120,7 @@ describe('FavoritesScreen', () => {
     });
     let close = () => {};
     const push = jest
-      .spyOn(utils, 'push')
+      .spyOn(navigation, 'push')
       .mockImplementation(() => new Promise((resolve) => (close = () => resolve(undefined))));
     await show();
 

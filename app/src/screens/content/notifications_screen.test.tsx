@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { notificationJson, pageJson } from '../../../test/builders';
 import { api, ApiException, type Query } from '../../core/api';
 import { AppTheme } from '../../core/theme';
-import * as utils from '../../core/utils';
+import * as navigation from '../../core/navigation';
 import { AppNotification } from '../../models/models';
 import { preferences } from '../../platform/preferences';
 import { lastSeenKey } from '../../services/notifications_seen';
@@ -96,7 +96,7 @@ describe('NotificationsScreen._open', () => {
     [{ target_type: 'book', target_id: 5 }, ['BookDetail', { id: 5 }]],
     [{ target_type: 'document', target_id: 3 }, ['Document', { id: 3 }]],
   ])('%j opens %j', (target, expected) => {
-    const push = jest.spyOn(utils, 'push').mockResolvedValue(undefined);
+    const push = jest.spyOn(navigation, 'push').mockResolvedValue(undefined);
     expect(_open(note(target))).toBeDefined();
     expect(push.mock.calls).toEqual([expected]);
   });
@@ -108,7 +108,7 @@ describe('NotificationsScreen._open', () => {
     ['a content id of 0', { target_type: 'test', target_id: 0 }],
     ['a negative announcement id', { target_type: 'announcement', target_id: -4 }],
   ])('opens nothing for %s', (_case, target) => {
-    const push = jest.spyOn(utils, 'push').mockResolvedValue(undefined);
+    const push = jest.spyOn(navigation, 'push').mockResolvedValue(undefined);
     expect(_open(note(target))).toBeUndefined();
     expect(push).not.toHaveBeenCalled();
   });
@@ -132,7 +132,7 @@ describe('NotificationsScreen', () => {
     );
     let close = () => {};
     const push = jest
-      .spyOn(utils, 'push')
+      .spyOn(navigation, 'push')
       .mockImplementation(() => new Promise((resolve) => (close = () => resolve(undefined))));
     await show(<NotificationsScreen />);
 
@@ -170,7 +170,7 @@ describe('NotificationsScreen', () => {
         : pageJson(ids(40, 39, 38), 1, 1),
     );
     // The notifications screen loads its first page, then the user goes back.
-    const push = jest.spyOn(utils, 'push').mockImplementation(async () => {
+    const push = jest.spyOn(navigation, 'push').mockImplementation(async () => {
       await _fetch(1);
       return undefined;
     });

@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { announcementJson, pageJson } from '../../../test/builders';
 import { api, ApiException } from '../../core/api';
 import { AppTheme } from '../../core/theme';
-import * as utils from '../../core/utils';
+import * as navigation from '../../core/navigation';
 import { Announcement } from '../../models/models';
 import { AnnouncementScreen, AnnouncementsScreen } from './announcement_screens';
 
@@ -81,7 +81,7 @@ describe('AnnouncementsScreen', () => {
           announcementJson({ id: 3, title: 'Tətil', body: '' }),
         ]),
       );
-    const push = jest.spyOn(utils, 'push').mockReturnValue(new Promise(() => undefined));
+    const push = jest.spyOn(navigation, 'push').mockReturnValue(new Promise(() => undefined));
     await show(<AnnouncementsScreen />);
     expect(get).toHaveBeenCalledWith('/announcements', { page: 1 });
     expect(screen.getByText('1 mart 2024\nYeni video dərslər əlavə olundu.')).toBeTruthy();

@@ -21,13 +21,13 @@ import {
 import { api, ApiException } from '../../core/api';
 import type { AuthState } from '../../core/session';
 import { AppTheme } from '../../core/theme';
-import { push } from '../../core/utils';
+import { push } from '../../core/navigation';
 import { Announcement, ContentType, User } from '../../models/models';
 import { HomeScreen } from './home_screen';
 
 // Opening a screen is the navigator's business; here only the route asked for matters.
-jest.mock('../../core/utils', () => ({
-  ...jest.requireActual<typeof import('../../core/utils')>('../../core/utils'),
+jest.mock('../../core/navigation', () => ({
+  ...jest.requireActual<typeof import('../../core/navigation')>('../../core/navigation'),
   push: jest.fn(() => Promise.resolve(undefined)),
 }));
 const pushMock = push as unknown as jest.Mock;

@@ -6,7 +6,8 @@ import { oneRead, useRead } from '../../core/reads';
 import { useAuth } from '../../core/session';
 import { useAppTheme } from '../../core/theme';
 import { markHomeShown } from '../../core/first_view';
-import { formatDate, push } from '../../core/utils';
+import { formatDate } from '../../core/format';
+import { push } from '../../core/navigation';
 import { useOpenOnce } from '../../core/use_open_once';
 import { Announcement, ContentType, HomeData, type ContentItem } from '../../models/models';
 import {

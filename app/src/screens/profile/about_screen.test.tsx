@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import type { FakeLinks } from '../../../test/fakes/links';
 import { privacyUrl, supportEmail, supportPhone, supportPhoneDial } from '../../core/config';
 import { AppTheme } from '../../core/theme';
-import { MessageHost } from '../../core/utils';
+import { MessageHost } from '../../core/messages';
 import { AboutScreen } from './about_screen';
 import { settle } from '../../../test/async';
 

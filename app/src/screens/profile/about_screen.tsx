@@ -6,7 +6,7 @@ import { privacyUrl, supportEmail, supportPhone, supportPhoneDial } from '../../
 import { useAppTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import { useOpenOnce } from '../../core/use_open_once';
-import { showMessage } from '../../core/utils';
+import { showMessage } from '../../core/messages';
 import { links } from '../../platform/links';
 import { cardFill, contentColumn, ScreenBar } from '../../widgets/common';
 import { icons, type IconName } from '../../widgets/icons';

@@ -3,7 +3,8 @@ import React, { useContext, useState } from 'react';
 
 import { api, ApiException } from '../../core/api';
 import { authProvider } from '../../core/session';
-import { closeWith, showMessage } from '../../core/utils';
+import { showMessage } from '../../core/messages';
+import { closeWith } from '../../core/navigation';
 import { passwordRule, type Validator } from '../../core/validators';
 import { SubmitButton, unexpectedErrorText } from '../../widgets/common';
 import {

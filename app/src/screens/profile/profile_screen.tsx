@@ -23,7 +23,9 @@ import {
 import { useAppTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import { useOpenOnce } from '../../core/use_open_once';
-import { confirm, push, showMessage } from '../../core/utils';
+import { confirm } from '../../core/dialogs';
+import { showMessage } from '../../core/messages';
+import { push } from '../../core/navigation';
 import type { User } from '../../models/models';
 import { imagePicker } from '../../platform/image_picker';
 import { loadOpenRun, removeOpenRun } from '../../services/open_run';

@@ -5,7 +5,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { api, ApiException } from '../../core/api';
 import { AppTheme } from '../../core/theme';
-import * as utils from '../../core/utils';
+import * as messages from '../../core/messages';
+import * as navigation from '../../core/navigation';
 import { AttemptResult } from '../../models/models';
 import { attemptJson, pageJson, resultJson, statsJson } from '../../../test/builders';
 import { roundScore, scoreColor, HistoryScreen } from './history_screen';
@@ -169,7 +170,7 @@ describe('HistoryScreen', () => {
     const svc = fakeService();
     let close: () => void = () => undefined;
     const push = jest
-      .spyOn(utils, 'push')
+      .spyOn(navigation, 'push')
       .mockImplementation(() => new Promise((resolve) => (close = () => resolve(undefined))));
     show();
     await svc.answer('/attempts/stats', { data: statsJson() });
@@ -208,8 +209,8 @@ describe('HistoryScreen', () => {
     ],
   ])('shows %s when an attempt fails to open', async (_case, answer, message) => {
     const svc = fakeService();
-    const shown = jest.spyOn(utils, 'showMessage').mockImplementation(() => undefined);
-    const push = jest.spyOn(utils, 'push');
+    const shown = jest.spyOn(messages, 'showMessage').mockImplementation(() => undefined);
+    const push = jest.spyOn(navigation, 'push');
     show();
     await svc.answer('/attempts/stats', { data: statsJson() });
     await svc.answer('/attempts', pageJson(attempts()));

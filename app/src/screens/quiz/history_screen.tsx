@@ -6,7 +6,9 @@ import { askRead, oneRead, pagedRead, renewRead, useRead } from '../../core/read
 import { useAppTheme, type AppThemeData } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import { useOpenOnce } from '../../core/use_open_once';
-import { formatDateTime, formatDuration, formatPercent, push, showMessage } from '../../core/utils';
+import { formatDateTime, formatDuration, formatPercent } from '../../core/format';
+import { showMessage } from '../../core/messages';
+import { push } from '../../core/navigation';
 import { Attempt, AttemptResult, AttemptStats } from '../../models/models';
 import { cardFill, errorMessage, Main, ScreenBar } from '../../widgets/common';
 import { icons } from '../../widgets/icons';

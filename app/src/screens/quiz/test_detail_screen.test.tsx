@@ -11,7 +11,7 @@ import { PaperProvider } from 'react-native-paper';
 import { api, ApiException, msgNoReply } from '../../core/api';
 import { navigationRef, type RootStackParamList } from '../../core/navigation';
 import { AppTheme } from '../../core/theme';
-import { MessageHost } from '../../core/utils';
+import { MessageHost } from '../../core/messages';
 import { resultJson, sessionJson, testJson } from '../../../test/builders';
 import { TestDetailScreen } from './test_detail_screen';
 import { sendAnswers } from './test_run_screen';

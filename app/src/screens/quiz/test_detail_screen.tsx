@@ -8,7 +8,8 @@ import { oneRead, useRead } from '../../core/reads';
 import { useAppTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import { useOpenOnce } from '../../core/use_open_once';
-import { push, showMessage } from '../../core/utils';
+import { showMessage } from '../../core/messages';
+import { push } from '../../core/navigation';
 import { TestItem, TestSession } from '../../models/models';
 import {
   contentColumn,

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-nativ
 import { Card, Icon, SegmentedButtons, Text } from 'react-native-paper';
 
 import { useAppTheme, type AppThemeData } from '../../core/theme';
-import { formatDateTime, formatDuration, formatPercent } from '../../core/utils';
+import { formatDateTime, formatDuration, formatPercent } from '../../core/format';
 import type { ScreenParams } from '../../core/navigation';
 import { AttemptResult, OptionState, type Question } from '../../models/models';
 import { cardFill, contentColumn, ScreenBar } from '../../widgets/common';

@@ -13,7 +13,8 @@ import { navigationRef, type RootStackParamList } from '../../core/navigation';
 
 type RestoredRun = NonNullable<TestRunScreenProps['restored']>;
 import { AppTheme } from '../../core/theme';
-import { DialogHost, MessageHost } from '../../core/utils';
+import { DialogHost } from '../../core/dialogs';
+import { MessageHost } from '../../core/messages';
 import { AttemptResult, TestSession } from '../../models/models';
 import {
   attemptJson,

@@ -19,7 +19,8 @@ import { useScreenTitle } from '../../core/screen_title';
 import { authProvider } from '../../core/session';
 import { useAppTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
-import { confirm, dismissConfirm, showMessage } from '../../core/utils';
+import { confirm, dismissConfirm } from '../../core/dialogs';
+import { showMessage } from '../../core/messages';
 import {
   AttemptResult,
   type Question,

@@ -11,7 +11,8 @@ import {
 import { Appbar, Button, Icon, Text } from 'react-native-paper';
 
 import { useAppTheme, type AppThemeData } from '../../core/theme';
-import { formatClock, useBottomBar } from '../../core/utils';
+import { formatClock } from '../../core/format';
+import { useBottomBar } from '../../core/messages';
 import { OptionState, type Question, type QuestionOption } from '../../models/models';
 import { AppBar, Main, NetImage, StateMessage } from '../../widgets/common';
 import { icons } from '../../widgets/icons';

@@ -6,7 +6,7 @@ import { oneRead, useRead } from '../../core/reads';
 import { serviceOrigin } from '../../core/config';
 import type { ScreenParams } from '../../core/navigation';
 import { useAppTheme } from '../../core/theme';
-import { formatDate } from '../../core/utils';
+import { formatDate } from '../../core/format';
 import { VideoItem } from '../../models/models';
 import { FileVideoPlayer, type FileVideoFacts } from '../../platform/video_player';
 import { YoutubePlayer } from '../../platform/youtube';
