@@ -7,7 +7,7 @@ import Fastify, {
 } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { isIPv6, type Socket } from 'node:net';
 import { join, relative, resolve } from 'node:path';
@@ -406,12 +406,40 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (!isPage || /\.[A-Za-z0-9]+$/.test(path)) {
       return reply.code(404).send({ message: MSG.notFound, code: 'not_found' });
     }
-    // Screens of the web app have their own addresses (/tests/12): they all load index.html.
-    if (webRoot && existsSync(join(webRoot, 'index.html'))) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', webRoot);
+    // Screens of the web app have their own addresses (/tests/12): they all load index.html,
+    // sent from here in the compressed copy the client takes (the page is a few KB; the static
+    // files' own route would first look for /tests/12 in every encoding).
+    const page = webRoot ? _appPage(webRoot, String(req.headers['accept-encoding'] ?? '')) : null;
+    if (page) {
+      reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+      if (page.encoding) reply.header('Content-Encoding', page.encoding);
+      return reply.type('text/html; charset=utf-8').send(page.bytes);
     }
     return reply.type('text/html; charset=utf-8').send(notBuiltPage());
   });
 
   return app;
+}
+
+/** The web app's index.html as the client accepts it: brotli, gzip or plain; null when unbuilt. */
+function _appPage(
+  webRoot: string,
+  accepted: string,
+): { bytes: Buffer; encoding: 'br' | 'gzip' | null } | null {
+  const path = join(webRoot, 'index.html');
+  const takes = (name: string) =>
+    accepted.split(',').some((part) => {
+      const [coding, ...params] = part.trim().split(';');
+      const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+      return coding?.trim().toLowerCase() === name && (q === undefined || Number(q.slice(2)) > 0);
+    });
+  for (const [suffix, encoding] of [
+    ['.br', 'br'],
+    ['.gz', 'gzip'],
+  ] as const) {
+    if (takes(encoding) && existsSync(path + suffix)) {
+      return { bytes: readFileSync(path + suffix), encoding };
+    }
+  }
+  return existsSync(path) ? { bytes: readFileSync(path), encoding: null } : null;
 }
