@@ -23,7 +23,8 @@ export const slices: (() => unknown)[] = [
   () => require('@react-navigation/native-stack'),
   () => require('./src/core/messages'),
   () => require('./src/core/dialogs'),
-  () => require('./src/widgets/common'),
+  () => require('./src/widgets/state_views'),
+  () => require('./src/widgets/app_bar'),
   () => require('./src/widgets/form'),
   () => require('./src/screens/auth/auth_screens'),
 ];

@@ -17,7 +17,7 @@ import { PushService, type ForegroundPush, type PushTarget } from './services/pu
 import { ContentListTab, preloadTabs, ProfileTab } from './shell_tabs';
 import { HomeScreen } from './screens/home/home_screen';
 import { openContentByType } from './widgets/content_cards';
-import { maxContentWidth } from './widgets/common';
+import { maxContentWidth } from './widgets/layout';
 import { icons, type IconName } from './widgets/icons';
 import { Tooltip } from './widgets/tooltip';
 

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '../core/theme';
-import { Decoration } from './common';
+import { Decoration } from './state_views';
 
 export interface ChoiceChipProps {
   label: string;

@@ -21,7 +21,8 @@ import {
   type ContentItem,
 } from '../models/models';
 import { favorites, isFavoriteIn, toggleFavorite } from '../services/favorites';
-import { errorMessage, NetImage } from './common';
+import { NetImage } from './net_image';
+import { errorMessage } from './state_views';
 import { icons, type IconName } from './icons';
 import { RowTitle } from './row_card';
 import { Tooltip } from './tooltip';

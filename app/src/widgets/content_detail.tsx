@@ -6,7 +6,9 @@ import { cancelHandle, type CancelHandle } from '../core/api';
 import { useAppTheme } from '../core/theme';
 import { useMounted } from '../core/use_mounted';
 import type { ContentItem } from '../models/models';
-import { contentColumn, DownloadProgress, ScreenBar } from './common';
+import { ScreenBar } from './app_bar';
+import { DownloadProgress } from './download_progress';
+import { contentColumn } from './layout';
 import { categoryLine, FavoriteButton, Meta, type MetaProps } from './content_cards';
 
 // The detail page of a stored kind (a book, a document) and the one download it runs.

@@ -8,7 +8,7 @@ import { useAppTheme } from '../core/theme';
 import { useMounted } from '../core/use_mounted';
 import { ModalDialog } from '../core/dialogs';
 import { removeOpenRun } from '../services/open_run';
-import { unexpectedErrorText } from './common';
+import { unexpectedErrorText } from './state_views';
 import { autofill, FormTextField, useBusy, useTextController } from './form';
 import { icons } from './icons';
 

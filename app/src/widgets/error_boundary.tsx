@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../core/theme';
-import { RetryButton, unexpectedErrorText } from './common';
+import { RetryButton, unexpectedErrorText } from './state_views';
 import { icons } from './icons';
 
 export interface ErrorBoundaryProps {

@@ -24,7 +24,7 @@ import { useAppTheme } from '../core/theme';
 import { useMounted } from '../core/use_mounted';
 import { showMessage } from '../core/messages';
 import { emailRule, passwordRule, repeatRule, type Validator } from '../core/validators';
-import { unexpectedErrorText } from './common';
+import { unexpectedErrorText } from './state_views';
 import { icons, type Glyph } from './icons';
 import { Tooltip } from './tooltip';
 

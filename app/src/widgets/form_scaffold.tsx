@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useScreenTitle } from '../core/screen_title';
 import { useAppTheme } from '../core/theme';
-import { AppBar, BackAction } from './common';
+import { AppBar, BackAction } from './app_bar';
 
 /** The space between a form's fields. */
 export const formGap = 14;

@@ -4,7 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { msgNoReply } from '../core/api';
 import { useAppTheme } from '../core/theme';
 import { useMounted } from '../core/use_mounted';
-import { Loading, ScreenBar, StateMessage } from './common';
+import { ScreenBar } from './app_bar';
+import { Loading, StateMessage } from './state_views';
 
 /**
  * A screen whose code is fetched the first time it is opened. Meanwhile it shows the common

@@ -6,13 +6,8 @@ import { isNoConnection } from '../core/reads';
 import { useAppTheme } from '../core/theme';
 import { useOpenOnce } from '../core/use_open_once';
 import { push } from '../core/navigation';
-import {
-  errorMessage,
-  isMissing,
-  StateMessage,
-  SubmitButton,
-  type SubmitButtonProps,
-} from './common';
+import { errorMessage, isMissing, StateMessage } from './state_views';
+import { SubmitButton, type SubmitButtonProps } from './submit_button';
 import { icons } from './icons';
 
 export { isNoConnection } from '../core/reads';

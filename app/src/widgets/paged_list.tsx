@@ -36,7 +36,8 @@ import {
   type PagedRead,
 } from '../core/reads';
 import { useMounted } from '../core/use_mounted';
-import { contentColumn, Loading, StateMessage, StoredLine, type ErrorView } from './common';
+import { contentColumn } from './layout';
+import { Loading, StateMessage, StoredLine, type ErrorView } from './state_views';
 import { icons, type IconName } from './icons';
 import { PullToRefresh } from './refresh';
 

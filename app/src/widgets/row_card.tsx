@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '../core/theme';
-import { cardFill } from './common';
+import { cardFill } from './layout';
 
 export interface RowCardProps {
   /** What a screen reader says for the whole row. */

@@ -8,7 +8,9 @@ import { useOffline } from '../../core/use_offline';
 import { hideMessage, showMessage } from '../../core/messages';
 import { push } from '../../core/navigation';
 import { loginPasswordRule } from '../../core/validators';
-import { AppFooter, errorMessage, SubmitButton } from '../../widgets/common';
+import { AppFooter } from '../../widgets/app_bar';
+import { errorMessage } from '../../widgets/state_views';
+import { SubmitButton } from '../../widgets/submit_button';
 import { icons } from '../../widgets/icons';
 import {
   EmailField,

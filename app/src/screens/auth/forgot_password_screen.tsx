@@ -7,7 +7,8 @@ import { useAppTheme } from '../../core/theme';
 import { showMessage } from '../../core/messages';
 import { closeWith } from '../../core/navigation';
 import { codeRule } from '../../core/validators';
-import { errorMessage, SubmitButton } from '../../widgets/common';
+import { errorMessage } from '../../widgets/state_views';
+import { SubmitButton } from '../../widgets/submit_button';
 import { icons } from '../../widgets/icons';
 import {
   autofill,

@@ -7,7 +7,7 @@ import { privacyUrl } from '../../core/config';
 import { navigationRef } from '../../core/navigation';
 import { authProvider } from '../../core/session';
 import { useAppTheme } from '../../core/theme';
-import { SubmitButton } from '../../widgets/common';
+import { SubmitButton } from '../../widgets/submit_button';
 import {
   Form,
   NewPasswordFields,

@@ -21,7 +21,10 @@ import {
   type BookShelf,
   type DownloadedBook,
 } from '../../services/book_store';
-import { errorMessage, ReadScaffold, NetImage, SubmitButton } from '../../widgets/common';
+import { ReadScaffold } from '../../widgets/app_bar';
+import { NetImage } from '../../widgets/net_image';
+import { errorMessage } from '../../widgets/state_views';
+import { SubmitButton } from '../../widgets/submit_button';
 import type { MetaProps } from '../../widgets/content_cards';
 import { ContentDetailPage, detailStyles, useDownload } from '../../widgets/content_detail';
 import { icons } from '../../widgets/icons';

@@ -15,15 +15,9 @@ import { files } from '../../platform/files';
 import { warmUpPdfView } from '../../platform/pdf';
 import { BookStore, newestFirst, type DownloadedBook } from '../../services/book_store';
 import { DocumentStore, type StoredDocument } from '../../services/document_store';
-import {
-  cardFill,
-  contentColumn,
-  errorMessage,
-  Loading,
-  Main,
-  ScreenBar,
-  StateMessage,
-} from '../../widgets/common';
+import { Main, ScreenBar } from '../../widgets/app_bar';
+import { cardFill, contentColumn } from '../../widgets/layout';
+import { errorMessage, Loading, StateMessage } from '../../widgets/state_views';
 import { icons } from '../../widgets/icons';
 import { RowTitle } from '../../widgets/row_card';
 import { Tooltip } from '../../widgets/tooltip';

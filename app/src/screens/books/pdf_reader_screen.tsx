@@ -28,13 +28,9 @@ import {
 } from '../../platform/pdf';
 import { downloadAgain, type StoredItem } from '../../services/download_again';
 import { readerPages } from '../../services/reader_pages';
-import {
-  DownloadProgress,
-  errorMessage,
-  Loading,
-  ScreenBar,
-  StateMessage,
-} from '../../widgets/common';
+import { ScreenBar } from '../../widgets/app_bar';
+import { DownloadProgress } from '../../widgets/download_progress';
+import { errorMessage, Loading, StateMessage } from '../../widgets/state_views';
 import { useDownload } from '../../widgets/content_detail';
 import { FormTextField, useTextController } from '../../widgets/form';
 import { icons } from '../../widgets/icons';

@@ -16,7 +16,7 @@ import { icons } from '../../widgets/icons';
 import { PagedList, type PagedListHandle } from '../../widgets/paged_list';
 import { RefreshButton, useRefreshOf } from '../../widgets/refresh';
 import { RowCard } from '../../widgets/row_card';
-import { Main, ScreenBar } from '../../widgets/common';
+import { Main, ScreenBar } from '../../widgets/app_bar';
 
 const _pages = pagedRead('/notifications', AppNotification.fromJson);
 

@@ -10,15 +10,10 @@ import { formatDate } from '../../core/format';
 import { push } from '../../core/navigation';
 import { useOpenOnce } from '../../core/use_open_once';
 import { Announcement, ContentType, HomeData, type ContentItem } from '../../models/models';
-import {
-  AppBar,
-  AppFooter,
-  ReadView,
-  contentColumn,
-  Main,
-  SectionHeader,
-  StateMessage,
-} from '../../widgets/common';
+import { AppBar, AppFooter, Main } from '../../widgets/app_bar';
+import { contentColumn } from '../../widgets/layout';
+import { SectionHeader } from '../../widgets/sections';
+import { ReadView, StateMessage } from '../../widgets/state_views';
 import { ContentTile } from '../../widgets/content_cards';
 // Aliased: this file's own row view is named after the same idea.
 import { HorizontalRow as ScrollRow } from '../../widgets/horizontal_row';

@@ -8,14 +8,9 @@ import { useScreenTitle } from '../../core/screen_title';
 import { useAppTheme } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import { ContentType, contentFromJson, SearchResults, type ContentItem } from '../../models/models';
-import {
-  AppBar,
-  BackAction,
-  contentColumn,
-  Main,
-  ReadView,
-  StateMessage,
-} from '../../widgets/common';
+import { AppBar, BackAction, Main } from '../../widgets/app_bar';
+import { contentColumn } from '../../widgets/layout';
+import { ReadView, StateMessage } from '../../widgets/state_views';
 import { ContentCard } from '../../widgets/content_cards';
 import { icons } from '../../widgets/icons';
 import { PagedList, type PagedListHandle } from '../../widgets/paged_list';

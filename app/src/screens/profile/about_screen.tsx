@@ -8,7 +8,8 @@ import { useMounted } from '../../core/use_mounted';
 import { useOpenOnce } from '../../core/use_open_once';
 import { showMessage } from '../../core/messages';
 import { links } from '../../platform/links';
-import { cardFill, contentColumn, ScreenBar } from '../../widgets/common';
+import { ScreenBar } from '../../widgets/app_bar';
+import { cardFill, contentColumn } from '../../widgets/layout';
 import { icons, type IconName } from '../../widgets/icons';
 
 const _productName = 'Zervani';

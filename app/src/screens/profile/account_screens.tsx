@@ -6,7 +6,8 @@ import { authProvider } from '../../core/session';
 import { showMessage } from '../../core/messages';
 import { closeWith } from '../../core/navigation';
 import { passwordRule, type Validator } from '../../core/validators';
-import { SubmitButton, unexpectedErrorText } from '../../widgets/common';
+import { unexpectedErrorText } from '../../widgets/state_views';
+import { SubmitButton } from '../../widgets/submit_button';
 import {
   Form,
   NewPasswordFields,

@@ -29,14 +29,10 @@ import { push } from '../../core/navigation';
 import type { User } from '../../models/models';
 import { imagePicker } from '../../platform/image_picker';
 import { loadOpenRun, removeOpenRun } from '../../services/open_run';
-import {
-  AppBar,
-  AppFooter,
-  cardFill,
-  contentColumn,
-  Loading,
-  NetImage,
-} from '../../widgets/common';
+import { AppBar, AppFooter } from '../../widgets/app_bar';
+import { cardFill, contentColumn } from '../../widgets/layout';
+import { NetImage } from '../../widgets/net_image';
+import { Loading } from '../../widgets/state_views';
 import { icons, type Glyph, type IconName } from '../../widgets/icons';
 import { DeleteAccountDialog } from '../../widgets/delete_account_dialog';
 

@@ -10,7 +10,9 @@ import { formatDateTime, formatDuration, formatPercent } from '../../core/format
 import { showMessage } from '../../core/messages';
 import { push } from '../../core/navigation';
 import { Attempt, AttemptResult, AttemptStats } from '../../models/models';
-import { cardFill, errorMessage, Main, ScreenBar } from '../../widgets/common';
+import { Main, ScreenBar } from '../../widgets/app_bar';
+import { cardFill } from '../../widgets/layout';
+import { errorMessage } from '../../widgets/state_views';
 import { icons } from '../../widgets/icons';
 import { PagedList, type PagedListHandle } from '../../widgets/paged_list';
 import { RefreshButton, useRefreshOf } from '../../widgets/refresh';

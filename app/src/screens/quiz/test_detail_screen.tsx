@@ -11,13 +11,10 @@ import { useOpenOnce } from '../../core/use_open_once';
 import { showMessage } from '../../core/messages';
 import { push } from '../../core/navigation';
 import { TestItem, TestSession } from '../../models/models';
-import {
-  contentColumn,
-  errorMessage,
-  ReadScaffold,
-  ScreenBar,
-  SubmitButton,
-} from '../../widgets/common';
+import { ReadScaffold, ScreenBar } from '../../widgets/app_bar';
+import { contentColumn } from '../../widgets/layout';
+import { errorMessage } from '../../widgets/state_views';
+import { SubmitButton } from '../../widgets/submit_button';
 import { categoryLine, FavoriteButton } from '../../widgets/content_cards';
 import { icons, type IconName } from '../../widgets/icons';
 

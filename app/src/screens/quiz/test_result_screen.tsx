@@ -6,7 +6,8 @@ import { useAppTheme, type AppThemeData } from '../../core/theme';
 import { formatDateTime, formatDuration, formatPercent } from '../../core/format';
 import type { ScreenParams } from '../../core/navigation';
 import { AttemptResult, OptionState, type Question } from '../../models/models';
-import { cardFill, contentColumn, ScreenBar } from '../../widgets/common';
+import { ScreenBar } from '../../widgets/app_bar';
+import { cardFill, contentColumn } from '../../widgets/layout';
 import { icons, type IconName } from '../../widgets/icons';
 import { OptionTile, QuestionPicture, ResultColors } from './test_run_views';
 

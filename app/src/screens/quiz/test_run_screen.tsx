@@ -30,7 +30,8 @@ import {
 import { connectivity } from '../../platform/connectivity';
 import { haptics } from '../../platform/haptics';
 import { removeOpenRun, saveOpenRun } from '../../services/open_run';
-import { AppBar, errorMessage, Loading, Main } from '../../widgets/common';
+import { AppBar, Main } from '../../widgets/app_bar';
+import { errorMessage, Loading } from '../../widgets/state_views';
 import { icons } from '../../widgets/icons';
 import { Tooltip } from '../../widgets/tooltip';
 

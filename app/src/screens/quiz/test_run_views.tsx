@@ -14,7 +14,9 @@ import { useAppTheme, type AppThemeData } from '../../core/theme';
 import { formatClock } from '../../core/format';
 import { useBottomBar } from '../../core/messages';
 import { OptionState, type Question, type QuestionOption } from '../../models/models';
-import { AppBar, Main, NetImage, StateMessage } from '../../widgets/common';
+import { AppBar, Main } from '../../widgets/app_bar';
+import { NetImage } from '../../widgets/net_image';
+import { StateMessage } from '../../widgets/state_views';
 import { icons } from '../../widgets/icons';
 import { Tooltip } from '../../widgets/tooltip';
 

@@ -10,13 +10,8 @@ import { formatDate } from '../../core/format';
 import { VideoItem } from '../../models/models';
 import { FileVideoPlayer, type FileVideoFacts } from '../../platform/video_player';
 import { YoutubePlayer } from '../../platform/youtube';
-import {
-  contentColumn,
-  ReadScaffold,
-  Main,
-  maxContentWidth,
-  ScreenBar,
-} from '../../widgets/common';
+import { ReadScaffold, Main, ScreenBar } from '../../widgets/app_bar';
+import { contentColumn, maxContentWidth } from '../../widgets/layout';
 import { categoryLine, FavoriteButton, Meta, type MetaProps } from '../../widgets/content_cards';
 
 const _wide = 16 / 9;

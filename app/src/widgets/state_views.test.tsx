@@ -6,18 +6,9 @@ import { Button, PaperProvider } from 'react-native-paper';
 import { ApiException, msgNoReply } from '../core/api';
 import { freshForMs, readKey, useRead, type Read } from '../core/reads';
 import { AppTheme } from '../core/theme';
-import { errorMessage, NetImage, ReadView, SubmitButton } from './common';
+import { errorMessage, ReadView } from './state_views';
 
 // Stands in for the image loader so the test sees exactly what would be requested.
-jest.mock('expo-image', () => {
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
-  return {
-    Image: jest.fn((props: object) =>
-      createElement('ExpoImage', { ...props, testID: 'expo-image' }),
-    ),
-  };
-});
-const { Image: mockImage } = jest.requireMock<{ Image: jest.Mock }>('expo-image');
 
 /** Renders inside the app's theme and lets the icon font finish loading. */
 async function themed(node: React.ReactElement) {
@@ -32,56 +23,6 @@ describe('errorMessage', () => {
     [new TypeError('"data" is not an array'), 'Gözlənilməz xəta baş verdi.'],
     ['plain text', 'Gözlənilməz xəta baş verdi.'],
   ])('%p reads %p', (error, text) => expect(errorMessage(error)).toBe(text));
-});
-
-describe('NetImage', () => {
-  beforeEach(() => mockImage.mockClear());
-
-  it.each([[undefined], [null], ['']])(
-    'with the address %p requests nothing and shows the placeholder',
-    async (url) => {
-      await themed(<NetImage url={url} icon="image_outlined" />);
-      expect(mockImage).not.toHaveBeenCalled();
-      expect(screen.getByTestId('net-image-placeholder')).toBeTruthy();
-    },
-  );
-
-  it('keeps the placeholder while loading and puts it back when loading fails', async () => {
-    await themed(<NetImage url="https://cdn.example/c.jpg" icon="menu_book_outlined" />);
-    expect(mockImage).toHaveBeenLastCalledWith(
-      expect.objectContaining({
-        source: { uri: 'https://cdn.example/c.jpg' },
-        contentFit: 'cover',
-      }),
-      undefined,
-    );
-    expect(screen.getByTestId('net-image-placeholder')).toBeTruthy();
-
-    fireEvent(screen.getByTestId('expo-image'), 'load', {});
-    expect(screen.queryByTestId('net-image-placeholder')).toBeNull();
-    fireEvent(screen.getByTestId('expo-image'), 'error', { error: 'gone' });
-    expect(screen.getByTestId('net-image-placeholder')).toBeTruthy();
-    expect(screen.queryByTestId('expo-image')).toBeNull();
-  });
-});
-
-describe('SubmitButton', () => {
-  it('ignores presses while loading, even with an action given', async () => {
-    const onPressed = jest.fn();
-    const view = await themed(<SubmitButton label="Daxil ol" loading onPressed={onPressed} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Daxil ol' }));
-    expect(onPressed).not.toHaveBeenCalled();
-    expect(screen.getByRole('progressbar')).toBeTruthy();
-
-    view.rerender(
-      <PaperProvider theme={AppTheme.light()}>
-        <SubmitButton label="Daxil ol" loading={false} onPressed={onPressed} />
-      </PaperProvider>,
-    );
-    fireEvent.press(screen.getByRole('button', { name: 'Daxil ol' }));
-    expect(onPressed).toHaveBeenCalledTimes(1);
-    expect(screen.queryByRole('progressbar')).toBeNull();
-  });
 });
 
 describe('ReadView', () => {
