@@ -159,6 +159,15 @@ async function run(
 const pct = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
 
+/** The service's RSS in MiB, its read workers included, as it answers it. */
+function rss(): Promise<number | null> {
+  if (!process.send) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    process.once('message', (mib) => resolve(typeof mib === 'number' ? mib : null));
+    process.send?.('rss');
+  });
+}
+
 /** Marks a measured stretch; at its end the service answers with the processor ms it used. */
 function mark(what: 'start' | 'end'): Promise<number | null> {
   if (!process.send) return Promise.resolve(null);
@@ -172,11 +181,18 @@ function mark(what: 'start' | 'end'): Promise<number | null> {
   });
 }
 
-function line(name: string, times: number[], secs: number, cpuMs: number | null): void {
+/** A line of figures, and the service's RSS after it. */
+async function line(
+  name: string,
+  times: number[],
+  secs: number,
+  cpuMs: number | null,
+): Promise<void> {
   const sorted = [...times].sort((a, b) => a - b);
   const cpu = cpuMs === null ? '' : ` cpu=${(cpuMs / times.length).toFixed(3)}ms/req`;
+  const mib = await rss();
   console.log(
-    `${name} p50=${pct(sorted, 50).toFixed(2)} p99=${pct(sorted, 99).toFixed(2)} rps=${(times.length / secs).toFixed(0)}${cpu}`,
+    `${name} p50=${pct(sorted, 50).toFixed(2)} p99=${pct(sorted, 99).toFixed(2)} rps=${(times.length / secs).toFixed(0)}${cpu}${mib === null ? '' : ` rss=${mib.toFixed(0)}MiB`}`,
   );
 }
 
@@ -192,14 +208,14 @@ if (floor) {
   await run(() => floor, WARMUP, SCENARIO_MS);
   await mark('start');
   const { times, secs } = await run(() => floor, REQUESTS, SCENARIO_MS);
-  line('harness floor (route doing no work)', times, secs, await mark('end'));
+  await line('harness floor (route doing no work)', times, secs, await mark('end'));
 }
 for (const [name, path] of scenarios) {
   if (only && !name.includes(only)) continue;
   await run(path, WARMUP, SCENARIO_MS);
   await mark('start');
   const { times, secs } = await run(path, REQUESTS, SCENARIO_MS);
-  line(name, times, secs, await mark('end'));
+  await line(name, times, secs, await mark('end'));
 }
 
 // Writes under load: every writer submits attempts or toggles favourites back to back, while the
@@ -270,8 +286,8 @@ async function writeLoad(): Promise<void> {
     ...Array.from({ length: CONCURRENCY }, (_, n) => reader(n)),
   ]);
   const secs = (performance.now() - started) / 1000;
-  line(`writes under load (${writerTokens.length} writers)`, writes, secs, null);
-  line(`reads under load (${CONCURRENCY} readers)`, reads, secs, null);
+  await line(`writes under load (${writerTokens.length} writers)`, writes, secs, null);
+  await line(`reads under load (${CONCURRENCY} readers)`, reads, secs, null);
 }
 if (writerTokens.length > 0 && !only) await writeLoad();
 clearTimeout(timer);

@@ -231,6 +231,13 @@ CREATE TABLE IF NOT EXISTS reset_pool (
 );
 `;
 
+/**
+ * Each connection's page cache, in KiB (a negative cache_size): 2 MB instead of the driver's 16.
+ * The service and each read worker have a connection of their own, the operating system caches
+ * the file for all of them, and a larger cache read no faster, even at a million items.
+ */
+const CACHE_KIB = -2000;
+
 export interface DbOptions {
   /** FULL makes every commit survive a power cut; NORMAL in WAL mode may lose the last ones. */
   synchronous?: 'normal' | 'full';
@@ -249,6 +256,7 @@ export function openDatabase(path: string, options: DbOptions = {}): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.pragma(options.synchronous === 'full' ? 'synchronous = FULL' : 'synchronous = NORMAL');
+  db.pragma(`cache_size = ${CACHE_KIB}`);
   cacheStatements(db);
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version === 0) {
@@ -291,6 +299,7 @@ export function openReader(path: string): Db {
   const db = new Database(path, { fileMustExist: true });
   db.pragma('busy_timeout = 5000');
   db.pragma('query_only = ON');
+  db.pragma(`cache_size = ${CACHE_KIB}`);
   cacheStatements(db);
   return db;
 }

@@ -1,6 +1,21 @@
 export const DEFAULT_PER_PAGE = 20;
 export const MAX_PER_PAGE = 50;
 
+/**
+ * A count taken only as far as it is needed: `upTo(limit)` is the number of items when that is
+ * at most `limit`, and `limit` otherwise.
+ */
+export interface Countable {
+  upTo(limit: number): number;
+}
+
+/**
+ * How far past the start of the page asked for a Countable is counted exactly: five pages, and at
+ * least 100 items, so small lists keep their exact totals whatever the page size.
+ */
+export const COUNTED_PAGES = 5;
+export const COUNTED_ITEMS = 100;
+
 export interface PageRequest {
   page: number;
   perPage: number;
@@ -16,20 +31,37 @@ export function pageOf(q: {
   return { page, perPage, offset: (page - 1) * perPage };
 }
 
-/** The paged envelope; a page past the end is empty and still names the real last page. */
+/**
+ * The paged envelope; a page past the end is empty and still names the real last page.
+ *
+ * With a Countable, items are counted up to COUNTED_PAGES pages (at least COUNTED_ITEMS items)
+ * past the start of the page asked for. Where more are left, `total` is the number counted, less
+ * than the real one, and `total_capped: true` says so (it is absent otherwise); `last_page` is
+ * then the last page counted, at least the next one, so a client that pages while current_page <
+ * last_page goes on, and both become exact once the end is within that reach.
+ */
 export function paged<T>(
   data: T[],
-  total: number,
+  total: number | Countable,
   p: PageRequest,
   extra: Record<string, unknown> = {},
 ) {
+  let n = typeof total === 'number' ? total : 0;
+  let capped = false;
+  if (typeof total !== 'number') {
+    const reach = p.offset + Math.max(COUNTED_PAGES * p.perPage, COUNTED_ITEMS);
+    // One past the reach tells whether more are left.
+    n = total.upTo(reach + 1);
+    capped = n > reach;
+  }
   return {
     data,
     meta: {
       current_page: p.page,
-      last_page: Math.max(1, Math.ceil(total / p.perPage)),
+      last_page: Math.max(1, Math.ceil(n / p.perPage)),
       per_page: p.perPage,
-      total,
+      total: n,
+      ...(capped ? { total_capped: true } : {}),
       ...extra,
     },
   };

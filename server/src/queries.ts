@@ -8,11 +8,13 @@ import {
   type ItemJsonParts,
   type ItemRow,
 } from './serialize.ts';
+import type { Countable } from './paging.ts';
 import {
-  exactTable,
+  matchPairs,
+  PairStarts,
   searchItemId,
   searchMatch,
-  searchTable,
+  searchTables,
   Spellings,
   type SearchMatch,
 } from './search_index.ts';
@@ -30,14 +32,27 @@ type Params = Record<string, string | number | null>;
 type TextStatements = { plain: Statement; exact: Statement; count: Statement };
 
 const CACHE_ENTRIES = 500;
-// An item's reply is under a kilobyte of text: 20,000 of them stay within some tens of megabytes.
-const ROW_ENTRIES = 20_000;
+// An item's reply is under a kilobyte of text, some more in memory: 10,000 of them take about ten
+// megabytes in each read worker, and hold the newest items, which most lists and searches show.
+const ROW_ENTRIES = 10_000;
 const NO_IDS: readonly number[] = [];
 const READERS_KEPT = 1000;
 /** A reader with more favourites than this has them looked up per request instead. */
-const FAVORITES_KEPT = 5000;
+const FAVORITES_KEPT = 25_000;
+/** Favourite ids kept for all readers together, a few megabytes. */
+const FAVORITES_HELD = 100_000;
 const MATCHES_KEPT = 1000;
+/** A search's last pair begun is matched as the pair tokens it begins when there are this few. */
+const PAIR_LASTS = 2;
+/**
+ * Below this many items (by the highest id) a last pair begun is matched as it is: merging its
+ * few items costs less than looking its pair tokens up.
+ */
+const PAIR_LOOKUPS_FROM = 50_000;
 const WORDS_KEPT = 5000;
+
+const textTotalKey = (kind: Kind, m: SearchMatch) => `text total|${kind}|${m.plain}`;
+const listTotalKey = (params: Params) => `total|${JSON.stringify(params)}`;
 
 /**
  * Drops a map's oldest entries down to four fifths of `max` once it holds more, in one pass:
@@ -59,9 +74,11 @@ function trimOldest(map: Map<unknown, unknown>, max: number): void {
  * A page is read as ids first, then rows. Without search text the ids come from the items' own
  * indexes, newest first. With it, the kind's full-text indexes answer: their row ids are ordered
  * like the lists, and category, subject and grade are tokens of their own, so a match streams
- * the page in order and stops after it, however large the catalogue or the number of matches.
+ * the page in order and stops after it, however large the catalogue or the number of matches;
+ * a search of two words or more reads the indexes of word pairs, where a phrase is one posting.
  * Items matching the letters as typed come first, then those matching only with ə, ş, ç, ğ, ı,
- * ö, ü read as e, s, c, g, i, o, u; each part newest first.
+ * ö, ü read as e, s, c, g, i, o, u; each part newest first. Counts stop a few pages past the page
+ * asked for (paged, in paging.ts).
  *
  * Lists and counts are shared by all users and read far more often than content changes, so
  * their results are kept until a change to what lists hold; each item's reply is kept as JSON
@@ -69,16 +86,24 @@ function trimOldest(map: Map<unknown, unknown>, max: number): void {
  */
 export class ItemQueries {
   private readonly statementsByWhere = new Map<string, { list: Statement; count: Statement }>();
-  private readonly textStatementsByKind = new Map<Kind, TextStatements>();
+  private readonly textStatementsByTables = new Map<string, TextStatements>();
   private readonly results = new Map<string, unknown>();
   private readonly parts = new Map<number, ItemJsonParts>();
   private readonly changes: ChangeWatcher;
   /** Each recent reader's favourite item ids; null for a reader with too many to keep. */
   private readonly favoriteSets = new Map<number, ReadonlySet<number> | null>();
+  /** How many ids favoriteSets holds. */
+  private favoritesHeld = 0;
+  private readonly rowReaders = new Map<Kind, (ids: string) => ItemRow[]>();
   /** MATCH expressions of recent search texts: folding the text costs more than a lookup. */
   private readonly matches = new Map<string, SearchMatch | null>();
-  /** Per kind, read when a search first needs it after a change to what lists hold. */
+  /** Per kind, the statements that look up the index's words (search_index.ts). */
   private readonly spellings = new Map<Kind, Spellings>();
+  private readonly pairStarts = new Map<Kind, PairStarts>();
+  /** Per kind, index and last pair begun: the pair tokens it begins, null for many (PairStarts). */
+  private readonly lasts = new Map<string, readonly string[] | null>();
+  /** Whether the catalogue is large enough for `lasts`; null until asked after a change. */
+  private largeCatalogue: boolean | null = null;
   /** Per kind and search word: whether some other word reads as it with the letters replaced. */
   private readonly widening = new Map<string, boolean>();
   /** Set while `read` runs: its one look at the change log holds for all its calls. */
@@ -91,9 +116,10 @@ export class ItemQueries {
     this.changes = new ChangeWatcher(db);
   }
 
-  /** A search's first ids in list order, in either index, and its count. */
-  private textStatements(kind: Kind): TextStatements {
-    let s = this.textStatementsByKind.get(kind);
+  /** A search's first ids in list order, in either index, and its count up to a limit. */
+  private textStatements(kind: Kind, m: SearchMatch): TextStatements {
+    const key = `${kind}|${m.pairs !== null}`;
+    let s = this.textStatementsByTables.get(key);
     if (!s) {
       const first = (index: string, match: string) =>
         this.db
@@ -102,13 +128,17 @@ export class ItemQueries {
              ORDER BY rowid LIMIT @limit`,
           )
           .pluck();
-      const plain = searchTable(kind);
+      const tables = searchTables(kind, m.pairs !== null);
       s = {
-        plain: first(plain, 'plain'),
-        exact: first(exactTable(kind), 'exact'),
-        count: this.db.prepare(`SELECT COUNT(*) FROM ${plain} WHERE ${plain} MATCH @plain`).pluck(),
+        plain: first(tables.plain, 'plain'),
+        exact: first(tables.exact, 'exact'),
+        count: this.db
+          .prepare(
+            `SELECT COUNT(*) FROM (SELECT 1 FROM ${tables.plain} WHERE ${tables.plain} MATCH @plain LIMIT @limit)`,
+          )
+          .pluck(),
       };
-      this.textStatementsByKind.set(kind, s);
+      this.textStatementsByTables.set(key, s);
     }
     return s;
   }
@@ -119,15 +149,18 @@ export class ItemQueries {
    * other index run, and among its first `offset + limit` ids are all the page still needs.
    */
   private textIds(kind: Kind, m: SearchMatch, limit: number, offset: number): number[] {
-    const s = this.textStatements(kind);
+    const s = this.textStatements(kind, m);
     const n = offset + limit;
-    const exact = s.exact.all({ exact: m.exact, limit: n }) as number[];
-    if (exact.length === n || !this.widens(kind, m)) return exact.slice(offset);
+    const exact = s.exact.all({ exact: this.expression(kind, m, 'exact'), limit: n }) as number[];
+    if (exact.length === n) return exact.slice(offset);
+    if (!this.widens(kind, m)) {
+      this.keep(textTotalKey(kind, m), exact.length);
+      return exact.slice(offset);
+    }
+    const plain = s.plain.all({ plain: this.expression(kind, m, 'plain'), limit: n }) as number[];
+    if (plain.length < n) this.keep(textTotalKey(kind, m), plain.length);
     const seen = new Set(exact);
-    const rest = (s.plain.all({ plain: m.plain, limit: n }) as number[]).filter(
-      (id) => !seen.has(id),
-    );
-    return exact.concat(rest).slice(offset, n);
+    return exact.concat(plain.filter((id) => !seen.has(id))).slice(offset, n);
   }
 
   /**
@@ -144,7 +177,7 @@ export class ItemQueries {
       if (widens === undefined) {
         let spellings = this.spellings.get(kind);
         if (!spellings) {
-          spellings = Spellings.read(this.db, kind);
+          spellings = new Spellings(this.db, kind);
           this.spellings.set(kind, spellings);
         }
         widens = spellings.hasOther(word, start);
@@ -155,7 +188,7 @@ export class ItemQueries {
     });
   }
 
-  /** The ids of one page, newest first, and the count; both with the filter's own clauses. */
+  /** The ids of one page, newest first, and the count up to a limit; with the filter's clauses. */
   private statements(f: ItemFilter) {
     const clauses = ['kind = @kind'];
     if (f.categoryId !== undefined) clauses.push('category_id = @category');
@@ -171,7 +204,9 @@ export class ItemQueries {
             `SELECT id FROM items WHERE ${where} ORDER BY published_at DESC, id DESC LIMIT @limit OFFSET @offset`,
           )
           .pluck(),
-        count: this.db.prepare(`SELECT COUNT(*) AS n FROM items WHERE ${where}`),
+        count: this.db
+          .prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM items WHERE ${where} LIMIT @limit)`)
+          .pluck(),
       };
       this.statementsByWhere.set(key, s);
     }
@@ -186,13 +221,7 @@ export class ItemQueries {
     this.fresh();
     const missing = ids.filter((id) => this.parts.get(id)?.origin !== origin);
     if (missing.length > 0) {
-      const { columns, joins } = ITEM_SQL[kind];
-      const read = this.db
-        // The ids lead (CROSS JOIN keeps the planner from walking the kind's index instead).
-        .prepare(
-          `SELECT ${columns} FROM json_each(?) ids CROSS JOIN items i ON i.id = ids.value ${joins} WHERE i.kind = ?`,
-        )
-        .all(JSON.stringify(missing), kind) as ItemRow[];
+      const read = this.rowReader(kind)(JSON.stringify(missing));
       const lookups = this.lookups.refresh();
       for (const row of read) {
         this.parts.delete(row.id);
@@ -206,6 +235,30 @@ export class ItemQueries {
       if (part) out.push(part);
     }
     return out;
+  }
+
+  /** Reads items of a kind by id (a JSON array) as rows. */
+  private rowReader(kind: Kind): (ids: string) => ItemRow[] {
+    let read = this.rowReaders.get(kind);
+    if (!read) {
+      const { columns, joins } = ITEM_SQL[kind];
+      const statement = this.db
+        // The ids lead (CROSS JOIN keeps the planner from walking the kind's index instead).
+        .prepare(
+          `SELECT ${columns} FROM json_each(?) ids CROSS JOIN items i ON i.id = ids.value ${joins} WHERE i.kind = ?`,
+        )
+        .raw();
+      // Rows come as arrays and become objects of one shape here, from the statement's own
+      // column names: the driver's objects took a third of a row's read.
+      const names = statement.columns().map((c) => JSON.stringify(c.name));
+      const toRow = new Function(
+        'r',
+        `return {${names.map((name, i) => `${name}: r[${i}]`).join(', ')}};`,
+      ) as (r: unknown[]) => ItemRow;
+      read = (ids) => (statement.all(ids, kind) as unknown[][]).map(toRow);
+      this.rowReaders.set(kind, read);
+    }
+    return read;
   }
 
   /** Which of these items the user has among favourites (possibly a superset of them). */
@@ -234,8 +287,17 @@ export class ItemQueries {
     }
     const set = new Set(all);
     this.favoriteSets.set(user, set);
-    trimOldest(this.favoriteSets, READERS_KEPT);
+    this.favoritesHeld += set.size;
+    for (const [oldest, ids] of this.favoriteSets) {
+      if (this.favoritesHeld <= FAVORITES_HELD && this.favoriteSets.size <= READERS_KEPT) break;
+      this.dropFavorites(oldest, ids);
+    }
     return set;
+  }
+
+  private dropFavorites(user: number, ids = this.favoriteSets.get(user)): void {
+    this.favoriteSets.delete(user);
+    this.favoritesHeld -= ids?.size ?? 0;
   }
 
   /**
@@ -257,15 +319,17 @@ export class ItemQueries {
   private fresh(): void {
     if (this.held) return;
     const changed = this.changes.poll();
-    for (const user of changed.users) this.favoriteSets.delete(user);
+    for (const user of changed.users) this.dropFavorites(user);
     if (changed.all || changed.lists) {
-      this.spellings.clear();
       this.widening.clear();
+      this.lasts.clear();
+      this.largeCatalogue = null;
     }
     if (changed.all) {
       this.results.clear();
       this.parts.clear();
       this.favoriteSets.clear();
+      this.favoritesHeld = 0;
       return;
     }
     if (changed.lists) this.results.clear();
@@ -297,28 +361,61 @@ export class ItemQueries {
       );
     }
     const params = this.params(f);
+    const totalKey = listTotalKey(params);
     params.limit = p.limit;
     params.offset = p.offset;
-    return this.remember(
-      `list|${JSON.stringify(params)}`,
-      () => this.statements(f).list.all(params) as number[],
-    );
+    return this.remember(`list|${JSON.stringify(params)}`, () => {
+      const ids = this.statements(f).list.all(params) as number[];
+      // A short page ends the list, so its count is known (an empty one past the end tells less).
+      if (ids.length < p.limit && (ids.length > 0 || p.offset === 0))
+        this.keep(totalKey, p.offset + ids.length);
+      return ids;
+    });
   }
 
-  count(f: ItemFilter): number {
+  /**
+   * The number of items a filter holds, counted only as far as the page asks (paged): counting
+   * every match of a broad search or list read as many rows as the catalogue holds.
+   */
+  count(f: ItemFilter): Countable {
+    return { upTo: (limit) => this.countUpTo(f, limit) };
+  }
+
+  private countUpTo(f: ItemFilter, limit: number): number {
     if (f.q) {
       const m = this.match(f.q, f);
       if (!m) return 0;
+      const known = this.known(textTotalKey(f.kind, m));
+      if (known !== undefined) return Math.min(known, limit);
       return this.remember(
-        `text count|${f.kind}|${m.plain}`,
-        () => this.textStatements(f.kind).count.get({ plain: m.plain }) as number,
+        `text count|${f.kind}|${limit}|${m.plain}`,
+        () =>
+          this.textStatements(f.kind, m).count.get({
+            plain: this.expression(f.kind, m, 'plain'),
+            limit,
+          }) as number,
       );
     }
     const params = this.params(f);
+    const known = this.known(listTotalKey(params));
+    if (known !== undefined) return Math.min(known, limit);
+    params.limit = limit;
     return this.remember(
       `count|${JSON.stringify(params)}`,
-      () => (this.statements(f).count.get(params) as { n: number }).n,
+      () => this.statements(f).count.get(params) as number,
     );
+  }
+
+  /** A whole count, noted where reading a page came to the end of its list. */
+  private keep(key: string, total: number): void {
+    this.results.set(key, total);
+    trimOldest(this.results, CACHE_ENTRIES);
+  }
+
+  private known(key: string): number | undefined {
+    this.fresh();
+    const total = this.results.get(key);
+    return typeof total === 'number' ? total : undefined;
   }
 
   one(kind: Kind, id: number, user: number): ItemRow | undefined {
@@ -350,5 +447,32 @@ export class ItemQueries {
       trimOldest(this.matches, MATCHES_KEPT);
     }
     return match;
+  }
+
+  /**
+   * A search's MATCH expression on one of a kind's indexes. The pair tokens a last pair begun may
+   * end in are those of the kind's items, so they are kept until what lists hold changes; searches
+   * that end alike share them.
+   */
+  private expression(kind: Kind, m: SearchMatch, index: 'plain' | 'exact'): string {
+    if (!m.pairs) return m[index];
+    const pairs = m.pairs[index];
+    this.largeCatalogue ??=
+      ((this.db.prepare('SELECT MAX(id) FROM items').pluck().get() as number | null) ?? 0) >=
+      PAIR_LOOKUPS_FROM;
+    if (!this.largeCatalogue) return matchPairs(pairs, null);
+    const key = `${kind}|${index}|${pairs.last}`;
+    let lasts = this.lasts.get(key);
+    if (lasts === undefined) {
+      let starts = this.pairStarts.get(kind);
+      if (!starts) {
+        starts = new PairStarts(this.db, kind);
+        this.pairStarts.set(kind, starts);
+      }
+      lasts = starts.find(index, pairs.last, PAIR_LASTS);
+      this.lasts.set(key, lasts);
+      trimOldest(this.lasts, WORDS_KEPT);
+    }
+    return matchPairs(pairs, lasts);
   }
 }

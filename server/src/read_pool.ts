@@ -24,6 +24,12 @@ function workerUrl(): URL {
   return new URL(`data:text/javascript,${encodeURIComponent(code)}`);
 }
 
+/**
+ * Each worker's space for new objects, in MB: a read's objects die with it, and V8 otherwise grew
+ * it to tens of megabytes in every worker; at 8 the load benchmark's processor time was the same.
+ */
+const YOUNG_MB = 8;
+
 interface Waiting {
   request: ReadRequest;
   /** Already sent once to a worker that stopped before answering. */
@@ -73,6 +79,7 @@ export class ReadPool implements Reads {
     const worker = new Worker(workerUrl(), {
       workerData: { dbPath: this.dbPath, answers: port2 },
       transferList: [port2],
+      resourceLimits: { maxYoungGenerationSizeMb: YOUNG_MB },
     });
     const waiting = new Map<number, Waiting>();
     const take = (m: WorkerAnswer) => {

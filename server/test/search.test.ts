@@ -81,7 +81,7 @@ function ftsSearch(items: ItemQueries, f: ItemFilter): { ids: number[]; total: n
     ids.push(...page);
     if (page.length < 3) break;
   }
-  return { ids, total: items.count(f) };
+  return { ids, total: items.count(f).upTo(Number.MAX_SAFE_INTEGER) };
 }
 
 describe('full-text search against the LIKE search it replaced, on the demo content', () => {
