@@ -86,7 +86,7 @@ export function wordPairs(text: string): string | null {
  * paired text holds nothing but letters, digits and spaces, so it is a JSON array once each space
  * is "," (CASE runs only the branch it takes).
  */
-export function pairsFromSql(text: string): string {
+function pairsFromSql(text: string): string {
   const join = JOIN.codePointAt(0);
   const spaced = PAIR_SPACES.reduce(
     (sql, c) => `replace(${sql}, '${c.replaceAll("'", "''")}', ' ')`,
@@ -369,7 +369,8 @@ const phrase = (t: string) => `"${t.replaceAll('"', '""')}"*`;
  */
 export function matchPairs(p: PairPhrase, lasts: readonly string[] | null): string {
   const pairs = (last: string, begun: boolean) => {
-    const words = `"${[...p.whole, last].join(' ')}"`;
+    // Tokens hold no quote, but the last ones come from the index: quoted all the same.
+    const words = `"${[...p.whole, last].join(' ').replaceAll('"', '""')}"`;
     return begun ? `${words}*` : words;
   };
   const either = lasts ? lasts.map((last) => pairs(last, false)) : [pairs(p.last, true)];
