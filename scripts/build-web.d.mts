@@ -5,7 +5,7 @@ export function buildWeb(options?: { force?: boolean }): Promise<boolean>;
 /** Writes sw.js, the offline shell's precache, into an exported web app (app/dist by default). */
 export function generateServiceWorker(outDir?: string): Promise<{ count: number; size: number }>;
 /** Writes .br and .gz copies beside the build's text files; returns how many it wrote. */
-export function precompress(folder: string): number;
+export function precompress(folder: string, paths?: string[]): number;
 /** The first line of the scripts the page loads at start (eager compilation in Chromium). */
 export const eagerCompileHint: string;
 /** Puts `eagerCompileHint` at the top of the scripts index.html loads; returns their paths. */

@@ -363,11 +363,11 @@ function filesUnder(folder) {
 /**
  * Writes `name.br` and `name.gz` beside every text file of the build, so the service sends them
  * as the client accepts without compressing on each request. Copies whose original is gone are
- * removed; a copy no smaller than its original is not kept.
+ * removed; a copy no smaller than its original is not kept. `paths` limits it to some files.
  */
-export function precompress(folder) {
+export function precompress(folder, paths = filesUnder(folder)) {
   let written = 0;
-  for (const path of filesUnder(folder)) {
+  for (const path of paths) {
     const ext = extname(path);
     if (ext === '.br' || ext === '.gz') {
       if (!existsSync(path.slice(0, -ext.length))) unlinkSync(path);

@@ -6,8 +6,19 @@ import {
   type Page,
 } from '@playwright/test';
 import { execFile, execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import {
+  chmodSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createHash } from 'node:crypto';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromiumArgs, chromiumPath } from '../chromium';
@@ -35,6 +46,9 @@ const slow4g = {
   uploadThroughput: 84_375,
 };
 const cpuSlowdown = 4;
+// A low-end phone: Chromium held to two cores, its CPU six times slower, on the same link.
+const lowEndSlowdown = 6;
+const lowEndCores = '0,1';
 
 // Keeps the pages on this machine without request interception, which would turn off the
 // browser's cache and bend the timings.
@@ -125,9 +139,14 @@ async function trackNetwork(cdp: CDPSession) {
   };
 }
 
-async function throttle(cdp: CDPSession, network: boolean, cpu: boolean) {
+async function throttle(
+  cdp: CDPSession,
+  network: boolean,
+  cpu: boolean,
+  rate: number = cpuSlowdown,
+) {
   if (network) await cdp.send('Network.emulateNetworkConditions', slow4g);
-  if (cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  if (cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 async function newPage(
@@ -166,11 +185,16 @@ interface ColdLoad {
 }
 
 /** One load of the page in a fresh browser profile (empty cache, no session). */
-async function coldLoad(browser: Browser, url: string, throttled: boolean): Promise<ColdLoad> {
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  throttled: boolean,
+  rate = cpuSlowdown,
+): Promise<ColdLoad> {
   const { context, page, cdp } = await newPage(browser);
   try {
     const net = await trackNetwork(cdp);
-    await throttle(cdp, throttled, throttled);
+    await throttle(cdp, throttled, throttled, rate);
     await page.goto(url, { waitUntil: 'commit' });
     const visible = await readyAt(page, 'signIn');
     await net.quiet();
@@ -318,6 +342,68 @@ function mainBundleGzip(dist: string): number {
 
 const run = promisify(execFile);
 
+const mainPart = /^\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js$/;
+
+/**
+ * Copies of the app's build without its start tricks, to weigh them: `hint` keeps the compile
+ * hint on the start scripts, `cut` keeps the main bundle in its parts (else the parts are joined
+ * back into the one script the bundler wrote). Only index.html and the rewritten scripts differ.
+ */
+async function buildVariant(name: string, hint: boolean, cut: boolean): Promise<string> {
+  const build = (await import('../../scripts/build-web.mjs')) as {
+    eagerCompileHint: string;
+    precompress: (folder: string, paths?: string[]) => number;
+  };
+  const out = join(root, 'e2e', 'test-results', 'bench-variants', name);
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+  cpSync(appDist, out, { recursive: true });
+  let html = readFileSync(join(out, 'index.html'), 'utf8');
+  const tags = [...html.matchAll(/<script src="([^"]+)"( defer)?><\/script>/g)];
+  const changed: string[] = [];
+  const write = (src: string, code: string) => {
+    const file = join(out, src.replace(/^\//, ''));
+    rmSync(file, { force: true });
+    writeFileSync(file, code);
+    changed.push(file);
+  };
+  const unhinted = (code: string) =>
+    code.startsWith(build.eagerCompileHint) ? code.slice(build.eagerCompileHint.length) : code;
+  const parts = tags.filter((t) => mainPart.test(t[1]!));
+  const read = (src: string) => readFileSync(join(out, src.replace(/^\//, '')), 'utf8');
+  for (const t of tags) {
+    if (!hint && (cut || !parts.includes(t))) write(t[1]!, unhinted(read(t[1]!)));
+  }
+  if (!cut && parts.length > 1) {
+    const code = parts.map((t) => unhinted(read(t[1]!))).join('');
+    const whole = hint ? build.eagerCompileHint + code : code;
+    const src = `/_expo/static/js/web/index-${createHash('md5').update(whole).digest('hex')}.js`;
+    write(src, whole);
+    const first = parts[0]!;
+    const last = parts[parts.length - 1]!;
+    html =
+      html.slice(0, first.index) +
+      `<script src="${src}"${first[2] ?? ''}></script>` +
+      html.slice(last.index + last[0].length);
+  }
+  writeFileSync(join(out, 'index.html'), html);
+  changed.push(join(out, 'index.html'));
+  build.precompress(out, changed);
+  return out;
+}
+
+/** A Chromium that runs on two cores only, as a low-end phone has. */
+function twoCoreChromium(): string {
+  const wrapper = join(root, 'e2e', 'test-results', 'bench-variants', 'chromium-two-cores');
+  mkdirSync(dirname(wrapper), { recursive: true });
+  writeFileSync(
+    wrapper,
+    `#!/bin/sh\nexec taskset -c ${lowEndCores} ${JSON.stringify(chromiumPath())} "$@"\n`,
+  );
+  chmodSync(wrapper, 0o755);
+  return wrapper;
+}
+
 /** The browser audit's mobile performance score (0–100), median of the runs. */
 async function lighthouseScore(url: string): Promise<number> {
   const cli = join(root, 'node_modules', 'lighthouse', 'cli', 'index.js');
@@ -446,5 +532,80 @@ test('first visit: the offline worker against none', async ({ playwright }) => {
     );
   } finally {
     await browser.close();
+  }
+});
+
+// `npm run bench:web -w e2e -- -g "low-end"`. The start tricks (the compile hint and the cut
+// bundle) lean on spare cores compiling in the background; here they are weighed both ways.
+test('low-end phone: sign-in usable with and without the start tricks', async ({ playwright }) => {
+  test.setTimeout(40 * 60_000);
+  const base = process.env.ZERVANI_BASE_URL;
+  if (!base) throw new Error('the service was not started by the global setup');
+  await buildBlank();
+  const html = readFileSync(join(appDist, 'index.html'), 'utf8');
+  const cutParts = [...html.matchAll(/<script src="([^"]+)"/g)].filter((m) =>
+    mainPart.test(m[1]!),
+  ).length;
+  const hinted = readFileSync(
+    join(appDist, [...html.matchAll(/<script src="\/([^"]+)"/g)][0]![1]!),
+    'utf8',
+  ).startsWith('//# allFunctionsCalledOnLoad');
+  const variants: { label: string; hint: boolean; cut: boolean }[] = [
+    { label: 'hint + cut', hint: true, cut: true },
+    { label: 'hint, whole bundle', hint: true, cut: false },
+    { label: 'cut, no hint', hint: false, cut: true },
+    { label: 'neither', hint: false, cut: false },
+  ];
+  const services = [await serveBlank()];
+  const urls: string[] = [];
+  try {
+    for (const [k, v] of variants.entries()) {
+      const service = await startService(await buildVariant(`v${k}`, v.hint, v.cut));
+      services.push({ url: `${service.url}/`, stop: service.stop });
+      urls.push(`${service.url}/`);
+    }
+    const browser = await playwright.chromium.launch({
+      executablePath: twoCoreChromium(),
+      args: benchArgs,
+    });
+    try {
+      console.log(
+        `low-end phone (Chromium on cores ${lowEndCores}, ${lowEndSlowdown}× CPU, slow 4G), medians of ${loads} first visits; the build as shipped: ${cutParts} part(s), hint ${hinted ? 'on' : 'off'}`,
+      );
+      const visible: number[][] = variants.map(() => []);
+      const blankVisible: number[] = [];
+      const bytes: number[][] = variants.map(() => []);
+      const blankBytes: number[] = [];
+      // In turns, so a slow spell of the machine falls on all alike.
+      for (let i = 0; i < loads; i++) {
+        for (const [k, url] of urls.entries()) {
+          const r = await coldLoad(browser, url, true, lowEndSlowdown);
+          visible[k]!.push(r.visible);
+          bytes[k]!.push(r.bytes);
+        }
+        const r = await coldLoad(browser, services[0]!.url, true, lowEndSlowdown);
+        blankVisible.push(r.visible);
+        blankBytes.push(r.bytes);
+      }
+      for (const [k, v] of variants.entries()) {
+        line(
+          `sign-in form visible, low-end phone, ${v.label}`,
+          'ms',
+          median(visible[k]!),
+          median(blankVisible),
+        );
+      }
+      line(
+        'transfer until the network is quiet, low-end phone',
+        'KiB',
+        median(bytes[0]!) / 1024,
+        median(blankBytes) / 1024,
+        1,
+      );
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    for (const s of services) s.stop();
   }
 });
