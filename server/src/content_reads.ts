@@ -54,7 +54,8 @@ export function announcementJson(a: AnnouncementRow, o: string): Record<string, 
 
 /** One page of a kind's items with their count. */
 function pageText(items: ItemQueries, f: ItemFilter, userId: number, o: string, p: PageRequest) {
-  const parts = items.json(f.kind, items.ids(f, { limit: p.perPage, offset: p.offset }), o);
+  const page = items.page(f, p);
+  const parts = items.json(f.kind, page.ids, o);
   const favorites = items.favoritesOf(
     userId,
     parts.map((r) => r.id),
@@ -62,7 +63,7 @@ function pageText(items: ItemQueries, f: ItemFilter, userId: number, o: string, 
   return new JsonBytes()
     .text('{"data":')
     .items(parts, favorites)
-    .text(`,"meta":${JSON.stringify(paged([], items.count(f), p).meta)}}`)
+    .text(`,"meta":${JSON.stringify(paged([], page.count, p).meta)}}`)
     .bytes();
 }
 

@@ -32,6 +32,14 @@ export function pageOf(q: {
 }
 
 /**
+ * How far a Countable is asked to count for a page: one past the reach, which tells whether more
+ * are left. Reads that fetch a page's ids can fetch this many at once and count on the way.
+ */
+export function countedReach(p: PageRequest): number {
+  return p.offset + Math.max(COUNTED_PAGES * p.perPage, COUNTED_ITEMS) + 1;
+}
+
+/**
  * The paged envelope; a page past the end is empty and still names the real last page.
  *
  * With a Countable, items are counted up to COUNTED_PAGES pages (at least COUNTED_ITEMS items)
@@ -49,10 +57,9 @@ export function paged<T>(
   let n = typeof total === 'number' ? total : 0;
   let capped = false;
   if (typeof total !== 'number') {
-    const reach = p.offset + Math.max(COUNTED_PAGES * p.perPage, COUNTED_ITEMS);
-    // One past the reach tells whether more are left.
-    n = total.upTo(reach + 1);
-    capped = n > reach;
+    const limit = countedReach(p);
+    n = total.upTo(limit);
+    capped = n >= limit;
   }
   return {
     data,

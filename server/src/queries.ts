@@ -8,7 +8,7 @@ import {
   type ItemJsonParts,
   type ItemRow,
 } from './serialize.ts';
-import type { Countable } from './paging.ts';
+import { countedReach, type Countable, type PageRequest } from './paging.ts';
 import {
   matchPairs,
   PairStarts,
@@ -32,9 +32,11 @@ type Params = Record<string, string | number | null>;
 type TextStatements = { plain: Statement; exact: Statement; count: Statement };
 
 const CACHE_ENTRIES = 500;
-// An item's reply is under a kilobyte of text, some more in memory: 10,000 of them take about ten
-// megabytes in each read worker, and hold the newest items, which most lists and searches show.
-const ROW_ENTRIES = 10_000;
+// An item's reply is under a kilobyte of text. Each read worker keeps 2,000: the newest items,
+// which most lists and searches show, and the home page's. 10,000 held 30 MB more RSS over four
+// workers after the load benchmark's reads at 100,000 items, whose uncached lists and searches
+// cycle through more items than either number anyway.
+const ROW_ENTRIES = 2_000;
 const NO_IDS: readonly number[] = [];
 const READERS_KEPT = 1000;
 /** A reader with more favourites than this has them looked up per request instead. */
@@ -50,6 +52,12 @@ const PAIR_LASTS = 2;
  */
 const PAIR_LOOKUPS_FROM = 50_000;
 const WORDS_KEPT = 5000;
+
+/** A page's ids, and its items counted up to the reach asked for, or the whole count if known. */
+interface PageFound {
+  ids: readonly number[];
+  counted: number;
+}
 
 const textTotalKey = (kind: Kind, m: SearchMatch) => `text total|${kind}|${m.plain}`;
 const listTotalKey = (params: Params) => `total|${JSON.stringify(params)}`;
@@ -85,7 +93,10 @@ function trimOldest(map: Map<unknown, unknown>, max: number): void {
  * until that item changes (changes.ts). The per-user favourite flag is spliced in per request.
  */
 export class ItemQueries {
-  private readonly statementsByWhere = new Map<string, { list: Statement; count: Statement }>();
+  private readonly statementsByWhere = new Map<
+    string,
+    { list: Statement; first: Statement; count: Statement }
+  >();
   private readonly textStatementsByTables = new Map<string, TextStatements>();
   private readonly results = new Map<string, unknown>();
   private readonly parts = new Map<number, ItemJsonParts>();
@@ -147,20 +158,38 @@ export class ItemQueries {
    * One page of a search: the exact matches, then the others. What matches as typed also
    * matches with the letters replaced, so only when the exact ones end before the page does the
    * other index run, and among its first `offset + limit` ids are all the page still needs.
+   * With `countTo`, the matches are counted up to it on the way: where no other spelling can
+   * match, the exact ones are all of them and read that far; otherwise the other index is.
    */
-  private textIds(kind: Kind, m: SearchMatch, limit: number, offset: number): number[] {
+  private textIds(
+    kind: Kind,
+    m: SearchMatch,
+    limit: number,
+    offset: number,
+    countTo = 0,
+  ): { ids: number[]; counted: number } {
     const s = this.textStatements(kind, m);
     const n = offset + limit;
-    const exact = s.exact.all({ exact: this.expression(kind, m, 'exact'), limit: n }) as number[];
-    if (exact.length === n) return exact.slice(offset);
-    if (!this.widens(kind, m)) {
-      this.keep(textTotalKey(kind, m), exact.length);
-      return exact.slice(offset);
+    const widens = this.widens(kind, m);
+    const exactTo = widens ? n : Math.max(n, countTo);
+    const exact = s.exact.all({
+      exact: this.expression(kind, m, 'exact'),
+      limit: exactTo,
+    }) as number[];
+    if (!widens || (exact.length === n && countTo <= n)) {
+      if (!widens && exact.length < exactTo) this.keep(textTotalKey(kind, m), exact.length);
+      return { ids: exact.slice(offset, n), counted: exact.length };
     }
-    const plain = s.plain.all({ plain: this.expression(kind, m, 'plain'), limit: n }) as number[];
-    if (plain.length < n) this.keep(textTotalKey(kind, m), plain.length);
+    const plainTo = Math.max(n, countTo);
+    const plain = s.plain.all({
+      plain: this.expression(kind, m, 'plain'),
+      limit: plainTo,
+    }) as number[];
+    if (plain.length < plainTo) this.keep(textTotalKey(kind, m), plain.length);
+    if (exact.length === n) return { ids: exact.slice(offset), counted: plain.length };
     const seen = new Set(exact);
-    return exact.concat(plain.filter((id) => !seen.has(id))).slice(offset, n);
+    const ids = exact.concat(plain.filter((id) => !seen.has(id))).slice(offset, n);
+    return { ids, counted: plain.length };
   }
 
   /**
@@ -202,6 +231,11 @@ export class ItemQueries {
         list: this.db
           .prepare(
             `SELECT id FROM items WHERE ${where} ORDER BY published_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+          )
+          .pluck(),
+        first: this.db
+          .prepare(
+            `SELECT id FROM items WHERE ${where} ORDER BY published_at DESC, id DESC LIMIT @limit`,
           )
           .pluck(),
         count: this.db
@@ -356,8 +390,9 @@ export class ItemQueries {
     if (f.q) {
       const m = this.match(f.q, f);
       if (!m) return NO_IDS;
-      return this.remember(`text|${f.kind}|${p.limit}|${p.offset}|${m.exact}`, () =>
-        this.textIds(f.kind, m, p.limit, p.offset),
+      return this.remember(
+        `text|${f.kind}|${p.limit}|${p.offset}|${m.exact}`,
+        () => this.textIds(f.kind, m, p.limit, p.offset).ids,
       );
     }
     const params = this.params(f);
@@ -370,6 +405,48 @@ export class ItemQueries {
       if (ids.length < p.limit && (ids.length > 0 || p.offset === 0))
         this.keep(totalKey, p.offset + ids.length);
       return ids;
+    });
+  }
+
+  /**
+   * A page's ids and its count as far as paging asks (countedReach). Unless the count is known,
+   * the ids are read from the start of the list to that reach: the page and its count in one
+   * read, where reading the page and counting were two walks over the same index entries.
+   */
+  page(f: ItemFilter, p: PageRequest): { ids: readonly number[]; count: Countable } {
+    const reach = countedReach(p);
+    const found = f.q ? this.textPage(f, f.q, p, reach) : this.listPage(f, p, reach);
+    return {
+      ids: found.ids,
+      count: {
+        upTo: (limit) =>
+          limit <= reach || found.counted < reach
+            ? Math.min(found.counted, limit)
+            : this.countUpTo(f, limit),
+      },
+    };
+  }
+
+  private listPage(f: ItemFilter, p: PageRequest, reach: number): PageFound {
+    const params = this.params(f);
+    const totalKey = listTotalKey(params);
+    const known = this.known(totalKey);
+    const n = known === undefined ? reach : p.offset + p.perPage;
+    params.limit = n;
+    return this.remember(`page|${JSON.stringify(params)}|${p.offset}|${p.perPage}`, () => {
+      const ids = this.statements(f).first.all(params) as number[];
+      if (ids.length < n) this.keep(totalKey, ids.length);
+      return { ids: ids.slice(p.offset, p.offset + p.perPage), counted: known ?? ids.length };
+    });
+  }
+
+  private textPage(f: ItemFilter, q: string, p: PageRequest, reach: number): PageFound {
+    const m = this.match(q, f);
+    if (!m) return { ids: NO_IDS, counted: 0 };
+    const known = this.known(textTotalKey(f.kind, m));
+    return this.remember(`text page|${f.kind}|${p.perPage}|${p.offset}|${m.exact}`, () => {
+      const found = this.textIds(f.kind, m, p.perPage, p.offset, known === undefined ? reach : 0);
+      return { ids: found.ids, counted: known ?? found.counted };
     });
   }
 

@@ -193,7 +193,28 @@ export function itemJsonParts(row: ItemRow, origin: string, lookups: Lookups): I
         `"download_url":${text(`${origin}/api/v1/documents/${row.id}/download`)},"updated_at":${text(row.updated_at ?? null)}}`;
       break;
   }
-  return { id: row.id, origin, head: Buffer.from(head), tail: Buffer.from(tail) };
+  return { id: row.id, origin, ...keptBytes(head, tail) };
+}
+
+// Kept replies are written into blocks of their own. In the shared pool of small buffers they
+// sat beside the short-lived pieces of every reply, and a pool block stayed while any item in it
+// did: three times the bytes kept. Items are kept and dropped oldest first, so a block of
+// these empties as a whole.
+const BLOCK = 64 * 1024;
+let block = Buffer.allocUnsafeSlow(0);
+let used = 0;
+
+function keptBytes(head: string, tail: string): { head: Buffer; tail: Buffer } {
+  // At most three bytes of UTF-8 per UTF-16 unit.
+  const most = 3 * (head.length + tail.length);
+  if (used + most > block.length) {
+    block = Buffer.allocUnsafeSlow(Math.max(BLOCK, most));
+    used = 0;
+  }
+  const start = used;
+  const split = start + block.write(head, start);
+  used = split + block.write(tail, split);
+  return { head: block.subarray(start, split), tail: block.subarray(split, used) };
 }
 
 const OPEN = Buffer.from('[');
