@@ -41,6 +41,8 @@ const expectedPermissions = [
 const work = mkdtempSync(join(tmpdir(), 'zervani-android-'));
 const project = join(work, 'app');
 const exported = join(work, 'export');
+// The same bundle as plain JavaScript with its source map, which names every module in it.
+const mapped = join(work, 'export-mapped');
 const googleServices = join(work, 'google-services.json');
 
 /** A production build as the release profile makes it, push included. */
@@ -129,12 +131,33 @@ before(async () => {
     }),
   );
 
-  const [built, bundle] = await Promise.all([
+  const exportBoth = async () => {
+    // One after the other: both use the project's bundler cache.
+    const bytecode = await run([expoCli, 'export', '-p', 'android', '--output-dir', exported], {
+      env: releaseEnv,
+    });
+    const javascript = await run(
+      [
+        expoCli,
+        'export',
+        '-p',
+        'android',
+        '--no-bytecode',
+        '--source-maps',
+        '--output-dir',
+        mapped,
+      ],
+      { env: releaseEnv },
+    );
+    return [bytecode, javascript];
+  };
+  const [built, [bundle, mappedBundle]] = await Promise.all([
     run([expoCli, 'prebuild', '-p', 'android', '--no-install'], { cwd: project, env: releaseEnv }),
-    run([expoCli, 'export', '-p', 'android', '--output-dir', exported], { env: releaseEnv }),
+    exportBoth(),
   ]);
   prebuild = expectOk(built, 'expo prebuild');
   expectOk(bundle, 'expo export -p android');
+  expectOk(mappedBundle, 'expo export -p android --no-bytecode --source-maps');
   figures.push(`prebuild: ${prebuild.seconds.toFixed(1)} s`);
   figures.push(`expo export -p android: ${bundle.seconds.toFixed(1)} s`);
 
@@ -356,6 +379,39 @@ describe('the JavaScript bundle for Android', () => {
       `android bundle: ${kb(bundle)} (${bundles[0]})`,
       `android assets: ${kb(sizeOf(join(exported, 'assets')))}`,
     );
+  });
+
+  it('carries nothing that only the browser uses', () => {
+    const folder = join(mapped, '_expo/static/js/android');
+    const [map] = readdirSync(folder).filter((name) => name.endsWith('.js.map'));
+    assert.ok(map, `no source map in ${folder}`);
+    const { sources } = JSON.parse(readFileSync(join(folder, map), 'utf8'));
+    // The map names modules by path: an empty list would pass everything below.
+    assert.ok(
+      sources.some((s) => s.endsWith('/src/main.tsx')),
+      'the map names no app module',
+    );
+    const packageOf = (source) => {
+      const parts = source.split('/node_modules/').pop().split('/');
+      return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
+    };
+    const packages = new Set(sources.filter((s) => s.includes('/node_modules/')).map(packageOf));
+    const unwanted = [
+      // The browser's halves of the platform layer and what they stand on.
+      'react-dom',
+      'react-native-web',
+      'pdfjs-dist',
+      'firebase',
+      'fake-indexeddb',
+    ];
+    const found = unwanted.filter((name) => packages.has(name));
+    const workbox = [...packages].filter((name) => name.startsWith('workbox-'));
+    assert.deepEqual([...found, ...workbox], []);
+    const webFiles = sources.filter(
+      (s) => !s.includes('/node_modules/') && /\.web\.(ts|tsx|js|mjs)$/.test(s),
+    );
+    assert.deepEqual(webFiles, []);
+    figures.push(`android bundle: ${sources.length} modules from ${packages.size} packages`);
   });
 });
 

@@ -1,4 +1,6 @@
-import { Paths } from 'expo-file-system';
+// The legacy module, which the files facility uses already: the newer one would bring its
+// whole file and folder API into the bundle for this one figure.
+import { getFreeDiskStorageAsync } from 'expo-file-system/legacy';
 
 import { bytesOrNone, type DeviceSpace } from './types';
 
@@ -7,8 +9,8 @@ export * from './types';
 export const deviceSpace = {
   async free() {
     try {
-      // The internal storage that holds the app's documents folder.
-      return bytesOrNone(Paths.availableDiskSpace);
+      // What the data partition that holds the app's documents folder leaves to apps.
+      return bytesOrNone(await getFreeDiskStorageAsync());
     } catch {
       return undefined;
     }
