@@ -36,63 +36,30 @@ import {
 import { setSessionPush } from './core/push_link';
 import { whenIdle } from './core/idle';
 import { documentTitle } from './core/screen_title';
-import { startUpdates } from './core/update_notice';
 import { authProvider, useAuth, useThemeMode, type AuthStatus } from './core/session';
 import { AppTheme, useAppTheme, type AppThemeData } from './core/theme';
 import { BehindDialogs, DialogHost } from './core/dialogs';
 import { MessageHost, messenger } from './core/messages';
 import { push } from './core/navigation';
-import type { MainShell as MainShellView } from './main_shell';
 import { LoginScreen, rootRoutes } from './routes';
+import { preloadShell, ShellRoute, startAppParts } from './shell_route';
 import { registerBackgroundHandler } from './services/background';
 import { PushService } from './services/push_service';
 import { ErrorBoundary } from './widgets/error_boundary';
 import { icons } from './widgets/icons';
-import { api } from './core/api';
-import { storedReads } from './core/reads';
-import { BookStore } from './services/book_store';
-import { DocumentStore } from './services/document_store';
-import { filesTransfer } from './services/files_transfer';
-
-// The shell and home ride in this bundle but run only once they are first drawn (or at the first
-// idle moment after the sign-in view), so a guest's first view does not wait for them.
-let _shellLoaded: typeof MainShellView | undefined;
-function _mainShell(): typeof MainShellView {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  _shellLoaded ??= (require('./main_shell') as { MainShell: typeof MainShellView }).MainShell;
-  return _shellLoaded;
-}
 
 /** The root navigator, for opening screens from outside any screen (push targets). */
 export const navigatorKey = navigationRef;
 /** The root message-bar host, for bars shown from outside any screen (push messages). */
 export const messengerKey = messenger;
 
-// Long-lived services, never awaited, so neither a missing push configuration nor a slow file
-// system holds up the splash; the browser starts them at its first idle moment.
-const _startup: (() => unknown)[] = [
-  // 1. Push messaging; without a configuration on the device it stays off.
-  () => PushService.instance.init(),
-  // 2. The downloaded-books list; a storage failure leaves it empty rather than stopping start-up.
-  //    Loading it also clears the books folder of files no record names; the documents folder
-  //    is cleared the same way.
-  () => BookStore.instance.load().catch(() => undefined),
-  () => DocumentStore.sweep(),
-  // 3. The offline shell in the browser, and the bar that offers a newly deployed build.
-  () => startUpdates(),
-];
-
 export function main(): void {
   // Before the session controller is first read, so a restored session registers the device.
   setSessionPush(PushService.instance);
   // Synchronously, before the root view: a message may have started this bundle headless.
   registerBackgroundHandler();
-  // The service's stored replies belong to the signed-in account, and go when it does.
-  storedReads.follow(authProvider.store);
-  // Downloads stream through the files facility straight to storage.
-  api.setTransfer(filesTransfer());
-  // In the browser they wait for a quiet moment: the first view needs the main thread more.
-  for (const start of _startup) whenIdle(() => void start(), 2000);
+  // The stored replies, downloads and long-lived services (in the browser with the rest of the app).
+  startAppParts();
   // A link opened while nobody is signed in waits for the sign-in (see `useHeldLinks`).
   setLinkGate(() => authProvider.store.getState().status === 'authenticated');
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
@@ -275,7 +242,7 @@ function useHeldLinks(status: AuthStatus): void {
 function useShellAhead(status: AuthStatus): void {
   useEffect(() => {
     if (status !== 'guest') return;
-    return whenIdle(() => void _mainShell(), 5000);
+    return whenIdle(() => preloadShell(), 5000);
   }, [status]);
 }
 
@@ -287,11 +254,8 @@ function HomeRoute() {
       return <_Splash key={status} />;
     case 'guest':
       return <LoginScreen key={status} />;
-    case 'authenticated': {
-      const MainShell = _mainShell();
-      // eslint-disable-next-line react-hooks/static-components -- one component, loaded once and kept
-      return <MainShell key={status} />;
-    }
+    case 'authenticated':
+      return <ShellRoute key={status} />;
   }
 }
 

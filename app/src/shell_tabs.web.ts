@@ -1,15 +1,13 @@
 import { whenIdle } from './core/idle';
 import { lazyScreen } from './widgets/lazy_screen';
+import { loadLater } from './web_later';
 
-// In the browser the first page load carries home only; the other tabs are fetched the first
-// time they are chosen, or ahead of that once the browser is idle after home is on screen, so
-// they open at once and also after the network has gone.
+// In the browser the tabs come with the rest of the app (see `loadLater`), which the shell itself
+// is part of; they stay lazy here because the route table of the first view names them too.
 export const ContentListTab = lazyScreen('ContentList', () =>
-  import('./screens/content/content_list_screen').then((m) => m.ContentListScreen),
+  loadLater().then((m) => m.ContentListScreen),
 );
-export const ProfileTab = lazyScreen('Profile', () =>
-  import('./screens/profile/profile_screen').then((m) => m.ProfileScreen),
-);
+export const ProfileTab = lazyScreen('Profile', () => loadLater().then((m) => m.ProfileScreen));
 
 export function preloadTabs(): () => void {
   return whenIdle(() => {

@@ -108,8 +108,8 @@ test('downloads: one list of books and documents, offline, removed with one conf
   await button(page, 'Aç').click();
   await firstSave;
   await expect(page.getByText('Cihazda saxlanılıb')).toBeVisible();
-  // The list's own file is fetched ahead once the page is idle, so it opens offline.
-  const listFile = page.waitForResponse((r) => /\/downloads_screen-[0-9a-f]+\.js$/.test(r.url()));
+  // The list's screen comes with the rest of the app, so it opens offline.
+  const listFile = page.waitForResponse((r) => /\/web_screens-[0-9a-f]+\.js$/.test(r.url()));
   await page.goto(`/documents/${pdf.id}`);
   await button(page, 'Oxu').click();
   await expect(page.getByTestId('pdf-page-indicator')).toHaveText(/^1 \/ \d+$/, {

@@ -1,10 +1,12 @@
-import type { APIRequestContext, Locator } from '@playwright/test';
-
 import { expect, test, type Page } from '../fixtures';
-import { api, registerTeacher, signIn } from '../helpers';
+import { registerTeacher } from '../helpers';
 
-// Pushed screens arrive as their own files the first time they open, so the first page load
-// carries only the sign-in view, the shell and home.
+// The start scripts carry the sign-in view; the HTTP client and the rest of the app (the shell,
+// home and every other screen) come after it, each as one file of its own.
+
+const rest = /\/_expo\/static\/js\/web\/web_screens-[0-9a-f]+\.js$/;
+const client = /\/_expo\/static\/js\/web\/axios_module-[0-9a-f]+\.js$/;
+const noReply = 'Serverlə əlaqə qurulmadı. İnternet bağlantınızı yoxlayın.';
 
 function scripts(page: Page): string[] {
   const fetched: string[] = [];
@@ -14,84 +16,95 @@ function scripts(page: Page): string[] {
   return fetched;
 }
 
-async function firstTestTitle(request: APIRequestContext, token: string): Promise<string> {
-  const reply = await request.get(api('/tests'), { headers: { Authorization: `Bearer ${token}` } });
-  return ((await reply.json()).data as { title: string }[])[0]!.title;
+/** Makes `pattern`'s file fail to arrive until the returned function is called. */
+async function failing(page: Page, pattern: RegExp): Promise<() => void> {
+  let on = true;
+  await page.route(pattern, (route) =>
+    on ? route.abort('internetdisconnected') : route.fallback(),
+  );
+  return () => {
+    on = false;
+  };
 }
 
-const card = (page: Page, title: string) =>
-  page.getByText(title, { exact: true }).filter({ visible: true }).first();
+test('the sign-in view draws without the rest of the app, which then comes once, as one file', async ({
+  page,
+  request,
+}) => {
+  const fetched = scripts(page);
+  const restore = await failing(page, rest);
+  await page.goto('/');
+  await expect(page.getByTestId('guest-view')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Daxil ol' })).toBeEnabled();
+  restore();
 
-interface LazyCase {
-  name: string;
-  /** The screen's own file. */
-  chunk: RegExp;
-  /** Comes to the view the screen opens from, with what it lists already on screen. */
-  reach(page: Page, request: APIRequestContext): Promise<() => Promise<void>>;
-  /** What only the opened screen shows. */
-  shown(page: Page): Locator;
-}
+  // Registration comes with the rest; so do home and the other screens after signing in.
+  await page.getByRole('button', { name: 'Qeydiyyatdan keç' }).click();
+  await expect(page.getByLabel('Şifrənin təkrarı')).toBeVisible();
+  await page.getByRole('button', { name: 'Geri' }).first().click();
+  const teacher = await registerTeacher(request);
+  await page.getByLabel('E-poçt').fill(teacher.email);
+  await page.getByLabel('Şifrə', { exact: true }).fill(teacher.password);
+  await page.getByRole('button', { name: 'Daxil ol' }).click();
+  await expect(page.getByText('Bu gün nə öyrənirik?')).toBeVisible();
+  await page.getByRole('tab', { name: 'Testlər' }).click();
+  await expect(page.getByRole('button', { name: 'Axtar', exact: true })).toBeVisible();
 
-const cases: LazyCase[] = [
-  {
-    name: 'a test, from a signed-in list',
-    chunk: /\/_expo\/static\/js\/web\/test_detail_screen-[0-9a-f]+\.js$/,
-    async reach(page, request) {
-      const teacher = await registerTeacher(request);
-      const title = await firstTestTitle(request, teacher.token);
-      await signIn(page, teacher);
-      await page.getByRole('tab', { name: 'Testlər' }).click();
-      await expect(card(page, title)).toBeVisible();
-      return () => card(page, title).click();
-    },
-    shown: (page) => page.getByRole('button', { name: 'Testə başla' }),
-  },
-  {
-    name: 'registration, from the sign-in view',
-    chunk: /\/_expo\/static\/js\/web\/register_screen-[0-9a-f]+\.js$/,
-    async reach(page) {
-      await page.goto('/');
-      const open = page.getByRole('button', { name: 'Qeydiyyatdan keç' });
-      await expect(open).toBeVisible();
-      return () => open.click();
-    },
-    shown: (page) => page.getByLabel('Şifrənin təkrarı'),
-  },
-];
+  const arrived = fetched.filter((path) => rest.test(path));
+  // One try that the route failed, one that arrived.
+  expect(arrived.length).toBeLessThanOrEqual(2);
+  expect(fetched.filter((path) => client.test(path))).toHaveLength(1);
+  // No screen has a file of its own any more.
+  expect(
+    fetched.filter((path) => /_screens?-[0-9a-f]+\.js$/.test(path) && !rest.test(path)),
+  ).toEqual([]);
+});
 
-for (const c of cases) {
-  test(`${c.name}: its file is fetched only when the screen first opens`, async ({
-    page,
-    request,
-  }) => {
-    const fetched = scripts(page);
-    const open = await c.reach(page, request);
-    expect(fetched.filter((path) => c.chunk.test(path))).toEqual([]);
-    expect(fetched.length).toBeGreaterThan(0);
+test('registration whose file fails to arrive shows the connection message, and retry opens it', async ({
+  page,
+}) => {
+  const restore = await failing(page, rest);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Qeydiyyatdan keç' }).click();
+  await expect(page.getByText(noReply)).toBeVisible();
+  await expect(page.getByLabel('Şifrənin təkrarı')).toHaveCount(0);
 
-    await open();
-    await expect(c.shown(page)).toBeVisible();
-    expect(fetched.filter((path) => c.chunk.test(path))).toHaveLength(1);
-  });
+  restore();
+  await page.getByRole('button', { name: 'Yenidən yoxla' }).click();
+  await expect(page.getByLabel('Şifrənin təkrarı')).toBeVisible();
+  await expect(page.getByText(noReply)).toHaveCount(0);
+});
 
-  test(`${c.name}: a file that fails to arrive shows the connection message, and retry opens it`, async ({
-    page,
-    request,
-  }) => {
-    const open = await c.reach(page, request);
-    let failing = true;
-    await page.route(c.chunk, (route) =>
-      failing ? route.abort('internetdisconnected') : route.fallback(),
-    );
+test('a signed-in start whose rest of the app fails to arrive offers to try again, and home opens', async ({
+  page,
+  request,
+}) => {
+  const teacher = await registerTeacher(request);
+  const restore = await failing(page, rest);
+  await page.goto('/');
+  await page.getByLabel('E-poçt').fill(teacher.email);
+  await page.getByLabel('Şifrə', { exact: true }).fill(teacher.password);
+  await page.getByRole('button', { name: 'Daxil ol' }).click();
+  await expect(page.getByText(noReply)).toBeVisible();
 
-    await open();
-    const message = page.getByText('Serverlə əlaqə qurulmadı. İnternet bağlantınızı yoxlayın.');
-    await expect(message).toBeVisible();
-    await expect(c.shown(page)).toHaveCount(0);
+  restore();
+  await page.getByRole('button', { name: 'Yenidən yoxla' }).click();
+  await expect(page.getByText('Bu gün nə öyrənirik?')).toBeVisible();
+});
 
-    failing = false;
-    await page.getByRole('button', { name: 'Yenidən yoxla' }).click();
-    await expect(c.shown(page)).toBeVisible();
-    await expect(message).toHaveCount(0);
-  });
-}
+test('sign-in whose HTTP client fails to arrive says there is no connection, and works on the next tap', async ({
+  page,
+  request,
+}) => {
+  const teacher = await registerTeacher(request);
+  const restore = await failing(page, client);
+  await page.goto('/');
+  await page.getByLabel('E-poçt').fill(teacher.email);
+  await page.getByLabel('Şifrə', { exact: true }).fill(teacher.password);
+  await page.getByRole('button', { name: 'Daxil ol' }).click();
+  await expect(page.getByText(noReply)).toBeVisible();
+
+  restore();
+  await page.getByRole('button', { name: 'Daxil ol' }).click();
+  await expect(page.getByText('Bu gün nə öyrənirik?')).toBeVisible();
+});

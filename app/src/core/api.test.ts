@@ -788,3 +788,59 @@ describe('time-outs', () => {
     }
   });
 });
+
+describe('an HTTP client that comes later (the browser fetches it as a file of its own)', () => {
+  function later() {
+    const seen: InternalAxiosRequestConfig[] = [];
+    const adapter: AxiosAdapter = (config) => {
+      seen.push(config);
+      return Promise.resolve({
+        data: '{"ok":true}',
+        status: 200,
+        statusText: '',
+        headers: new AxiosHeaders(),
+        config,
+      });
+    };
+    const pending: { arrive: () => void; fail: () => void }[] = [];
+    const load = jest.fn(
+      () =>
+        new Promise<typeof axios>((resolve, reject) =>
+          pending.push({
+            arrive: () => resolve(axios),
+            fail: () => reject(new Error('Loading chunk failed')),
+          }),
+        ),
+    );
+    const api = new Api({ baseURL: BASE, adapter, httpClient: { now: () => undefined, load } });
+    return { api, seen, load, pending };
+  }
+
+  it('fails a request whose client did not arrive as no connection, and fetches it again next time', async () => {
+    const { api, seen, load, pending } = later();
+    const first = api.get('/profile').catch((e: unknown) => e);
+    pending[0]!.fail();
+    const error = await first;
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).message).toBe(NO_REPLY);
+    expect(seen).toHaveLength(0);
+    const second = api.get('/profile');
+    pending[1]!.arrive();
+    await expect(second).resolves.toEqual({ ok: true });
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('sends the token of the moment the request was made, and loads the client once', async () => {
+    const { api, seen, load, pending } = later();
+    api.token = 'old';
+    const first = api.get('/profile');
+    api.token = undefined;
+    const second = api.get('/profile');
+    void api.preload();
+    pending[0]!.arrive();
+    await Promise.all([first, second]);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(AxiosHeaders.from(seen[0]!.headers).get('Authorization')).toBe('Bearer old');
+    expect(AxiosHeaders.from(seen[1]!.headers).get('Authorization')).toBeFalsy();
+  });
+});

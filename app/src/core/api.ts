@@ -4,19 +4,13 @@ import type {
   AxiosInstance,
   AxiosProgressEvent,
   AxiosRequestConfig,
-  InternalAxiosRequestConfig,
 } from 'axios';
 
 import { apiBaseUrl } from './config';
+import { httpClientNow, loadHttpClient } from './http_client';
 
-// The HTTP client is in the bundle but runs only on the first request: it is not needed to draw
-// the sign-in view, and evaluating it is start-up work a slow phone notices.
+// Set once the HTTP client has loaded (see `loadHttpClient`).
 let _axiosLoaded: AxiosStatic | undefined;
-function _axios(): AxiosStatic {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  _axiosLoaded ??= (require('axios') as { default: AxiosStatic }).default;
-  return _axiosLoaded;
-}
 
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 export type JsonObject = { [k: string]: Json };
@@ -77,6 +71,11 @@ export class ApiException extends Error {
 }
 
 /** One page of a list. */
+/** A request that got no reply at all (no network, a time-out), as opposed to a refusal. */
+export function isNoConnection(error: unknown): boolean {
+  return error instanceof ApiException && error.status === undefined && error.code !== 'cancelled';
+}
+
 export class Paged<T> {
   constructor(
     readonly items: T[],
@@ -155,6 +154,8 @@ export interface ApiOptions {
   baseURL?: string;
   /** Replaces the platform's HTTP adapter; tests use it in place of a network. */
   adapter?: AxiosAdapter;
+  /** Where the HTTP client comes from: at once when at hand, else loaded (`http_client`). */
+  httpClient?: { now(): AxiosStatic | undefined; load(): Promise<AxiosStatic> };
 }
 
 /** Drops absent values and empty texts so the service never sees an empty filter. */
@@ -309,6 +310,7 @@ export class Api {
 
   private _clientMade?: AxiosInstance;
   private readonly _adapter: AxiosAdapter | undefined;
+  private readonly _httpClient: NonNullable<ApiOptions['httpClient']>;
   private readonly _baseUrl: string;
   private readonly _serviceOrigin: string | undefined;
   private _transfer?: DownloadTransfer;
@@ -317,29 +319,44 @@ export class Api {
     this._baseUrl = options.baseURL ?? apiBaseUrl;
     this._serviceOrigin = _origin(this._baseUrl);
     this._adapter = options.adapter;
+    this._httpClient = options.httpClient ?? { now: httpClientNow, load: loadHttpClient };
   }
 
-  // Made on the first request, like the HTTP client itself.
-  private get _client(): AxiosInstance {
+  private _clientLoading?: Promise<AxiosInstance>;
+
+  /** Loads the HTTP client ahead of the first request; a failure is left to that request. */
+  preload(): Promise<void> {
+    return this._loadClient().then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  // Made on the first request (or `preload`), like the HTTP client itself.
+  private _loadClient(): Promise<AxiosInstance> {
+    if (this._clientMade) return Promise.resolve(this._clientMade);
+    return (this._clientLoading ??= this._httpClient.load().then(
+      (axios) => {
+        _axiosLoaded = axios;
+        return this._makeClient(axios);
+      },
+      (error: unknown) => {
+        // Forgotten, so the next request fetches it again.
+        this._clientLoading = undefined;
+        throw error;
+      },
+    ));
+  }
+
+  private _makeClient(axios: AxiosStatic): AxiosInstance {
     if (this._clientMade) return this._clientMade;
-    const client = _axios().create({
+    const client = axios.create({
       baseURL: this._baseUrl,
       headers: { Accept: 'application/json' },
       // No limit on the whole request: the watchdog in `_run` times each phase instead.
       timeout: 0,
       ...(this._adapter ? { adapter: this._adapter } : {}),
     });
-    // Synchronous, so the token is read the moment a request is made, not a tick later.
-    client.interceptors.request.use(
-      (config: InternalAxiosRequestConfig) => {
-        const url = _resolve(config.url ?? '', config.baseURL ?? this._baseUrl);
-        const auth = this._authHeader(url);
-        if (auth) config.headers.set('Authorization', auth);
-        return config;
-      },
-      undefined,
-      { synchronous: true },
-    );
     return (this._clientMade = client);
   }
 
@@ -428,11 +445,25 @@ export class Api {
   }
 
   private async _run(config: AxiosRequestConfig): Promise<unknown> {
+    // Read the moment the request is made, not once the client has loaded or a tick later.
+    const auth = this._authHeader(_resolve(config.url ?? '', this._baseUrl));
     const watchdog = new _Watchdog();
     watchdog.start(config.data !== undefined);
     try {
-      const res = await this._client.request({
+      const now = this._clientMade ? undefined : this._httpClient.now();
+      // At once when the client is at hand, so the request is under way when this returns.
+      let client = this._clientMade ?? (now ? this._makeClient((_axiosLoaded = now)) : undefined);
+      if (!client) {
+        try {
+          client = await this._loadClient();
+        } catch {
+          // The client's own file did not arrive: to the user that is no connection.
+          throw new ApiException(msgNoReply);
+        }
+      }
+      const res = await client.request({
         ...config,
+        ...(auth ? { headers: { Authorization: auth } } : {}),
         signal: watchdog.controller.signal,
         onUploadProgress: (event) => watchdog.sent(event),
         onDownloadProgress: () => watchdog.received(),
@@ -441,8 +472,8 @@ export class Api {
       return res.data === '' ? null : res.data;
     } catch (e) {
       if (watchdog.expired) throw new ApiException(msgNoReply);
-      if (_axios().isAxiosError(e)) throw this._convert(e, _sentToken(e.config));
-      if (_axios().isCancel(e)) throw this._convert(e);
+      if (_axiosLoaded?.isAxiosError(e)) throw this._convert(e, _sentToken(e.config));
+      if (_axiosLoaded?.isCancel(e)) throw this._convert(e);
       throw e;
     } finally {
       watchdog.stop();

@@ -14,8 +14,8 @@ import { connectivity } from '../platform/connectivity';
 import { preferences as devicePreferences, type Preferences } from '../platform/preferences';
 import {
   api,
-  ApiException,
   cleanQuery,
+  isNoConnection,
   isJsonObject,
   pagedQuery,
   readList,
@@ -92,10 +92,8 @@ export function pagedRead<T>(
   };
 }
 
-/** A request that got no reply at all (no network, a time-out), as opposed to a refusal. */
-export function isNoConnection(error: unknown): boolean {
-  return error instanceof ApiException && error.status === undefined && error.code !== 'cancelled';
-}
+// Kept beside the error it reads, so views that only tell errors apart need no query cache.
+export { isNoConnection } from './api';
 
 // ---------------------------------------------------------------------------------------------
 // Reading stored bodies

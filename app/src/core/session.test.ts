@@ -108,6 +108,9 @@ class MockService {
 
 const mockService = new MockService();
 
+// In the browser the HTTP client is a file of its own: loaded here before any clock is faked.
+beforeAll(() => api.preload());
+
 /**
  * Runs `start` under fake timers, then the timers it set (the restore and load that wait for
  * the current task) and lets the work they start run to its end.

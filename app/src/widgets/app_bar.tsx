@@ -3,7 +3,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Text, TouchableRipple } from 'react-native-paper';
 
 import { navigationRef } from '../core/navigation';
-import { type ReadState } from '../core/reads';
+import type { ReadState } from '../core/reads';
 import { useScreenTitle } from '../core/screen_title';
 import { useAppTheme } from '../core/theme';
 import { push } from '../core/navigation';

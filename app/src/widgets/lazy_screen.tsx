@@ -50,7 +50,9 @@ export function lazyScreen<P extends object>(
     }, [isMounted]);
 
     useEffect(() => {
-      if (!loaded) fetch();
+      // Fetched ahead and arrived between this view's drawing and now: drawn again with it.
+      if (loaded) setReady(true);
+      else fetch();
     }, [fetch]);
 
     if (loaded) {

@@ -2,8 +2,8 @@ import React, { type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
-import { ApiException } from '../core/api';
-import { isNoConnection, type ReadState } from '../core/reads';
+import { ApiException, isNoConnection } from '../core/api';
+import type { ReadState } from '../core/reads';
 import { useAppTheme } from '../core/theme';
 import { icons, type IconName } from './icons';
 import { contentColumn, maxContentWidth } from './layout';

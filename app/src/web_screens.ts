@@ -1,0 +1,20 @@
+// The browser's second file: everything after the first view (see `loadLater`).
+export { startServices } from './app_services';
+export { MainShell } from './main_shell';
+export { DownloadsScreen } from './screens/books/downloads_screen';
+export { TestDetailScreen } from './screens/quiz/test_detail_screen';
+export { HistoryScreen, TestResultRoute, TestRunRoute } from './quiz_screens';
+export { BookDetailScreen } from './screens/books/book_detail_screen';
+export { PdfReaderScreen } from './screens/books/pdf_reader_screen';
+export { VideoScreen } from './screens/videos/video_screen';
+export { DocumentScreen } from './screens/content/document_screen';
+export { SearchScreen } from './screens/home/search_screen';
+export { FavoritesScreen } from './screens/content/favorites_screen';
+export { NotificationsScreen } from './screens/content/notifications_screen';
+export { AnnouncementScreen, AnnouncementsScreen } from './screens/home/announcement_screens';
+export { ChangePasswordScreen, EditProfileScreen } from './screens/profile/account_screens';
+export { AboutScreen } from './screens/profile/about_screen';
+export { RegisterScreen } from './screens/auth/register_screen';
+export { ForgotPasswordScreen } from './screens/auth/forgot_password_screen';
+export { ContentListScreen } from './screens/content/content_list_screen';
+export { ProfileScreen } from './screens/profile/profile_screen';
