@@ -10,7 +10,7 @@ export function precompress(folder: string, paths?: string[]): number;
 export const eagerCompileHint: string;
 /** Puts `eagerCompileHint` at the top of the scripts index.html loads; returns their paths. */
 export function hintEagerCompile(outDir?: string): string[];
-/** How many files the main bundle is cut into. */
+/** How many files `splitStartBundle` cuts the main bundle into. */
 export const startBundleParts: number;
-/** Cuts the main bundle into `parts` whole scripts named by content; returns their names. */
+/** Cuts the main bundle into `parts` whole scripts named by content; returns their names. Not part of the build: the web benchmark weighs it. */
 export function splitStartBundle(outDir?: string, parts?: number): string[];

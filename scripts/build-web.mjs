@@ -111,7 +111,7 @@ export async function generateServiceWorker(outDir = dist) {
   return { count, size };
 }
 
-/** How many files the main bundle is cut into (see `splitStartBundle`). */
+/** How many files `splitStartBundle` cuts the main bundle into. */
 export const startBundleParts = 4;
 
 /**
@@ -194,8 +194,8 @@ function planStartBundleCut(outDir, parts) {
 
 /**
  * Cuts the main bundle into `parts` scripts of about the same size, loaded in order: the browser
- * compiles each on a thread of its own, so the page starts about that much sooner once the
- * bundle is in. The bundler writes one module definition per line and runs the entry last, so
+ * compiles each on a thread of its own, which helps only where there are spare cores to compile
+ * on; the build no longer does it, the web benchmark weighs it each way. The bundler writes one module definition per line and runs the entry last, so
  * the cuts fall only before a line that defines a module; each part is checked to be a whole
  * script. A part is named by its content's hash, like the bundler's own files.
  *
@@ -317,12 +317,9 @@ export async function buildWeb({ force = false } = {}) {
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
-  // Callers can tell a cut build from a whole one by this line (or the warning in its place).
-  const parts = splitStartBundle();
-  if (parts.length > 0) {
-    const short = parts.length < startBundleParts ? `, not ${startBundleParts}` : '';
-    console.log(`build-web: the main bundle was cut into ${parts.length} parts${short}`);
-  }
+  // The main bundle ships whole: cut into parts (`splitStartBundle`) it started no sooner on a
+  // phone of two slow cores, where the parts' compiling had no spare core to go to (the web
+  // benchmark weighs it each way). The compile hint did win there.
   hintEagerCompile();
   // The worker's precache is part of the build, so it is compressed with the rest.
   await generateServiceWorker();

@@ -5,9 +5,11 @@ import { loadLater } from './web_later';
 // In the browser the tabs come with the rest of the app (see `loadLater`), which the shell itself
 // is part of; they stay lazy here because the route table of the first view names them too.
 export const ContentListTab = lazyScreen('ContentList', () =>
-  loadLater().then((m) => m.ContentListScreen),
+  loadLater().then((m) => m.screens.ContentListScreen()),
 );
-export const ProfileTab = lazyScreen('Profile', () => loadLater().then((m) => m.ProfileScreen));
+export const ProfileTab = lazyScreen('Profile', () =>
+  loadLater().then((m) => m.screens.ProfileScreen()),
+);
 
 export function preloadTabs(): () => void {
   return whenIdle(() => {

@@ -4,8 +4,6 @@ import * as ts from 'typescript';
 
 export const appDir = join(__dirname, '..');
 
-const session = './src/core/session';
-
 /** The names the browser's start slices require, in slice order, read from their source. */
 export function slicedModules(): string[] {
   const path = join(appDir, 'start_slices.web.ts');
@@ -48,7 +46,7 @@ export function slicedModules(): string[] {
 
 /**
  * Runs index.ts on this test project's platform with `./src/main` and every sliced module
- * replaced by a stand-in that notes when it ran (and, for the session, when it read ahead).
+ * replaced by a stand-in that notes when it ran and which of its functions the slice called.
  */
 export function runIndex(): { log: string[]; started: Promise<void> } {
   const { Platform } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -65,7 +63,8 @@ export function runIndex(): { log: string[]; started: Promise<void> } {
     for (const { name, path } of sliced) {
       jest.doMock(path, () => {
         log.push(name);
-        return name === session ? { readSessionAhead: () => log.push('readSessionAhead') } : {};
+        // Each function a slice calls notes its name.
+        return new Proxy({}, { get: (_target, key) => () => log.push(String(key)) });
       });
     }
     jest.doMock(main, () => ({

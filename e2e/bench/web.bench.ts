@@ -17,7 +17,6 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { createHash } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
@@ -237,6 +236,25 @@ async function signedInLoad(browser: Browser, base: string, throttled: boolean):
 }
 
 /**
+ * A signed-in teacher opens the app again as she usually does: the offline worker installed by
+ * the last visit serves the app's files, the service is asked over the shaped link.
+ */
+async function installedLoad(browser: Browser, base: string): Promise<number> {
+  const { context, page, cdp } = await newPage(browser);
+  try {
+    await signIn(page, base);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await throttle(cdp, true, true);
+    await page.goto(base, { waitUntil: 'commit' });
+    return await readyAt(page, 'homeRows');
+  } finally {
+    await context.close();
+  }
+}
+
+/**
  * A first visit on the shaped link and CPU: the teacher signs in as soon as the form shows. Time
  * from the tap to home's rows, with the offline worker allowed or blocked (its download shares
  * the link).
@@ -342,53 +360,33 @@ function mainBundleGzip(dist: string): number {
 
 const run = promisify(execFile);
 
-const mainPart = /^\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js$/;
-
 /**
- * Copies of the app's build without its start tricks, to weigh them: `hint` keeps the compile
- * hint on the start scripts, `cut` keeps the main bundle in its parts (else the parts are joined
- * back into the one script the bundler wrote). Only index.html and the rewritten scripts differ.
+ * Copies of the app's build shipped each way, to weigh the start tricks: `hint` puts the compile
+ * hint on the start scripts, `cut` cuts the main bundle into parts (the build ships it whole and
+ * hinted). Only index.html and the start scripts differ.
  */
 async function buildVariant(name: string, hint: boolean, cut: boolean): Promise<string> {
   const build = (await import('../../scripts/build-web.mjs')) as {
     eagerCompileHint: string;
+    hintEagerCompile: (outDir: string) => string[];
+    splitStartBundle: (outDir: string) => string[];
     precompress: (folder: string, paths?: string[]) => number;
   };
   const out = join(root, 'e2e', 'test-results', 'bench-variants', name);
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
   cpSync(appDist, out, { recursive: true });
-  let html = readFileSync(join(out, 'index.html'), 'utf8');
-  const tags = [...html.matchAll(/<script src="([^"]+)"( defer)?><\/script>/g)];
-  const changed: string[] = [];
-  const write = (src: string, code: string) => {
-    const file = join(out, src.replace(/^\//, ''));
-    rmSync(file, { force: true });
-    writeFileSync(file, code);
-    changed.push(file);
-  };
+  const startScripts = () =>
+    [...readFileSync(join(out, 'index.html'), 'utf8').matchAll(/<script src="\/([^"]+)"/g)].map(
+      (m) => join(out, m[1]!),
+    );
   const unhinted = (code: string) =>
     code.startsWith(build.eagerCompileHint) ? code.slice(build.eagerCompileHint.length) : code;
-  const parts = tags.filter((t) => mainPart.test(t[1]!));
-  const read = (src: string) => readFileSync(join(out, src.replace(/^\//, '')), 'utf8');
-  for (const t of tags) {
-    if (!hint && (cut || !parts.includes(t))) write(t[1]!, unhinted(read(t[1]!)));
-  }
-  if (!cut && parts.length > 1) {
-    const code = parts.map((t) => unhinted(read(t[1]!))).join('');
-    const whole = hint ? build.eagerCompileHint + code : code;
-    const src = `/_expo/static/js/web/index-${createHash('md5').update(whole).digest('hex')}.js`;
-    write(src, whole);
-    const first = parts[0]!;
-    const last = parts[parts.length - 1]!;
-    html =
-      html.slice(0, first.index) +
-      `<script src="${src}"${first[2] ?? ''}></script>` +
-      html.slice(last.index + last[0].length);
-  }
-  writeFileSync(join(out, 'index.html'), html);
-  changed.push(join(out, 'index.html'));
-  build.precompress(out, changed);
+  for (const file of startScripts()) writeFileSync(file, unhinted(readFileSync(file, 'utf8')));
+  if (cut && build.splitStartBundle(out).length === 0)
+    throw new Error('the bundle could not be cut');
+  if (hint) build.hintEagerCompile(out);
+  build.precompress(out, [join(out, 'index.html'), ...startScripts()]);
   return out;
 }
 
@@ -480,6 +478,15 @@ test('web loading and typing figures', async ({ playwright }) => {
       );
     }
 
+    const installed: number[] = [];
+    for (let i = 0; i < loads; i++) installed.push(await installedLoad(browser, base));
+    line(
+      'signed in: home rows visible, offline worker installed, slow 4G + 4× CPU',
+      'ms',
+      median(installed),
+      null,
+    );
+
     const { context, page, cdp } = await newPage(browser);
     try {
       await signIn(page, base);
@@ -544,15 +551,15 @@ test('low-end phone: sign-in usable with and without the start tricks', async ({
   await buildBlank();
   const html = readFileSync(join(appDist, 'index.html'), 'utf8');
   const cutParts = [...html.matchAll(/<script src="([^"]+)"/g)].filter((m) =>
-    mainPart.test(m[1]!),
+    /\/index-[0-9a-f]{32}\.js$/.test(m[1]!),
   ).length;
   const hinted = readFileSync(
     join(appDist, [...html.matchAll(/<script src="\/([^"]+)"/g)][0]![1]!),
     'utf8',
   ).startsWith('//# allFunctionsCalledOnLoad');
   const variants: { label: string; hint: boolean; cut: boolean }[] = [
+    { label: 'hint, whole bundle (as the build ships it)', hint: true, cut: false },
     { label: 'hint + cut', hint: true, cut: true },
-    { label: 'hint, whole bundle', hint: true, cut: false },
     { label: 'cut, no hint', hint: false, cut: true },
     { label: 'neither', hint: false, cut: false },
   ];

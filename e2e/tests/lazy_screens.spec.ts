@@ -27,6 +27,14 @@ async function failing(page: Page, pattern: RegExp): Promise<() => void> {
   };
 }
 
+/** Opens the sign-in view and signs in, without waiting for what comes of it. */
+async function tapSignIn(page: Page, teacher: { email: string; password: string }) {
+  await page.goto('/');
+  await page.getByLabel('E-poçt').fill(teacher.email);
+  await page.getByLabel('Şifrə', { exact: true }).fill(teacher.password);
+  await page.getByRole('button', { name: 'Daxil ol' }).click();
+}
+
 test('the sign-in view draws without the rest of the app, which then comes once, as one file', async ({
   page,
   request,
@@ -81,10 +89,7 @@ test('a signed-in start whose rest of the app fails to arrive offers to try agai
 }) => {
   const teacher = await registerTeacher(request);
   const restore = await failing(page, rest);
-  await page.goto('/');
-  await page.getByLabel('E-poçt').fill(teacher.email);
-  await page.getByLabel('Şifrə', { exact: true }).fill(teacher.password);
-  await page.getByRole('button', { name: 'Daxil ol' }).click();
+  await tapSignIn(page, teacher);
   await expect(page.getByText(noReply)).toBeVisible();
 
   restore();
@@ -98,10 +103,7 @@ test('sign-in whose HTTP client fails to arrive says there is no connection, and
 }) => {
   const teacher = await registerTeacher(request);
   const restore = await failing(page, client);
-  await page.goto('/');
-  await page.getByLabel('E-poçt').fill(teacher.email);
-  await page.getByLabel('Şifrə', { exact: true }).fill(teacher.password);
-  await page.getByRole('button', { name: 'Daxil ol' }).click();
+  await tapSignIn(page, teacher);
   await expect(page.getByText(noReply)).toBeVisible();
 
   restore();

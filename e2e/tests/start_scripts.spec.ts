@@ -8,26 +8,23 @@ const folder = '/_expo/static/js/web/';
 const part = /^index-[0-9a-f]{32}\.js$/;
 const isPart = (path: string) => path.startsWith(folder) && part.test(path.slice(folder.length));
 
-// The build cuts the main bundle and hints the start scripts only when the export has the shape
-// it knows, and ships it whole otherwise: this is where a whole one shows.
-test('the page loads the main bundle in its cut parts, hinted, in the order index.html names them', async ({
+// The build hints the start scripts only when the export has the shape it knows, and ships the
+// main bundle whole, last, after the bundler's runtime.
+test('the page loads the hinted start scripts in the order index.html names them, the main bundle whole and last', async ({
   page,
   consoleErrors,
 }) => {
-  const { eagerCompileHint, startBundleParts } = await import('../../scripts/build-web.mjs');
+  const { eagerCompileHint } = await import('../../scripts/build-web.mjs');
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const scripts = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]!);
   const parts = scripts.filter(isPart);
-  expect(parts).toHaveLength(startBundleParts);
-  // Together and last: the runtime has run before the first, and the entry runs in the last.
-  expect(scripts.slice(-startBundleParts)).toEqual(parts);
-  // The whole bundle is not shipped beside its parts.
+  expect(parts).toHaveLength(1);
+  expect(scripts[scripts.length - 1]).toBe(parts[0]);
+  // The main bundle the page names is the only one shipped.
   const shipped = readdirSync(join(dist, folder)).filter((name) => part.test(name));
-  expect(shipped.map((name) => folder + name).sort()).toEqual([...parts].sort());
+  expect(shipped.map((name) => folder + name)).toEqual(parts);
   const texts = new Map(scripts.map((src) => [src, readFileSync(join(dist, src), 'utf8')]));
   for (const [src, text] of texts) expect(text.startsWith(eagerCompileHint), src).toBe(true);
-  for (const src of parts)
-    expect(texts.get(src)!.slice(eagerCompileHint.length), src).toMatch(/^__d\(function\(/);
 
   const requested: string[] = [];
   const responses: Response[] = [];
@@ -38,7 +35,7 @@ test('the page loads the main bundle in its cut parts, hinted, in the order inde
   await page.goto('/');
   await expect(page.getByTestId('guest-view')).toBeVisible();
 
-  // Lazily loaded chunks come after the start scripts, and no other part of a bundle is asked for.
+  // Files fetched later come after the start scripts, and no other main bundle is asked for.
   expect(requested.slice(0, scripts.length)).toEqual(scripts);
   expect(requested.filter(isPart)).toEqual(parts);
   for (const src of scripts) {

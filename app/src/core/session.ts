@@ -139,6 +139,11 @@ export function readSessionAhead(): void {
   _tokenAhead = secureStore.read(tokenKey).catch(() => null);
 }
 
+/** The stored token being read ahead, until the first restore takes it. */
+export function storedTokenAhead(): Promise<string | null> | undefined {
+  return _tokenAhead;
+}
+
 export class AuthController {
   readonly store: StoreApi<AuthState> = createStore<AuthState>(() => ({ status: 'loading' }));
 
