@@ -1,5 +1,4 @@
 import { api } from './core/api';
-import { whenIdle } from './core/idle';
 import { authProvider, storedTokenAhead } from './core/session';
 import { loadLater, whenLaterArrives } from './web_later';
 import { lazyScreen } from './widgets/lazy_screen';
@@ -17,16 +16,16 @@ export function preloadShell(): void {
 /**
  * A signed-in teacher needs the rest of the app at once; a guest's sign-in view asks for it at an
  * idle moment (`preloadShell`). The services behind the screens start once it has arrived. The
- * HTTP client, a file of its own, comes at the first idle moment or with the first request.
+ * HTTP client, a file of its own, is fetched at once.
  */
 export function startAppParts(): void {
-  whenIdle(() => void api.preload(), 2000);
-  // A stored session is known before the first view asks for it: both files are fetched as soon
-  // as its token is read, while the view is being drawn. Only fetched: the services start below.
+  // Every way on from the first view asks the service something (signing in, home's rows).
+  void api.preload();
+  // A stored session is known before the first view asks for the rest of the app: it is fetched
+  // as soon as the token is read, while the view is being drawn. Only fetched: the services
+  // start below, the shell when it is drawn.
   void storedTokenAhead()?.then((stored) => {
-    if (!stored) return;
-    loadLater().catch(() => undefined);
-    void api.preload();
+    if (stored) loadLater().catch(() => undefined);
   });
   const ahead = (status: string) => {
     if (status !== 'authenticated') return false;

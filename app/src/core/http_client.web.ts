@@ -1,7 +1,7 @@
 import type { AxiosStatic } from 'axios';
 
-// In the browser the HTTP client is a file of its own, fetched ahead at an idle moment (see
-// `Api.preload`) or by the first request, since drawing the sign-in view does not need it.
+// In the browser the HTTP client is a file of its own, fetched as the app starts (see
+// `Api.preload`) or by the first request, not with the start scripts: the first view does not need it.
 let loaded: AxiosStatic | undefined;
 
 /** The HTTP client once its file has arrived. */
