@@ -6,7 +6,7 @@ import { isNoConnection } from '../core/reads';
 import { useAppTheme } from '../core/theme';
 import { useOpenOnce } from '../core/use_open_once';
 import { push } from '../core/navigation';
-import { errorMessage, isMissing, StateMessage } from './state_views';
+import { StateMessage } from './state_views';
 import { SubmitButton, type SubmitButtonProps } from './submit_button';
 import { icons } from './icons';
 
@@ -38,17 +38,13 @@ export function DownloadsButton() {
  * stored books.
  */
 export function offlineErrorView(error: unknown, onRetry: () => void, extra?: ReactNode) {
-  // The same rule as every other failure view: what the service does not have gets no retry.
-  const missing = isMissing(error);
-  return (
-    <StateMessage
-      icon={missing ? 'error_outline' : 'cloud_off_outlined'}
-      message={errorMessage(error)}
-      onRetry={missing ? undefined : onRetry}
-    >
+  return StateMessage.error(
+    error,
+    onRetry,
+    <>
       {extra}
       {isNoConnection(error) ? <DownloadsButton /> : null}
-    </StateMessage>
+    </>,
   );
 }
 

@@ -105,17 +105,24 @@ export function StateMessage({ icon, message, onRetry, children }: StateMessageP
 }
 
 /**
- * The failure state: the service's message, or the fixed text for any other error. Something
- * the service does not have (404) will not appear by asking again, so it offers no retry.
+ * The failure state: the service's message, or the fixed text for any other error, with
+ * `children` below it. Something the service does not have (404) will not appear by asking
+ * again, so it offers no retry.
  */
-StateMessage.error = function StateMessageError(error: unknown, onRetry?: () => void) {
+StateMessage.error = function StateMessageError(
+  error: unknown,
+  onRetry?: () => void,
+  children?: ReactNode,
+) {
   const missing = isMissing(error);
   return (
     <StateMessage
       icon={missing ? 'error_outline' : 'cloud_off_outlined'}
       message={errorMessage(error)}
       onRetry={missing ? undefined : onRetry}
-    />
+    >
+      {children}
+    </StateMessage>
   );
 };
 
