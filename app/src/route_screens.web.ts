@@ -1,25 +1,18 @@
-import { whenIdle } from './core/idle';
-import type { ScreenParams, ScreenTable } from './core/navigation';
+import type { ScreenTable } from './core/navigation';
 import { ContentListTab } from './shell_tabs';
 import { lazyScreen } from './widgets/lazy_screen';
 import { loadLater } from './web_later';
 
-// The stored books and documents are what is left when the network has gone: their list's file
-// is fetched ahead, once the browser is idle, so it opens offline too.
-const _downloads = lazyScreen<ScreenParams<'Downloads'>>('Downloads', () =>
-  loadLater().then((m) => m.screens.DownloadsScreen()),
-);
-whenIdle(() => _downloads.preload(), 5000);
-
-// In the browser every other screen comes with the rest of the app (see `loadLater`), fetched
-// once the teacher is signed in, or ahead at an idle moment at the sign-in view.
+// In the browser every screen but the sign-in view comes with the rest of the app (see
+// `loadLater`), fetched once the teacher is signed in, or ahead at an idle moment at the sign-in
+// view; the downloads list with it, so it opens offline too.
 export const screens: ScreenTable = {
   TestDetail: lazyScreen('TestDetail', () => loadLater().then((m) => m.screens.TestDetailScreen())),
   TestRun: lazyScreen('TestRun', () => loadLater().then((m) => m.screens.TestRunRoute())),
   TestResult: lazyScreen('TestResult', () => loadLater().then((m) => m.screens.TestResultRoute())),
   History: lazyScreen('History', () => loadLater().then((m) => m.screens.HistoryScreen())),
   BookDetail: lazyScreen('BookDetail', () => loadLater().then((m) => m.screens.BookDetailScreen())),
-  Downloads: _downloads,
+  Downloads: lazyScreen('Downloads', () => loadLater().then((m) => m.screens.DownloadsScreen())),
   PdfReader: lazyScreen('PdfReader', () => loadLater().then((m) => m.screens.PdfReaderScreen())),
   Video: lazyScreen('Video', () => loadLater().then((m) => m.screens.VideoScreen())),
   Document: lazyScreen('Document', () => loadLater().then((m) => m.screens.DocumentScreen())),

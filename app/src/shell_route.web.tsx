@@ -1,6 +1,6 @@
 import { api } from './core/api';
-import { authProvider, storedTokenAhead } from './core/session';
-import { loadLater, whenLaterArrives } from './web_later';
+import { storedTokenAhead } from './core/session';
+import { loadLater } from './web_later';
 import { lazyScreen } from './widgets/lazy_screen';
 
 /** The signed-in home route's view, fetched with the rest of the app. */
@@ -14,28 +14,15 @@ export function preloadShell(): void {
 }
 
 /**
- * A signed-in teacher needs the rest of the app at once; a guest's sign-in view asks for it at an
- * idle moment (`preloadShell`). The services behind the screens start once it has arrived. The
- * HTTP client, a file of its own, is fetched at once.
+ * The HTTP client is fetched at once; the rest of the app as soon as a stored session's token is
+ * read, else when the shell is drawn or at an idle moment at the sign-in view (`preloadShell`).
  */
 export function startAppParts(): void {
   // Every way on from the first view asks the service something (signing in, home's rows).
   void api.preload();
-  // A stored session is known before the first view asks for the rest of the app: it is fetched
-  // as soon as the token is read, while the view is being drawn. Only fetched: the services
-  // start below, the shell when it is drawn.
+  // A stored session is known before the first view asks for the shell: its file is fetched
+  // while the view is being drawn.
   void storedTokenAhead()?.then((stored) => {
     if (stored) loadLater().catch(() => undefined);
-  });
-  const ahead = (status: string) => {
-    if (status !== 'authenticated') return false;
-    preloadShell();
-    return true;
-  };
-  // Whoever fetches the rest (a screen, the shell, the idle moment), its services follow it.
-  whenLaterArrives((later) => later.startServices());
-  if (ahead(authProvider.store.getState().status)) return;
-  const stop = authProvider.store.subscribe((state) => {
-    if (ahead(state.status)) stop();
   });
 }

@@ -4,15 +4,15 @@ import type * as Later from './web_screens';
 // services behind them) comes in one file: code several lazily fetched files shared would
 // otherwise land in a file the page loads at start, before the sign-in view.
 let loading: Promise<typeof Later> | undefined;
-let arrived: typeof Later | undefined;
-const waiting: ((later: typeof Later) => void)[] = [];
 
-/** The rest of the app, fetched once; nothing in it runs until it is asked for. */
+/**
+ * The rest of the app, fetched once; its services start as it arrives, its screens when they are
+ * first drawn. Asked for only once the app has started (`main`).
+ */
 export function loadLater(): Promise<typeof Later> {
   return (loading ??= import('./web_screens').then(
     (later) => {
-      arrived = later;
-      for (const run of waiting.splice(0)) run(later);
+      later.startServices();
       return later;
     },
     (error: unknown) => {
@@ -21,10 +21,4 @@ export function loadLater(): Promise<typeof Later> {
       throw error;
     },
   ));
-}
-
-/** Runs `run` once the rest of the app is here, whoever fetched it; at once if it is. */
-export function whenLaterArrives(run: (later: typeof Later) => void): void {
-  if (arrived) run(arrived);
-  else waiting.push(run);
 }

@@ -70,12 +70,12 @@ export class ApiException extends Error {
   }
 }
 
-/** One page of a list. */
 /** A request that got no reply at all (no network, a time-out), as opposed to a refusal. */
 export function isNoConnection(error: unknown): boolean {
   return error instanceof ApiException && error.status === undefined && error.code !== 'cancelled';
 }
 
+/** One page of a list. */
 export class Paged<T> {
   constructor(
     readonly items: T[],
@@ -309,6 +309,7 @@ export class Api {
   onSessionExpired?: (message: string) => void;
 
   private _clientMade?: AxiosInstance;
+  private _clientLoading?: Promise<AxiosInstance>;
   private readonly _adapter: AxiosAdapter | undefined;
   private readonly _httpClient: NonNullable<ApiOptions['httpClient']>;
   private readonly _baseUrl: string;
@@ -322,8 +323,6 @@ export class Api {
     this._httpClient = options.httpClient ?? { now: httpClientNow, load: loadHttpClient };
   }
 
-  private _clientLoading?: Promise<AxiosInstance>;
-
   /** Loads the HTTP client ahead of the first request; a failure is left to that request. */
   preload(): Promise<void> {
     return this._loadClient().then(
@@ -334,12 +333,10 @@ export class Api {
 
   // Made on the first request (or `preload`), like the HTTP client itself.
   private _loadClient(): Promise<AxiosInstance> {
-    if (this._clientMade) return Promise.resolve(this._clientMade);
+    const atHand = this._clientAtHand();
+    if (atHand) return Promise.resolve(atHand);
     return (this._clientLoading ??= this._httpClient.load().then(
-      (axios) => {
-        _axiosLoaded = axios;
-        return this._makeClient(axios);
-      },
+      (axios) => this._makeClient(axios),
       (error: unknown) => {
         // Forgotten, so the next request fetches it again.
         this._clientLoading = undefined;
@@ -348,8 +345,16 @@ export class Api {
     ));
   }
 
+  /** The client, made at once when the HTTP client is at hand. */
+  private _clientAtHand(): AxiosInstance | undefined {
+    if (this._clientMade) return this._clientMade;
+    const axios = this._httpClient.now();
+    return axios ? this._makeClient(axios) : undefined;
+  }
+
   private _makeClient(axios: AxiosStatic): AxiosInstance {
     if (this._clientMade) return this._clientMade;
+    _axiosLoaded = axios;
     const client = axios.create({
       baseURL: this._baseUrl,
       headers: { Accept: 'application/json' },
@@ -450,9 +455,8 @@ export class Api {
     const watchdog = new _Watchdog();
     watchdog.start(config.data !== undefined);
     try {
-      const now = this._clientMade ? undefined : this._httpClient.now();
       // At once when the client is at hand, so the request is under way when this returns.
-      let client = this._clientMade ?? (now ? this._makeClient((_axiosLoaded = now)) : undefined);
+      let client = this._clientAtHand();
       if (!client) {
         try {
           client = await this._loadClient();
